@@ -1,0 +1,19 @@
+import { createAndroidAdapter, isNativeShell } from './android'
+import { createTelegramAdapter, telegramHost } from './telegram'
+import type { PlatformAdapter } from './types'
+import { createWebAdapter } from './web'
+
+let chosen: PlatformAdapter | undefined
+
+/** The host adapter of this run, chosen on first use and kept. */
+export function getPlatform(): PlatformAdapter {
+  chosen ??= telegramHost() ? createTelegramAdapter() : isNativeShell() ? createAndroidAdapter() : createWebAdapter()
+  return chosen
+}
+
+/** Tests choose the host anew. */
+export function resetPlatform() {
+  chosen = undefined
+}
+
+export { isNativeShell, telegramHost }

@@ -1,0 +1,44 @@
+import type { TokenPair } from '@/net/tokenStore'
+
+export type HapticKind = 'light' | 'success' | 'warning' | 'error' | (string & {})
+
+export interface PlatformAdapter {
+  name: 'telegram' | 'android' | 'web'
+  /** Prepares the host window; called once at start-up. */
+  init(): void
+  /** A session from the host's own identity, or none. */
+  silentAuth(): Promise<TokenPair | undefined>
+  haptic(kind: HapticKind): void
+  /** Sets the one handler of the host's back button; none removes it. */
+  onBackButton(handler: (() => void) | undefined): void
+  /** A scanned or typed code, or none. */
+  scanBarcode(): Promise<string | undefined>
+}
+
+/** The parts of Telegram's WebApp object that the client uses. */
+export interface TelegramWebApp {
+  platform?: string
+  initData?: string
+  ready?: () => void
+  expand?: () => void
+  disableVerticalSwipes?: () => void
+  setBackgroundColor?: (color: string) => void
+  setHeaderColor?: (color: string) => void
+  HapticFeedback?: {
+    impactOccurred?: (style: string) => void
+    notificationOccurred?: (type: string) => void
+  }
+  BackButton?: {
+    onClick?: (cb: () => void) => void
+    offClick?: (cb: () => void) => void
+    show?: () => void
+    hide?: () => void
+  }
+}
+
+declare global {
+  interface Window {
+    Telegram?: { WebApp?: TelegramWebApp }
+    Capacitor?: { isNativePlatform?: () => boolean }
+  }
+}

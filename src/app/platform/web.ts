@@ -1,0 +1,15 @@
+import { scanBarcode } from './scanner'
+import type { PlatformAdapter } from './types'
+
+export function createWebAdapter(): PlatformAdapter {
+  return {
+    name: 'web',
+    init() {},
+    async silentAuth() {
+      return undefined
+    },
+    haptic() {},
+    onBackButton() {},
+    scanBarcode,
+  }
+}

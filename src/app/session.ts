@@ -1,0 +1,74 @@
+import { create } from 'zustand'
+import { api } from '@/net/apiClient'
+import { addLogoutListener } from '@/net/http'
+import { dataCache } from '@/net/queryClient'
+import { TokenStore, type TokenPair } from '@/net/tokenStore'
+import { getPlatform } from './platform'
+
+export type SessionStatus = 'checking' | 'authed' | 'guest'
+
+interface SessionState {
+  status: SessionStatus
+  accountId: string | undefined
+  /** True only between a registration and the end of onboarding; never persisted. */
+  onboarding: boolean
+  signIn: (pair: TokenPair) => void
+  beginOnboarding: () => void
+  finishOnboarding: () => void
+  signOut: () => void
+  bootstrap: () => Promise<void>
+}
+
+export const useSession = create<SessionState>()((set) => ({
+  status: 'checking',
+  accountId: TokenStore.accountId(),
+  onboarding: false,
+
+  signIn(pair) {
+    // nothing of a previous account may survive into the new session
+    dataCache().clear()
+    TokenStore.set(pair)
+    set({ status: 'authed', accountId: pair.accountId, onboarding: false })
+  },
+
+  beginOnboarding: () => set({ onboarding: true }),
+  finishOnboarding: () => set({ onboarding: false }),
+
+  signOut() {
+    const refreshToken = TokenStore.refresh()
+    if (refreshToken) {
+      // built now so it still carries the current access token; its outcome does not matter
+      api.auth.POST('/auth/logout', { body: { refresh_token: refreshToken } }).catch(() => undefined)
+    }
+    TokenStore.clear()
+    dataCache().clear()
+    set({ status: 'guest', accountId: undefined, onboarding: false })
+  },
+
+  async bootstrap() {
+    if (TokenStore.authorized()) {
+      set({ status: 'authed', accountId: TokenStore.accountId() })
+      return
+    }
+    try {
+      const pair = await getPlatform().silentAuth()
+      if (pair) {
+        TokenStore.set(pair)
+        set({ status: 'authed', accountId: pair.accountId })
+        return
+      }
+    } catch {
+      // a failed host sign-in is simply no sign-in
+    }
+    set({ status: 'guest' })
+  },
+}))
+
+let listening = false
+
+/** The session's sign-out is the transport's one logout listener. */
+export function listenForLogout() {
+  if (listening) return
+  listening = true
+  addLogoutListener(() => useSession.getState().signOut())
+}

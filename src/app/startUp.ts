@@ -1,0 +1,28 @@
+import { probeMaintenance } from '@/net/maintenance'
+import { dataCache } from '@/net/queryClient'
+import { getPlatform } from './platform'
+import { listenForLogout, useSession } from './session'
+
+let started = false
+
+/** Runs once per page: host window, maintenance probe and session restore, none awaiting another. */
+export function startUp() {
+  if (started) return
+  started = true
+  listenForLogout()
+  try {
+    getPlatform().init()
+  } catch {
+    // a host that cannot be prepared still gets a working app
+  }
+  void probeMaintenance()
+  void useSession.getState().bootstrap()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void dataCache().invalidateQueries()
+  })
+}
+
+/** Tests run the start-up sequence again on a fresh page. */
+export function resetStartUp() {
+  started = false
+}

@@ -1,0 +1,88 @@
+import { serverOrigin } from './config'
+import { detectMaintenance } from './maintenance'
+import { isTokenPairWire, TokenStore, tokenPairFromWire } from './tokenStore'
+
+/** Everything needed to send one request again: method, URL, headers, body text. */
+export interface ApiRequest {
+  method: string
+  url: string
+  headers?: Record<string, string>
+  body?: string
+}
+
+/** No reply at all: no connection or the request was aborted. */
+export class TransportError extends Error {
+  constructor(message = 'Нет соединения с сервером', options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'TransportError'
+  }
+}
+
+export function isTransportError(e: unknown): e is TransportError {
+  return e instanceof TransportError
+}
+
+const logoutListeners: (() => void)[] = []
+
+export function addLogoutListener(listener: () => void) {
+  logoutListeners.push(listener)
+}
+
+async function send(request: ApiRequest): Promise<Response> {
+  const headers = new Headers(request.headers)
+  const access = TokenStore.access()
+  if (access) headers.set('Authorization', `Bearer ${access}`)
+  try {
+    return await fetch(request.url, { method: request.method, headers, body: request.body })
+  } catch (cause) {
+    throw new TransportError(undefined, { cause })
+  }
+}
+
+/** The one sending function under every service group call. */
+export async function authorizedFetch(request: ApiRequest): Promise<Response> {
+  let reply = await send(request)
+  if (reply.status === 401 && TokenStore.refresh()) {
+    if (await refreshSession()) reply = await send(request)
+  }
+  void detectMaintenance(reply)
+  return reply
+}
+
+let refreshSlot: Promise<boolean> | undefined
+
+/** True when the caller may resend. Concurrent callers share one attempt. */
+export function refreshSession(): Promise<boolean> {
+  refreshSlot ??= attemptRefresh().finally(() => {
+    refreshSlot = undefined
+  })
+  return refreshSlot
+}
+
+async function attemptRefresh(): Promise<boolean> {
+  const sent = TokenStore.refresh()
+  if (!sent) return false
+  try {
+    // the refresh goes around the wrapper: a 401 here must not start another refresh
+    const reply = await fetch(`${serverOrigin}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: sent }),
+    })
+    if (reply.ok) {
+      const body: unknown = await reply.json()
+      if (!isTokenPairWire(body)) return false
+      TokenStore.set(tokenPairFromWire(body))
+      return true
+    }
+    if (await detectMaintenance(reply)) return false
+    if (reply.status !== 401) return false
+    // another sign-in or refresh replaced the token meanwhile: that session stands
+    if (TokenStore.refresh() !== sent) return true
+    TokenStore.clear()
+    for (const listener of logoutListeners) listener()
+    return false
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,97 @@
+import type { TokenPairWire } from './records'
+
+export interface TokenPair {
+  accountId: string
+  accessToken: string
+  refreshToken: string
+}
+
+const KEYS = { access: 'auth.access', refresh: 'auth.refresh', account: 'auth.account' } as const
+
+interface KeyValue {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+// Storage can be missing or throw (private modes, sandboxed frames, full quota); the session then
+// lives in memory for this run rather than breaking the app.
+const memory = new Map<string, string>()
+const memoryStore: KeyValue = {
+  getItem: (k) => memory.get(k) ?? null,
+  setItem: (k, v) => void memory.set(k, v),
+  removeItem: (k) => void memory.delete(k),
+}
+
+function persistent(): KeyValue | undefined {
+  try {
+    return globalThis.localStorage ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+function read(key: string): string | undefined {
+  try {
+    const value = persistent()?.getItem(key)
+    if (value != null) return value
+  } catch {
+    // storage unreadable: the in-memory copy is all there is
+  }
+  return memoryStore.getItem(key) ?? undefined
+}
+
+function write(key: string, value: string) {
+  try {
+    const store = persistent()
+    if (store) {
+      store.setItem(key, value)
+      memoryStore.removeItem(key)
+      return
+    }
+  } catch {
+    // kept in memory below
+  }
+  memoryStore.setItem(key, value)
+}
+
+function remove(key: string) {
+  memoryStore.removeItem(key)
+  try {
+    persistent()?.removeItem(key)
+  } catch {
+    // nothing persisted to remove
+  }
+}
+
+/** The one holder of the session's tokens. No cached copy: every read goes to the store. */
+export const TokenStore = {
+  access: (): string | undefined => read(KEYS.access),
+  refresh: (): string | undefined => read(KEYS.refresh),
+  accountId: (): string | undefined => read(KEYS.account),
+  set(pair: TokenPair) {
+    write(KEYS.access, pair.accessToken)
+    write(KEYS.refresh, pair.refreshToken)
+    write(KEYS.account, pair.accountId)
+  },
+  clear() {
+    remove(KEYS.access)
+    remove(KEYS.refresh)
+    remove(KEYS.account)
+  },
+  /** A stored, non-empty refresh token; an access token alone is not a session. */
+  authorized: (): boolean => Boolean(read(KEYS.refresh)),
+}
+
+export function tokenPairFromWire(wire: TokenPairWire): TokenPair {
+  return { accountId: String(wire.account_id), accessToken: wire.access_token, refreshToken: wire.refresh_token }
+}
+
+export function isTokenPairWire(value: unknown): value is TokenPairWire {
+  const v = value as Partial<TokenPairWire> | null
+  return (
+    typeof v === 'object' && v !== null &&
+    (typeof v.account_id === 'string' || typeof v.account_id === 'number') &&
+    typeof v.access_token === 'string' && typeof v.refresh_token === 'string'
+  )
+}
