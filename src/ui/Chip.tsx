@@ -1,0 +1,109 @@
+import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from 'react'
+import { cx } from '@/ui/cx'
+import { Icon, renderIcon, type IconName } from '@/ui/Icon'
+import './Chip.css'
+
+interface ChipProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  active?: boolean
+  /** An icon name or ready content, drawn before the label. */
+  icon?: IconName | ReactNode
+}
+
+export function Chip({ active = false, icon, type = 'button', className, children, ...rest }: ChipProps) {
+  return (
+    <button
+      type={type}
+      aria-pressed={active}
+      className={cx('ui-chip', active && 'ui-chip--active', className)}
+      {...rest}
+    >
+      {icon != null && renderIcon(icon, 16)}
+      {children}
+    </button>
+  )
+}
+
+export type BadgeTone = 'accent' | 'neutral' | 'danger' | 'protein' | 'fat' | 'carb'
+
+interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
+  tone?: BadgeTone
+}
+
+export function Badge({ tone = 'neutral', className, ...rest }: BadgeProps) {
+  return <span className={cx('ui-badge', `ui-badge--${tone}`, className)} {...rest} />
+}
+
+export interface SegmentedOption<T extends string | number> {
+  value: T
+  label: ReactNode
+}
+
+interface SegmentedProps<T extends string | number> extends Omit<HTMLAttributes<HTMLDivElement>, 'onChange'> {
+  options: readonly SegmentedOption<T>[]
+  value: T
+  onChange: (value: T) => void
+}
+
+export function Segmented<T extends string | number>({
+  options,
+  value,
+  onChange,
+  className,
+  ...rest
+}: SegmentedProps<T>) {
+  return (
+    <div role="tablist" className={cx('ui-seg', className)} {...rest}>
+      {options.map((option) => {
+        const isChosen = option.value === value
+        return (
+          <button
+            key={String(option.value)}
+            type="button"
+            role="tab"
+            aria-selected={isChosen}
+            className={cx('ui-seg__option', isChosen && 'ui-seg__option--active')}
+            onClick={() => onChange(option.value)}
+          >
+            {option.label}
+          </button>
+        )
+      })}
+    </div>
+  )
+}
+
+export interface TabBarItem {
+  id: string
+  icon: IconName
+  label: string
+}
+
+interface TabBarProps extends Omit<HTMLAttributes<HTMLElement>, 'onChange'> {
+  items: readonly TabBarItem[]
+  active: string
+  onChange: (id: string) => void
+}
+
+export function TabBar({ items, active, onChange, className, ...rest }: TabBarProps) {
+  return (
+    <nav className={cx('ui-nav', className)} {...rest}>
+      {items.map((item) => {
+        const isCurrent = item.id === active
+        return (
+          <button
+            key={item.id}
+            type="button"
+            aria-current={isCurrent ? 'page' : undefined}
+            className={cx('ui-nav__item', isCurrent && 'ui-nav__item--active')}
+            onClick={() => onChange(item.id)}
+          >
+            <span className="ui-nav__pill">
+              <Icon name={item.icon} size={23} strokeWidth={isCurrent ? 2.1 : 1.8} />
+            </span>
+            <span className="ui-nav__label">{item.label}</span>
+          </button>
+        )
+      })}
+    </nav>
+  )
+}

@@ -1,0 +1,241 @@
+import {
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ButtonHTMLAttributes,
+  type ComponentProps,
+  type CSSProperties,
+  type InputEvent,
+  type ReactNode,
+} from 'react'
+import { cx } from '@/ui/cx'
+import { Icon, renderIcon, type IconName } from '@/ui/Icon'
+import { Spinner } from '@/ui/Text'
+import './Field.css'
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'soft' | 'danger'
+export type ControlSize = 'sm' | 'md' | 'lg'
+
+const buttonIconSize: Record<ControlSize, number> = { sm: 16, md: 18, lg: 20 }
+
+interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: ButtonVariant
+  size?: ControlSize
+  loading?: boolean
+  full?: boolean
+  /** An icon name or ready content, drawn before the label. */
+  icon?: IconName | ReactNode
+}
+
+export function Button({
+  variant = 'primary',
+  size = 'md',
+  loading = false,
+  full = false,
+  icon,
+  disabled,
+  type = 'button',
+  className,
+  children,
+  ...rest
+}: ButtonProps) {
+  return (
+    <button
+      type={type}
+      disabled={disabled || loading}
+      aria-busy={loading || undefined}
+      className={cx(
+        'ui-btn',
+        `ui-btn--${variant}`,
+        `ui-btn--${size}`,
+        full && 'ui-btn--full',
+        loading && 'ui-btn--loading',
+        className,
+      )}
+      {...rest}
+    >
+      {/* The label keeps its place while loading so the button does not change width. */}
+      <span className="ui-btn__content">
+        {icon != null && renderIcon(icon, buttonIconSize[size])}
+        {children}
+      </span>
+      {loading && <Spinner className="ui-btn__spinner" size={size === 'sm' ? 14 : 18} />}
+    </button>
+  )
+}
+
+export type IconButtonVariant = 'plain' | 'filled' | 'accent'
+
+const iconButtonIconSize: Record<ControlSize, number> = { sm: 18, md: 20, lg: 24 }
+
+interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  name: IconName
+  label: string
+  size?: ControlSize
+  variant?: IconButtonVariant
+  iconSize?: number
+}
+
+export function IconButton({
+  name,
+  label,
+  size = 'md',
+  variant = 'plain',
+  iconSize,
+  type = 'button',
+  className,
+  ...rest
+}: IconButtonProps) {
+  return (
+    <button
+      type={type}
+      aria-label={label}
+      title={label}
+      className={cx('ui-iconbtn', `ui-iconbtn--${size}`, `ui-iconbtn--${variant}`, className)}
+      {...rest}
+    >
+      <Icon name={name} size={iconSize ?? iconButtonIconSize[size]} />
+    </button>
+  )
+}
+
+interface FieldFrameProps {
+  label?: ReactNode
+  hint?: ReactNode
+  error?: ReactNode
+  prefix?: ReactNode
+  suffix?: ReactNode
+}
+
+interface FieldProps extends FieldFrameProps {
+  /** The id of the text field inside, so that the label and the message line point at it. */
+  id?: string
+  className?: string
+  style?: CSSProperties
+  children: ReactNode
+}
+
+export function Field({ label, hint, error, prefix, suffix, id, className, style, children }: FieldProps) {
+  const hasError = hasText(error)
+  const message = hasError ? error : hint
+  return (
+    <div className={cx('ui-field', hasError && 'ui-field--error', className)} style={style}>
+      {label != null && (
+        <label className="ui-field__label" htmlFor={id}>
+          {label}
+        </label>
+      )}
+      <div className="ui-field__box">
+        {prefix != null && <span className="ui-field__affix">{prefix}</span>}
+        {children}
+        {suffix != null && <span className="ui-field__affix">{suffix}</span>}
+      </div>
+      {hasText(message) && (
+        <div id={id && messageId(id)} className={cx('ui-field__message', hasError && 'ui-field__message--error')}>
+          {message}
+        </div>
+      )}
+    </div>
+  )
+}
+
+/** `className` and `style` go to the outer frame (layout); every other option goes to the text field. */
+interface InputProps extends FieldFrameProps, Omit<ComponentProps<'input'>, 'prefix'> {}
+
+export function Input({ label, hint, error, prefix, suffix, id, className, style, ...rest }: InputProps) {
+  const fieldId = useFieldId(id)
+  return (
+    <Field {...{ label, hint, error, prefix, suffix, className, style }} id={fieldId}>
+      <input
+        id={fieldId}
+        className="ui-field__input"
+        aria-invalid={hasText(error) || undefined}
+        aria-describedby={hasText(error) || hasText(hint) ? messageId(fieldId) : undefined}
+        {...rest}
+      />
+    </Field>
+  )
+}
+
+interface TextAreaProps extends FieldFrameProps, Omit<ComponentProps<'textarea'>, 'prefix'> {
+  autoGrow?: boolean
+  maxGrowPx?: number
+}
+
+export function TextArea({
+  label,
+  hint,
+  error,
+  prefix,
+  suffix,
+  id,
+  className,
+  style,
+  autoGrow = false,
+  maxGrowPx = 120,
+  onInput,
+  ref,
+  rows = 1,
+  value,
+  ...rest
+}: TextAreaProps) {
+  const fieldId = useFieldId(id)
+  const inner = useRef<HTMLTextAreaElement>(null)
+  useImperativeHandle(ref, () => inner.current as HTMLTextAreaElement)
+
+  // Also follows text set by the owner: a restored draft grows the field, and a field
+  // emptied after sending goes back to one row.
+  useLayoutEffect(() => {
+    const el = inner.current
+    if (!autoGrow || !el || value === undefined) return
+    if (value === '') {
+      el.style.height = ''
+      el.style.overflowY = ''
+    } else {
+      growToContent(el, maxGrowPx)
+    }
+  }, [autoGrow, maxGrowPx, value])
+
+  const handleInput = (e: InputEvent<HTMLTextAreaElement>) => {
+    if (autoGrow) growToContent(e.currentTarget, maxGrowPx)
+    onInput?.(e)
+  }
+
+  return (
+    <Field {...{ label, hint, error, prefix, suffix, className, style }} id={fieldId}>
+      <textarea
+        ref={inner}
+        id={fieldId}
+        rows={rows}
+        value={value}
+        className="ui-field__input ui-field__input--multiline"
+        aria-invalid={hasText(error) || undefined}
+        aria-describedby={hasText(error) || hasText(hint) ? messageId(fieldId) : undefined}
+        onInput={handleInput}
+        {...rest}
+      />
+    </Field>
+  )
+}
+
+/** Back to the natural one-row height first, so that the field can also shrink. */
+function growToContent(el: HTMLTextAreaElement, maxPx: number) {
+  el.style.height = 'auto'
+  const content = el.scrollHeight
+  el.style.height = `${Math.min(content, maxPx)}px`
+  el.style.overflowY = content > maxPx ? 'auto' : 'hidden'
+}
+
+function useFieldId(given: string | undefined) {
+  const made = useId()
+  return given ?? made
+}
+
+function messageId(fieldId: string) {
+  return `${fieldId}-message`
+}
+
+function hasText(node: ReactNode) {
+  return node != null && node !== false && node !== ''
+}

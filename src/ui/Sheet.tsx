@@ -1,0 +1,101 @@
+import { useEffect, useEffectEvent, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react'
+import { createPortal } from 'react-dom'
+import { IconButton } from '@/ui/Field'
+import { Text } from '@/ui/Text'
+import './Sheet.css'
+
+interface SheetProps {
+  open: boolean
+  /** Called when the user asks to close; the owner hides the sheet by setting `open` to false. */
+  onClose: () => void
+  title?: ReactNode
+  /** The dialog's name for a sheet without a title. */
+  'aria-label'?: string
+  children?: ReactNode
+}
+
+export function Sheet({ open, ...panel }: SheetProps) {
+  // Nothing of a closed sheet is kept, so the next opening starts from fresh content.
+  if (!open) return null
+  return createPortal(<OpenSheet {...panel} />, document.body)
+}
+
+function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<SheetProps, 'open'>) {
+  const panelRef = useRef<HTMLDivElement>(null)
+  const titleId = useId()
+  const requestClose = useEffectEvent(() => onClose())
+
+  // Every open sheet listens on its own, so one Escape closes all of them.
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') requestClose()
+    }
+    document.addEventListener('keydown', onKeyDown)
+    return () => document.removeEventListener('keydown', onKeyDown)
+  }, [])
+
+  useEffect(() => {
+    const before = document.activeElement
+    const panel = panelRef.current
+    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true })
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+    }
+  }, [])
+
+  const keepTabInside = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const panel = panelRef.current
+    if (e.key !== 'Tab' || !panel) return
+    const focusable = Array.from(panel.querySelectorAll<HTMLElement>(focusableSelector))
+    const first = focusable[0]
+    const last = focusable[focusable.length - 1]
+    if (!first || !last) {
+      e.preventDefault()
+      return
+    }
+    const current = document.activeElement
+    if (e.shiftKey && (current === first || current === panel)) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && current === last) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+
+  return (
+    <div className="ui-sheet">
+      <div className="ui-sheet__backdrop" onClick={onClose} />
+      <div
+        ref={panelRef}
+        className="ui-sheet__panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title != null ? titleId : undefined}
+        aria-label={title == null ? ariaLabel : undefined}
+        tabIndex={-1}
+        onKeyDown={keepTabInside}
+      >
+        <div className="ui-sheet__grip" aria-hidden="true" />
+        {title != null && (
+          <div className="ui-sheet__head">
+            <Text variant="title" id={titleId} className="ui-sheet__title">
+              {title}
+            </Text>
+            <IconButton name="close" label="Закрыть" size="sm" variant="filled" onClick={onClose} />
+          </div>
+        )}
+        <div className="ui-sheet__body">{children}</div>
+      </div>
+    </div>
+  )
+}
+
+const focusableSelector = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',')

@@ -1,0 +1,57 @@
+import type { HTMLAttributes } from 'react'
+import { cx } from '@/ui/cx'
+import './Text.css'
+
+export type TextVariant = 'display' | 'title' | 'heading' | 'body' | 'caption' | 'micro'
+export type TextTone = 'default' | 'dim' | 'faint' | 'accent' | 'danger'
+type TextElement = 'h1' | 'h2' | 'h3' | 'h4' | 'p' | 'span' | 'div' | 'label' | 'strong'
+
+const elementByVariant: Record<TextVariant, TextElement> = {
+  display: 'h1',
+  title: 'h2',
+  heading: 'h3',
+  body: 'p',
+  caption: 'p',
+  micro: 'span',
+}
+
+interface TextProps extends HTMLAttributes<HTMLElement> {
+  variant?: TextVariant
+  tone?: TextTone
+  center?: boolean
+  /** The element to draw instead of the variant's own heading level or paragraph. */
+  as?: TextElement
+  htmlFor?: string
+}
+
+export function Text({ variant = 'body', tone = 'default', center, as, className, ...rest }: TextProps) {
+  const Element = as ?? elementByVariant[variant]
+  return (
+    <Element
+      className={cx(
+        'ui-text',
+        `ui-text--${variant}`,
+        tone !== 'default' && `ui-text--${tone}`,
+        center && 'ui-text--center',
+        className,
+      )}
+      {...rest}
+    />
+  )
+}
+
+interface SpinnerProps extends HTMLAttributes<HTMLSpanElement> {
+  size?: number
+}
+
+export function Spinner({ size = 18, className, style, ...rest }: SpinnerProps) {
+  return (
+    <span
+      role="status"
+      aria-label="Загрузка"
+      className={cx('ui-spinner', className)}
+      style={{ width: size, height: size, ...style }}
+      {...rest}
+    />
+  )
+}
