@@ -19,6 +19,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // jsdom's page origin, so that API calls under test are absolute URLs
+          env: { VITE_SERVER_ORIGIN: 'http://localhost:3000' },
         },
       },
       {

@@ -1,0 +1,197 @@
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { delay, http, HttpResponse } from 'msw'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MaintenanceStore } from '@/net/maintenance'
+import { createDataCache, dataCache, replaceDataCache } from '@/net/queryClient'
+import { TokenStore } from '@/net/tokenStore'
+import { apiUrl, server } from '@/test/msw'
+import { AppFrame } from './AppFrame'
+import { resetPlatform } from './platform'
+import { useSession } from './session'
+import { resetStartUp } from './startUp'
+import { useTabs } from './tabs'
+
+const storedPair = { accountId: 'acc-1', accessToken: 'access-1', refreshToken: 'refresh-1' }
+
+/** Every request the app sends, as "METHOD /path". */
+function recordRequests() {
+  const sent: string[] = []
+  const listener = ({ request }: { request: Request }) => {
+    sent.push(`${request.method} ${new URL(request.url).pathname}`)
+  }
+  server.events.on('request:start', listener)
+  return sent
+}
+
+function maintenanceOff() {
+  server.use(http.get(apiUrl('/maintenance'), () => HttpResponse.json({ enabled: false })))
+}
+
+beforeEach(() => {
+  resetStartUp()
+  resetPlatform()
+  replaceDataCache(createDataCache({ retry: 0 }))
+  MaintenanceStore.deactivate()
+  useSession.setState({ status: 'checking', accountId: undefined, onboarding: false })
+  useTabs.setState({ tab: 'chat' })
+})
+
+afterEach(() => {
+  server.events.removeAllListeners()
+  delete window.Telegram
+})
+
+describe('choosing the root screen', () => {
+  it('shows the tabs from a stored refresh token without waiting for any reply', async () => {
+    TokenStore.set(storedPair)
+    server.use(http.get(apiUrl('/maintenance'), () => delay('infinite')))
+
+    render(<AppFrame />)
+
+    const chat = await screen.findByRole('button', { name: 'Чат' })
+    expect(chat).toHaveAttribute('aria-current', 'page')
+    expect(useSession.getState()).toMatchObject({ status: 'authed', accountId: 'acc-1' })
+  })
+
+  it('shows sign-in on the web without tokens, with the maintenance probe as the only request', async () => {
+    const sent = recordRequests()
+    maintenanceOff()
+
+    render(<AppFrame />)
+
+    expect(await screen.findByRole('heading', { name: 'Tamblo' })).toBeInTheDocument()
+    expect(sent).toEqual(['GET /api/maintenance'])
+  })
+
+  it('shows the maintenance screen over any session state', async () => {
+    TokenStore.set(storedPair)
+    server.use(http.get(apiUrl('/maintenance'), () => HttpResponse.json({ enabled: true, message: 'До 15:00' })))
+
+    render(<AppFrame />)
+
+    expect(await screen.findByRole('heading', { name: 'Идут технические работы' })).toBeInTheDocument()
+    expect(screen.getByText('До 15:00')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Чат' })).not.toBeInTheDocument()
+  })
+
+  it('switches tabs through the tab bar and keeps the last tab for the next sign-in', async () => {
+    TokenStore.set(storedPair)
+    maintenanceOff()
+    server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
+    render(<AppFrame />)
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Профиль' }))
+    expect(await screen.findByRole('button', { name: 'Выйти' })).toBeInTheDocument()
+
+    act(() => useSession.getState().signOut())
+    expect(await screen.findByRole('heading', { name: 'Tamblo' })).toBeInTheDocument()
+    act(() => useSession.getState().signIn(storedPair))
+    expect(await screen.findByRole('button', { name: 'Профиль' })).toHaveAttribute('aria-current', 'page')
+  })
+
+  it('shows onboarding after registration only, and the tabs after it ends', async () => {
+    maintenanceOff()
+    render(<AppFrame />)
+    await screen.findByRole('heading', { name: 'Tamblo' })
+
+    act(() => {
+      useSession.getState().signIn(storedPair)
+      useSession.getState().beginOnboarding()
+    })
+    await userEvent.click(await screen.findByRole('button', { name: 'Пропустить настройку' }))
+    expect(await screen.findByRole('button', { name: 'Чат' })).toBeInTheDocument()
+  })
+})
+
+describe('Telegram host sign-in', () => {
+  const host = (initData?: string) => {
+    window.Telegram = { WebApp: { platform: 'android', initData, ready: vi.fn(), expand: vi.fn() } }
+  }
+
+  it('signs in silently and stores the three keys', async () => {
+    host('query_id=1&user=%7B%7D&hash=abc')
+    maintenanceOff()
+    const bodies: unknown[] = []
+    server.use(
+      http.post(`${location.origin}/api/auth/telegram`, async ({ request }) => {
+        bodies.push(await request.json())
+        return HttpResponse.json({ account_id: 'tg-7', access_token: 'a-7', refresh_token: 'r-7' })
+      }),
+    )
+
+    render(<AppFrame />)
+
+    expect(await screen.findByRole('button', { name: 'Чат' })).toBeInTheDocument()
+    expect(bodies).toEqual([{ init_data: 'query_id=1&user=%7B%7D&hash=abc' }])
+    expect([TokenStore.access(), TokenStore.refresh(), TokenStore.accountId()]).toEqual(['a-7', 'r-7', 'tg-7'])
+    expect(window.Telegram?.WebApp?.ready).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a 401', () => HttpResponse.json({ error: { code: 'unauthorized', message: 'bad' } }, { status: 401 })],
+    ['no connection', () => HttpResponse.error()],
+  ])('shows sign-in when the host sign-in gets %s', async (_, reply) => {
+    host('query_id=1&hash=abc')
+    maintenanceOff()
+    server.use(http.post(`${location.origin}/api/auth/telegram`, reply))
+
+    render(<AppFrame />)
+
+    expect(await screen.findByRole('heading', { name: 'Tamblo' })).toBeInTheDocument()
+    expect(TokenStore.refresh()).toBeUndefined()
+  })
+
+  it('is not the host when its platform is "unknown"', async () => {
+    window.Telegram = { WebApp: { platform: 'unknown', initData: 'x' } }
+    const sent = recordRequests()
+    maintenanceOff()
+
+    render(<AppFrame />)
+
+    await screen.findByRole('heading', { name: 'Tamblo' })
+    expect(sent).toEqual(['GET /api/maintenance'])
+  })
+})
+
+describe('sign-out and the data cache', () => {
+  it('sends no logout without a refresh token, yet clears the cache', async () => {
+    const sent = recordRequests()
+    dataCache().setQueryData(['profile', 'me'], { login: 'old@account' })
+    useSession.setState({ status: 'authed', accountId: 'acc-1' })
+
+    useSession.getState().signOut()
+
+    expect(sent).toEqual([])
+    expect(dataCache().getQueryCache().getAll()).toHaveLength(0)
+    expect(useSession.getState()).toMatchObject({ status: 'guest', accountId: undefined })
+  })
+
+  it('sends the logout with the tokens it still has, then forgets them', async () => {
+    TokenStore.set(storedPair)
+    const logout = vi.fn()
+    server.use(
+      http.post(apiUrl('/auth/logout'), async ({ request }) => {
+        logout(request.headers.get('Authorization'), await request.json())
+        return new HttpResponse(null, { status: 204 })
+      }),
+    )
+
+    useSession.getState().signOut()
+
+    expect(TokenStore.refresh()).toBeUndefined()
+    await vi.waitFor(() => expect(logout).toHaveBeenCalledWith('Bearer access-1', { refresh_token: 'refresh-1' }))
+  })
+
+  it('invalidates every cached entry when the page becomes visible again', async () => {
+    TokenStore.set(storedPair)
+    maintenanceOff()
+    render(<AppFrame />)
+    await screen.findByRole('button', { name: 'Чат' })
+    dataCache().setQueryData(['diary', 'day', '2025-03-08'], { water_ml: 0 })
+
+    document.dispatchEvent(new Event('visibilitychange'))
+
+    expect(dataCache().getQueryState(['diary', 'day', '2025-03-08'])?.isInvalidated).toBe(true)
+  })
+})

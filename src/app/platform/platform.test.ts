@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { server } from '@/test/msw'
+import { createAndroidAdapter } from './android'
+import { colorToHex } from './colorToHex'
+import { getPlatform, resetPlatform } from './index'
+import { createTelegramAdapter } from './telegram'
+import type { TelegramWebApp } from './types'
+
+beforeEach(() => resetPlatform())
+afterEach(() => {
+  delete window.Telegram
+  delete window.Capacitor
+  server.events.removeAllListeners()
+})
+
+describe('choosing the adapter', () => {
+  it.each([
+    ['telegram', () => (window.Telegram = { WebApp: { platform: 'ios' } })],
+    ['web', () => (window.Telegram = { WebApp: { platform: 'unknown' } })],
+    ['android', () => (window.Capacitor = { isNativePlatform: () => true })],
+    ['web', () => (window.Capacitor = { isNativePlatform: () => false })],
+    ['web', () => undefined],
+  ])('picks %s', (name, arrange) => {
+    arrange()
+    expect(getPlatform().name).toBe(name)
+  })
+})
+
+describe('Telegram adapter', () => {
+  const host = (extra: Partial<TelegramWebApp> = {}) => {
+    const calls: string[] = []
+    const record = (name: string) => vi.fn((...args: unknown[]) => void calls.push([name, ...args].join(' ')))
+    window.Telegram = {
+      WebApp: {
+        platform: 'android',
+        ready: record('ready'),
+        expand: record('expand'),
+        disableVerticalSwipes: record('disableVerticalSwipes'),
+        setBackgroundColor: record('setBackgroundColor'),
+        setHeaderColor: record('setHeaderColor'),
+        HapticFeedback: { impactOccurred: record('impact'), notificationOccurred: record('notification') },
+        BackButton: { onClick: record('onClick'), offClick: record('offClick'), show: record('show'), hide: record('hide') },
+        ...extra,
+      },
+    }
+    return calls
+  }
+
+  it('prepares the window in order and survives a host that throws', () => {
+    const calls = host({ expand: () => { throw new Error('old host') } })
+    const adapter = createTelegramAdapter()
+    expect(() => adapter.init()).not.toThrow()
+    expect(calls[0]).toBe('ready')
+    expect(calls[1]).toBe('disableVerticalSwipes')
+  })
+
+  it('gives no session and sends nothing without launch data', async () => {
+    host()
+    const sent: string[] = []
+    server.events.on('request:start', ({ request }) => void sent.push(request.url))
+    expect(await createTelegramAdapter().silentAuth()).toBeUndefined()
+    expect(sent).toEqual([])
+  })
+
+  it('passes haptic kinds on and replaces the back-button handler rather than stacking it', () => {
+    const calls = host()
+    const adapter = createTelegramAdapter()
+    adapter.haptic('light')
+    adapter.haptic('error')
+    const first = vi.fn()
+    const second = vi.fn()
+    adapter.onBackButton(first)
+    adapter.onBackButton(second)
+    const registered = (window.Telegram!.WebApp!.BackButton!.onClick as ReturnType<typeof vi.fn>).mock.calls[1]![0] as () => void
+    registered()
+    adapter.onBackButton(undefined)
+
+    expect(calls.slice(0, 2)).toEqual(['impact light', 'notification error'])
+    expect(calls.filter((c) => c.startsWith('offClick'))).toHaveLength(2)
+    expect(calls.at(-1)).toBe('hide')
+    expect(first).not.toHaveBeenCalled()
+    expect(second).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('colorToHex', () => {
+  it.each([
+    ['rgb(33, 31, 28)', '#211f1c'],
+    ['rgba(33, 31, 28, 1)', '#211f1c'],
+    ['rgb(33 31 28)', '#211f1c'],
+    ['#5ED39A', '#5ed39a'],
+  ])('%s → %s', (css, hex) => {
+    expect(colorToHex(css)).toBe(hex)
+  })
+})
+
+describe('Android adapter', () => {
+  it.each([
+    ['light', 10],
+    ['success', [12, 40, 12]],
+    ['warning', [30, 60, 30]],
+    ['error', [30, 60, 30]],
+  ])('vibrates %s as %j', (kind, pattern) => {
+    const vibrate = vi.fn()
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true })
+    createAndroidAdapter().haptic(kind)
+    expect(vibrate).toHaveBeenCalledWith(pattern)
+  })
+
+  it('forwards the shell back event to the current handler', () => {
+    const adapter = createAndroidAdapter()
+    adapter.init()
+    const handler = vi.fn()
+    adapter.onBackButton(handler)
+    document.dispatchEvent(new Event('backbutton'))
+    adapter.onBackButton(undefined)
+    document.dispatchEvent(new Event('backbutton'))
+    expect(handler).toHaveBeenCalledTimes(1)
+  })
+})

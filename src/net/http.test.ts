@@ -1,0 +1,212 @@
+import { http, HttpResponse } from 'msw'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiUrl, server } from '@/test/msw'
+import { api, buildUrl } from './apiClient'
+import { addLogoutListener } from './http'
+import { MaintenanceStore } from './maintenance'
+import { TokenStore } from './tokenStore'
+
+const onLogout = vi.fn()
+addLogoutListener(onLogout)
+
+const pair = (n: number) => ({ accountId: 'acc-1', accessToken: `access-${n}`, refreshToken: `refresh-${n}` })
+const wire = (n: number) => ({ account_id: 'acc-1', access_token: `access-${n}`, refresh_token: `refresh-${n}` })
+
+/** Answers 401 to any bearer but the given one, and records every bearer it saw. */
+function protectedMe(validToken: string) {
+  const seen: string[] = []
+  server.use(
+    http.get(apiUrl('/accounts/me'), ({ request }) => {
+      const bearer = request.headers.get('Authorization') ?? ''
+      seen.push(bearer)
+      return bearer === `Bearer ${validToken}`
+        ? HttpResponse.json({ login: 'a@b.c' })
+        : HttpResponse.json({ error: { code: 'unauthorized', message: 'expired' } }, { status: 401 })
+    }),
+  )
+  return seen
+}
+
+function refreshEndpoint(reply: () => Response | Promise<Response>) {
+  const calls: unknown[] = []
+  server.use(
+    http.post(apiUrl('/auth/refresh'), async ({ request }) => {
+      calls.push(await request.json())
+      return reply()
+    }),
+  )
+  return calls
+}
+
+beforeEach(() => {
+  onLogout.mockClear()
+  MaintenanceStore.deactivate()
+  TokenStore.set(pair(1))
+})
+
+describe('token renewal', () => {
+  it('shares one refresh between three concurrent 401s and resends each once with the new token', async () => {
+    const seen = protectedMe('access-2')
+    const refreshes = refreshEndpoint(() => HttpResponse.json(wire(2)))
+
+    const results = await Promise.all([1, 2, 3].map(() => api.account.GET('/accounts/me')))
+
+    expect(results.map((r) => r.status)).toEqual([200, 200, 200])
+    expect(refreshes).toEqual([{ refresh_token: 'refresh-1' }])
+    expect(seen.filter((b) => b === 'Bearer access-1')).toHaveLength(3)
+    expect(seen.filter((b) => b === 'Bearer access-2')).toHaveLength(3)
+    expect(TokenStore.refresh()).toBe('refresh-2')
+  })
+
+  it('hands back the second 401 and never refreshes twice for one call', async () => {
+    const seen = protectedMe('never-valid')
+    const refreshes = refreshEndpoint(() => HttpResponse.json(wire(2)))
+
+    const result = await api.account.GET('/accounts/me')
+
+    expect(result.status).toBe(401)
+    expect(refreshes).toHaveLength(1)
+    expect(seen).toEqual(['Bearer access-1', 'Bearer access-2'])
+  })
+
+  it('returns a 401 at once when no refresh token is stored', async () => {
+    TokenStore.clear()
+    const refreshes = refreshEndpoint(() => HttpResponse.json(wire(2)))
+    protectedMe('access-1')
+
+    expect((await api.account.GET('/accounts/me')).status).toBe(401)
+    expect(refreshes).toHaveLength(0)
+  })
+
+  it('keeps a session that another sign-in stored while the refresh was rejected', async () => {
+    const seen = protectedMe('access-9')
+    refreshEndpoint(() => {
+      TokenStore.set(pair(9))
+      return HttpResponse.json({ error: { code: 'unauthorized', message: 'x' } }, { status: 401 })
+    })
+
+    const result = await api.account.GET('/accounts/me')
+
+    expect(result.status).toBe(200)
+    expect(seen.at(-1)).toBe('Bearer access-9')
+    expect(TokenStore.refresh()).toBe('refresh-9')
+    expect(onLogout).not.toHaveBeenCalled()
+  })
+
+  it('ends the session when the refresh token itself is rejected', async () => {
+    protectedMe('access-2')
+    refreshEndpoint(() => HttpResponse.json({ error: { code: 'unauthorized', message: 'x' } }, { status: 401 }))
+
+    const results = await Promise.all([api.account.GET('/accounts/me'), api.account.GET('/accounts/me')])
+
+    expect(results.map((r) => r.status)).toEqual([401, 401])
+    expect(results[0]?.error).toEqual({ error: { code: 'unauthorized', message: 'expired' } })
+    expect([TokenStore.access(), TokenStore.refresh(), TokenStore.accountId()]).toEqual([undefined, undefined, undefined])
+    expect(onLogout).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a server error', () => HttpResponse.json({ error: { code: 'internal', message: 'boom' } }, { status: 500 })],
+    ['no connection', () => HttpResponse.error()],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
+  ])('keeps the tokens when the refresh fails with %s', async (_, reply) => {
+    protectedMe('access-2')
+    refreshEndpoint(reply)
+
+    expect((await api.account.GET('/accounts/me')).status).toBe(401)
+    expect(TokenStore.refresh()).toBe('refresh-1')
+    expect(onLogout).not.toHaveBeenCalled()
+  })
+
+  it('starts a new refresh for a 401 that arrives after the first one ended', async () => {
+    protectedMe('access-3')
+    let n = 1
+    const refreshes = refreshEndpoint(() => HttpResponse.json(wire(++n)))
+
+    await api.account.GET('/accounts/me')
+    await api.account.GET('/accounts/me')
+
+    expect(refreshes).toEqual([{ refresh_token: 'refresh-1' }, { refresh_token: 'refresh-2' }])
+  })
+})
+
+describe('maintenance replies', () => {
+  const reply503 = (body: BodyInit | null, json = true) =>
+    server.use(
+      http.get(apiUrl('/quota'), () =>
+        json ? HttpResponse.json(JSON.parse(body as string), { status: 503 }) : new HttpResponse(body, { status: 503 }),
+      ),
+    )
+
+  it.each([
+    ['with a message', '{"error":{"code":"maintenance","message":"Обновляемся"}}', 'Обновляемся'],
+    ['without a message', '{"error":{"code":"maintenance"}}', ''],
+  ])('switches maintenance on %s and still hands the reply to the caller', async (_, body, message) => {
+    reply503(body)
+    const result = await api.aicore.GET('/quota')
+    expect(result.status).toBe(503)
+    await vi.waitFor(() => expect(MaintenanceStore.active).toBe(true))
+    expect(MaintenanceStore.message).toBe(message)
+  })
+
+  it.each([
+    ['a body that is not JSON', 'Service Unavailable', false],
+    ['another code', '{"error":{"code":"overloaded","message":"x"}}', true],
+  ])('ignores a 503 with %s', async (_, body, json) => {
+    reply503(body, json)
+    await api.aicore.GET('/quota')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(MaintenanceStore.active).toBe(false)
+  })
+
+  it('turns a maintenance reply to the refresh into maintenance without signing out', async () => {
+    protectedMe('access-2')
+    refreshEndpoint(() => HttpResponse.json({ error: { code: 'maintenance', message: 'Работы' } }, { status: 503 }))
+
+    expect((await api.account.GET('/accounts/me')).status).toBe(401)
+    expect(MaintenanceStore.active).toBe(true)
+    expect(TokenStore.refresh()).toBe('refresh-1')
+  })
+})
+
+describe('results and URLs', () => {
+  it('reads a 204 without body as neither data nor error', async () => {
+    server.use(http.delete(apiUrl('/meals/7'), () => new HttpResponse(null, { status: 204 })))
+    expect(await api.diary.DELETE('/meals/{id}', { params: { path: { id: 7 } } })).toEqual({ status: 204 })
+  })
+
+  it('gives an error without envelope for an empty 404', async () => {
+    server.use(http.get(apiUrl('/goal'), () => new HttpResponse(null, { status: 404 })))
+    const result = await api.profile.GET('/goal')
+    expect(result.status).toBe(404)
+    expect(result.data).toBeUndefined()
+    expect(result.error).toEqual({})
+  })
+
+  it('sends the body as JSON with its content type, and no body without one', async () => {
+    const seen: [string | null, string][] = []
+    server.use(
+      http.post(apiUrl('/messages'), async ({ request }) => {
+        seen.push([request.headers.get('Content-Type'), await request.text()])
+        return HttpResponse.json({ user_message: {}, assistant_messages: [] })
+      }),
+      http.post(apiUrl('/goal/recalculate'), async ({ request }) => {
+        seen.push([request.headers.get('Content-Type'), await request.text()])
+        return new HttpResponse(null, { status: 204 })
+      }),
+    )
+    await api.chat.POST('/messages', { body: { text: 'суп' } })
+    await api.profile.POST('/goal/recalculate')
+    expect(seen).toEqual([['application/json', '{"text":"суп"}'], [null, '']])
+  })
+
+  it.each([
+    ['/recipes', { query: { sort: 'frequent', query: 'борщ с мясом' } }, '/api/recipes?sort=frequent&query=%D0%B1%D0%BE%D1%80%D1%89%20%D1%81%20%D0%BC%D1%8F%D1%81%D0%BE%D0%BC'],
+    ['/recipes', { query: { sort: 'recent', query: undefined } }, '/api/recipes?sort=recent'],
+    ['/messages', { query: { limit: 50 } }, '/api/messages?limit=50'],
+    ['/barcodes/{code}', { path: { code: '../a b' } }, '/api/barcodes/..%2Fa%20b'],
+    ['/clients/{client_account_id}/meals/{meal_id}/comments', { path: { client_account_id: 'ид 1', meal_id: 5 } }, '/api/clients/%D0%B8%D0%B4%201/meals/5/comments'],
+  ])('builds %s with encoded values', (template, params, expected) => {
+    expect(buildUrl(template, params)).toBe(`http://localhost:3000${expected}`)
+  })
+})
