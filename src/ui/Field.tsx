@@ -60,7 +60,8 @@ export function Button({
         {icon != null && renderIcon(icon, buttonIconSize[size])}
         {children}
       </span>
-      {loading && <Spinner className="ui-btn__spinner" size={size === 'sm' ? 14 : 18} />}
+      {/* aria-busy tells that it works; a spinner's own name would change the button's name. */}
+      {loading && <Spinner className="ui-btn__spinner" size={size === 'sm' ? 14 : 18} aria-hidden="true" />}
     </button>
   )
 }

@@ -1,0 +1,130 @@
+import { render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { useState } from 'react'
+import { describe, expect, it, vi } from 'vitest'
+import { Sheet } from '@/ui/Sheet'
+
+function backdrop() {
+  const element = document.querySelector('.ui-sheet__backdrop')
+  if (!(element instanceof HTMLElement)) throw new Error('no backdrop')
+  return element
+}
+
+describe('Sheet', () => {
+  it('draws nothing while closed', () => {
+    render(
+      <Sheet open={false} onClose={() => {}} title="Приём пищи">
+        Состав
+      </Sheet>,
+    )
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(screen.queryByText('Состав')).not.toBeInTheDocument()
+  })
+
+  it('is a modal dialog named by its title', () => {
+    render(
+      <Sheet open onClose={() => {}} title="Приём пищи">
+        Состав
+      </Sheet>,
+    )
+    const dialog = screen.getByRole('dialog', { name: 'Приём пищи' })
+    expect(dialog).toHaveAttribute('aria-modal', 'true')
+    expect(dialog).toHaveTextContent('Состав')
+  })
+
+  it.each([
+    ['the close button', () => userEvent.click(screen.getByRole('button', { name: 'Закрыть' }))],
+    ['the backdrop', () => userEvent.click(backdrop())],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('asks its owner to close on %s', async (_, act) => {
+    const onClose = vi.fn()
+    render(
+      <Sheet open onClose={onClose} title="Вес">
+        <p>Запишите вес</p>
+      </Sheet>,
+    )
+    await act()
+    expect(onClose).toHaveBeenCalledOnce()
+  })
+
+  it('does not close on a tap inside the panel', async () => {
+    const onClose = vi.fn()
+    render(
+      <Sheet open onClose={onClose} title="Вес">
+        <p>Запишите вес</p>
+      </Sheet>,
+    )
+    await userEvent.click(screen.getByText('Запишите вес'))
+    expect(onClose).not.toHaveBeenCalled()
+  })
+
+  it('without a title has no close button', () => {
+    render(
+      <Sheet open onClose={() => {}} aria-label="Продукт">
+        Молоко
+      </Sheet>,
+    )
+    expect(screen.getByRole('dialog', { name: 'Продукт' })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Закрыть' })).not.toBeInTheDocument()
+  })
+
+  it('closes every open sheet on one Escape and ignores it while closed', async () => {
+    const onCloseFirst = vi.fn()
+    const onCloseSecond = vi.fn()
+    const onCloseClosed = vi.fn()
+    render(
+      <>
+        <Sheet open onClose={onCloseFirst} title="Приём пищи" />
+        <Sheet open onClose={onCloseSecond} title="Ингредиент" />
+        <Sheet open={false} onClose={onCloseClosed} title="Норма" />
+      </>,
+    )
+    await userEvent.keyboard('{Escape}')
+    expect(onCloseFirst).toHaveBeenCalledOnce()
+    expect(onCloseSecond).toHaveBeenCalledOnce()
+    expect(onCloseClosed).not.toHaveBeenCalled()
+  })
+
+  function WeightEntry() {
+    const [open, setOpen] = useState(false)
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Записать вес
+        </button>
+        <Sheet open={open} onClose={() => setOpen(false)} title="Вес">
+          <input aria-label="Вес, кг" />
+        </Sheet>
+      </>
+    )
+  }
+
+  it('starts from fresh content each time it opens', async () => {
+    render(<WeightEntry />)
+    await userEvent.click(screen.getByRole('button', { name: 'Записать вес' }))
+    await userEvent.type(screen.getByRole('textbox', { name: 'Вес, кг' }), '72,4')
+    await userEvent.click(screen.getByRole('button', { name: 'Закрыть' }))
+    expect(screen.queryByRole('textbox', { name: 'Вес, кг' })).not.toBeInTheDocument()
+
+    await userEvent.click(screen.getByRole('button', { name: 'Записать вес' }))
+    expect(screen.getByRole('textbox', { name: 'Вес, кг' })).toHaveValue('')
+  })
+
+  it('takes the keyboard focus while open and gives it back on closing', async () => {
+    render(<WeightEntry />)
+    const opener = screen.getByRole('button', { name: 'Записать вес' })
+    await userEvent.click(opener)
+    const dialog = screen.getByRole('dialog', { name: 'Вес' })
+    expect(dialog).toHaveFocus()
+
+    await userEvent.tab()
+    expect(dialog).toContainElement(document.activeElement as HTMLElement)
+    await userEvent.tab()
+    await userEvent.tab()
+    expect(dialog).toContainElement(document.activeElement as HTMLElement)
+
+    await userEvent.keyboard('{Escape}')
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(opener).toHaveFocus()
+  })
+})
