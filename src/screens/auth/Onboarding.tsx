@@ -1,11 +1,192 @@
+import { useQueryClient } from '@tanstack/react-query'
+import { useState, type ReactNode } from 'react'
+import { toApiError } from '@/core/apiError'
+import { parsePositive } from '@/core/numbers'
+import { api, type ApiResult } from '@/net/apiClient'
+import { keys } from '@/net/keys'
+import type { Activity, GoalBody, GoalType } from '@/net/records'
+import { Chip, Segmented } from '@/ui/Chip'
+import { Button, Input } from '@/ui/Field'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import './auth.css'
+
 interface OnboardingProps {
   onComplete: () => void
 }
 
+const sexes = [
+  { value: 'f', label: 'Женский' },
+  { value: 'm', label: 'Мужской' },
+] as const
+
+const activities = [
+  { value: 'low', label: 'Низкая' },
+  { value: 'moderate', label: 'Средняя' },
+  { value: 'high', label: 'Высокая' },
+] as const
+
+const goals = [
+  { value: 'loss', label: 'Похудеть' },
+  { value: 'maintain', label: 'Поддерживать' },
+  { value: 'gain', label: 'Набрать' },
+] as const
+
+const rates = [0.25, 0.5, 0.75, 1] as const
+
 export function Onboarding({ onComplete }: OnboardingProps) {
+  const queryClient = useQueryClient()
+  const toast = useToast()
+  const [step, setStep] = useState<1 | 2>(1)
+  const [sex, setSex] = useState<'f' | 'm'>('f')
+  const [age, setAge] = useState('')
+  const [height, setHeight] = useState('')
+  const [weight, setWeight] = useState('')
+  const [activity, setActivity] = useState<Activity>('moderate')
+  const [goal, setGoal] = useState<GoalType>('loss')
+  const [targetWeight, setTargetWeight] = useState('')
+  const [rate, setRate] = useState<number>(0.5)
+  const [error, setError] = useState<string>()
+  const [isSaving, setIsSaving] = useState(false)
+
+  function next() {
+    setError(undefined)
+    if ([age, height, weight].some((text) => parsePositive(text) === undefined)) {
+      setError('Заполните возраст, рост и вес')
+      return
+    }
+    setStep(2)
+  }
+
+  async function save() {
+    if (isSaving) return
+    setError(undefined)
+    const target = parsePositive(targetWeight)
+    if (goal !== 'maintain' && target === undefined) {
+      setError('Укажите целевой вес')
+      return
+    }
+    const goalBody: GoalBody = goal === 'maintain' ? { type: 'maintain' } : { type: goal, target_weight: target, rate }
+    setIsSaving(true)
+    try {
+      // each request waits for the one before: the norm is computed from what was saved first
+      await expectRecord(
+        api.profile.PUT('/profile', {
+          body: {
+            sex,
+            age: Math.round(parsePositive(age)!),
+            height_cm: Math.round(parsePositive(height)!),
+            activity,
+          },
+        }),
+        'Не удалось сохранить профиль',
+      )
+      await expectRecord(api.diary.POST('/weights', { body: { weight_kg: parsePositive(weight)! } }), 'Не удалось записать вес')
+      await expectRecord(api.profile.PUT('/goal', { body: goalBody }), 'Не удалось сохранить цель')
+      await expectRecord(api.profile.POST('/daily-goals/apply-recommended'), 'Не удалось применить норму')
+      // the first diary must show the new norms, not anything read before
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: keys.profile }),
+        queryClient.invalidateQueries({ queryKey: keys.diary }),
+      ])
+      onComplete()
+    } catch (e) {
+      // a failed step carries its own sentence; no reply at all carries the transport's text
+      const text = e instanceof Error && e.message ? e.message : 'Не удалось сохранить настройки'
+      setError(text)
+      toast(text, 'error')
+      setIsSaving(false)
+    }
+  }
+
   return (
-    <button type="button" onClick={onComplete}>
-      Пропустить настройку
-    </button>
+    <main className="onboarding">
+      <header className="auth-screen__head">
+        <Text variant="display">Почти готово</Text>
+        <Text tone="faint">Пара вопросов — рассчитаем вашу дневную норму калорий</Text>
+      </header>
+      <Text variant="micro" tone="faint" className="onboarding__steps" as="p">
+        {step === 1 ? 'Шаг 1 из 2 · О себе' : 'Шаг 2 из 2 · Цель'}
+      </Text>
+
+      {step === 1 ? (
+        <div className="onboarding__step">
+          <Group label="Пол">
+            <Segmented options={sexes} value={sex} onChange={setSex} aria-label="Пол" />
+          </Group>
+          <Input label="Возраст" inputMode="numeric" placeholder="30" suffix="лет" value={age} onChange={(e) => setAge(e.target.value)} />
+          <Input label="Рост" inputMode="numeric" placeholder="170" suffix="см" value={height} onChange={(e) => setHeight(e.target.value)} />
+          <Input label="Вес" inputMode="decimal" placeholder="70" suffix="кг" value={weight} onChange={(e) => setWeight(e.target.value)} />
+          <Group label="Активность">
+            <Segmented options={activities} value={activity} onChange={setActivity} aria-label="Активность" />
+          </Group>
+          <Button size="lg" full onClick={next}>
+            Далее
+          </Button>
+        </div>
+      ) : (
+        <div className="onboarding__step">
+          <Group label="Моя цель">
+            <Segmented options={goals} value={goal} onChange={setGoal} aria-label="Моя цель" />
+          </Group>
+          {goal !== 'maintain' && (
+            <>
+              <Input
+                label="Целевой вес"
+                inputMode="decimal"
+                placeholder="65"
+                suffix="кг"
+                value={targetWeight}
+                onChange={(e) => setTargetWeight(e.target.value)}
+              />
+              <Group label="Темп, кг в неделю">
+                <div className="onboarding__rates" role="group" aria-label="Темп, кг в неделю">
+                  {rates.map((value) => (
+                    <Chip key={value} active={rate === value} onClick={() => setRate(value)}>
+                      {String(value)}
+                    </Chip>
+                  ))}
+                </div>
+              </Group>
+            </>
+          )}
+          <div className="onboarding__actions">
+            <Button variant="secondary" size="lg" disabled={isSaving} onClick={() => setStep(1)}>
+              Назад
+            </Button>
+            <Button size="lg" loading={isSaving} onClick={save}>
+              Начать
+            </Button>
+          </div>
+        </div>
+      )}
+
+      {error && (
+        <Text variant="caption" tone="danger" center role="alert">
+          {error}
+        </Text>
+      )}
+      <Button variant="ghost" disabled={isSaving} onClick={onComplete}>
+        Пропустить настройку
+      </Button>
+    </main>
   )
+}
+
+function Group({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="onboarding__group">
+      <Text variant="caption" tone="dim" className="onboarding__label" as="span">
+        {label}
+      </Text>
+      {children}
+    </div>
+  )
+}
+
+/** A step of the chain fails on an error or on a missing reply record. */
+async function expectRecord<T>(call: Promise<ApiResult<T>>, fallback: string): Promise<T> {
+  const result = await call
+  if (result.error || result.data === undefined) throw toApiError(result.error, fallback, result.status)
+  return result.data
 }
