@@ -1,6 +1,7 @@
 import { probeMaintenance } from '@/net/maintenance'
 import { dataCache } from '@/net/queryClient'
 import { getPlatform } from './platform'
+import { installTelegramBridge } from './platform/telegramBridge'
 import { listenForLogout, useSession } from './session'
 
 let started = false
@@ -11,6 +12,7 @@ export function startUp() {
   started = true
   listenForLogout()
   try {
+    installTelegramBridge()
     getPlatform().init()
   } catch {
     // a host that cannot be prepared still gets a working app

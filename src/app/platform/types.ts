@@ -38,7 +38,7 @@ export interface TelegramWebApp {
 
 declare global {
   interface Window {
-    Telegram?: { WebApp?: TelegramWebApp }
+    Telegram?: { WebApp?: TelegramWebApp; WebView?: { receiveEvent: (type: string, data?: unknown) => void } }
     Capacitor?: { isNativePlatform?: () => boolean }
   }
 }
