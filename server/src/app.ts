@@ -1,0 +1,129 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { defaultSettings, type Settings } from './config.ts'
+import type { Ctx } from './context.ts'
+import { openDatabase, type Db } from './db.ts'
+import { HttpError } from './errors.ts'
+import { registerFaults } from './faults.ts'
+import { accountRoutes } from './routes/accounts.ts'
+import { authRoutes, maintenanceState } from './routes/auth.ts'
+import { barcodeRoutes } from './routes/barcodes.ts'
+import { chatRoutes } from './routes/chat.ts'
+import { coachingRoutes } from './routes/coaching.ts'
+import { diaryRoutes } from './routes/diary.ts'
+import { profileRoutes } from './routes/profile.ts'
+import { recipeRoutes } from './routes/recipes.ts'
+import { contentSecurityPolicy, registerStatic } from './static.ts'
+import { validationMessage } from './validation.ts'
+
+export interface AppOptions {
+  settings?: Partial<Settings>
+  /** an open database; otherwise the one at `settings.databasePath` is opened */
+  db?: Db
+  now?: () => number
+  /** Fastify's request log; off unless asked for */
+  logger?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings }
+  const db = options.db ?? openDatabase(settings.databasePath)
+  const ctx: Ctx = { db, settings, now: options.now ?? Date.now }
+
+  const app = Fastify({
+    logger: options.logger ? { level: settings.logLevel } : false,
+    bodyLimit: settings.bodyLimitBytes,
+    // Bodies are checked as sent: "150" is not a number. Query values are declared as text.
+    ajv: { customOptions: { coerceTypes: false } },
+    return503OnClosing: true,
+  })
+  app.decorate('ctx', ctx)
+  app.decorateRequest('accountId', '')
+  if (!options.db) app.addHook('onClose', async () => db.close())
+
+  // Endpoints without a body are sometimes called with the JSON content type and nothing in it.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined)
+    else parseJson(request, body as string, done)
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    if (request.url.startsWith('/api/')) {
+      reply.header('Cache-Control', 'no-store')
+    } else {
+      reply.header('Content-Security-Policy', contentSecurityPolicy)
+      reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
+    }
+    return payload
+  })
+
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/') || request.url.startsWith('/api/test/')) return
+    if (request.method === 'GET' && request.url.split('?')[0] === '/api/maintenance') return
+    const state = maintenanceState(ctx)
+    if (state.enabled) throw new HttpError(503, 'maintenance', state.message ?? '')
+  })
+
+  if (settings.faults) registerFaults(app, ctx)
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ error: { code: error.code, message: error.message } })
+    }
+    if (error.validation) {
+      const message = validationMessage(error.validation, error.validationContext)
+      return reply.code(400).send({ error: { code: 'validation', message } })
+    }
+    const known = clientErrors[error.code]
+    if (known) return reply.code(known[0]).send({ error: { code: known[1], message: known[2] } })
+    if (error.statusCode && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ error: { code: 'bad_request', message: 'Некорректный запрос' } })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ error: { code: 'internal', message: 'Внутренняя ошибка сервера, попробуйте позже' } })
+  })
+
+  const hasClient = settings.staticDir ? await registerStatic(app, settings.staticDir) : false
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && path !== '/api'
+    // Client routes are the app's own pages; a missing file with an extension stays a 404.
+    if (hasClient && isPage && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html')
+    }
+    return reply.code(404).send({ error: { code: 'not_found', message: 'Не найдено' } })
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { ctx })
+      await api.register(accountRoutes, { ctx })
+      await api.register(profileRoutes, { ctx })
+      await api.register(diaryRoutes, { ctx })
+      await api.register(recipeRoutes, { ctx })
+      await api.register(chatRoutes, { ctx })
+      await api.register(coachingRoutes, { ctx })
+      await api.register(barcodeRoutes, { ctx })
+    },
+    { prefix: '/api' },
+  )
+
+  return app
+}
+
+const clientErrors: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'too_large', 'Слишком большой запрос'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type', 'Тело запроса должно быть в формате JSON'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'bad_json', 'Тело запроса — некорректный JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'bad_json', 'Тело запроса пустое'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad_request', 'Некорректная длина запроса'],
+}

@@ -1,0 +1,82 @@
+/** Server settings, read from the environment once at start. */
+export interface Settings {
+  host: string
+  port: number
+  databasePath: string
+  /** Folder of the built client; null serves the API alone. */
+  staticDir: string | null
+  accessTtlSeconds: number
+  refreshTtlSeconds: number
+  telegramBotToken: string | null
+  telegramMaxAgeSeconds: number
+  aiDailyLimit: number
+  chatRateLimit: number
+  chatRateWindowSeconds: number
+  maintenance: boolean
+  maintenanceMessage: string
+  faults: boolean
+  bodyLimitBytes: number
+  logLevel: string
+}
+
+export const defaultMaintenanceMessage = 'Идут технические работы. Скоро всё заработает.'
+
+export const defaultSettings: Settings = {
+  host: '127.0.0.1',
+  port: 8080,
+  databasePath: './data/tamblo.sqlite',
+  staticDir: './dist',
+  accessTtlSeconds: 900,
+  refreshTtlSeconds: 30 * 24 * 3600,
+  telegramBotToken: null,
+  telegramMaxAgeSeconds: 24 * 3600,
+  aiDailyLimit: 50,
+  chatRateLimit: 10,
+  chatRateWindowSeconds: 60,
+  maintenance: false,
+  maintenanceMessage: defaultMaintenanceMessage,
+  faults: false,
+  bodyLimitBytes: 64 * 1024,
+  logLevel: 'info',
+}
+
+type Env = Record<string, string | undefined>
+
+export function settingsFromEnv(env: Env = process.env): Settings {
+  return {
+    host: text(env.HOST) ?? defaultSettings.host,
+    port: whole(env, 'PORT', defaultSettings.port, 0),
+    databasePath: text(env.DATABASE_PATH) ?? defaultSettings.databasePath,
+    staticDir: text(env.STATIC_DIR) ?? defaultSettings.staticDir,
+    accessTtlSeconds: whole(env, 'ACCESS_TTL_SECONDS', defaultSettings.accessTtlSeconds, 1),
+    refreshTtlSeconds: whole(env, 'REFRESH_TTL_SECONDS', defaultSettings.refreshTtlSeconds, 1),
+    telegramBotToken: text(env.TELEGRAM_BOT_TOKEN),
+    telegramMaxAgeSeconds: whole(env, 'TELEGRAM_AUTH_MAX_AGE_SECONDS', defaultSettings.telegramMaxAgeSeconds, 1),
+    aiDailyLimit: whole(env, 'AI_DAILY_LIMIT', defaultSettings.aiDailyLimit, 0),
+    chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', defaultSettings.chatRateLimit, 1),
+    chatRateWindowSeconds: whole(env, 'CHAT_RATE_WINDOW_SECONDS', defaultSettings.chatRateWindowSeconds, 1),
+    maintenance: flag(env.MAINTENANCE),
+    maintenanceMessage: text(env.MAINTENANCE_MESSAGE) ?? defaultSettings.maintenanceMessage,
+    faults: flag(env.FAULTS),
+    bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', defaultSettings.bodyLimitBytes, 1024),
+    logLevel: text(env.LOG_LEVEL) ?? defaultSettings.logLevel,
+  }
+}
+
+function text(value: string | undefined): string | null {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : null
+}
+
+function flag(value: string | undefined): boolean {
+  return ['1', 'true', 'on', 'yes'].includes((value ?? '').trim().toLowerCase())
+}
+
+// A mistyped number must stop the start instead of silently running with a default.
+function whole(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env[name])
+  if (raw === null) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number ≥ ${min}`)
+  return value
+}

@@ -1,0 +1,16 @@
+/** A failure with the status and the Russian message the client shows. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const notFound = (message = 'Не найдено') => new HttpError(404, 'not_found', message)
+export const badRequest = (message: string) => new HttpError(400, 'bad_request', message)
+export const conflict = (message: string) => new HttpError(409, 'conflict', message)
+export const forbidden = (message: string) => new HttpError(403, 'forbidden', message)
+export const unauthorized = (message = 'Требуется вход') => new HttpError(401, 'unauthorized', message)

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { notFound } from '../errors.ts'
+import { authenticate, closeAllSessions } from '../sessions.ts'
+
+interface AccountRow {
+  id: string
+  login: string | null
+  nickname: string | null
+  telegram_id: string | null
+  telegram_username: string | null
+}
+
+export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const { db } = ctx
+  app.addHook('onRequest', authenticate(ctx))
+
+  const accountInfo = (id: string) => {
+    const row = db
+      .prepare('SELECT id, login, nickname, telegram_id, telegram_username FROM accounts WHERE id = ?')
+      .get(id) as AccountRow | undefined
+    if (!row) throw notFound('Аккаунт не найден')
+    return { account_id: row.id, login: loginText(row), nickname: row.nickname }
+  }
+
+  app.get('/accounts/me', async (request) => accountInfo(request.accountId))
+
+  app.patch<{ Body: { nickname: string } }>(
+    '/accounts/me',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nickname'],
+          additionalProperties: false,
+          properties: { nickname: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      db.prepare('UPDATE accounts SET nickname = ? WHERE id = ?').run(request.body.nickname.trim() || null, request.accountId)
+      return accountInfo(request.accountId)
+    },
+  )
+
+  app.post('/accounts/me/consents/revoke', async (request) => {
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET consent_revoked_at = ? WHERE id = ?').run(
+        new Date(ctx.now()).toISOString(),
+        request.accountId,
+      )
+      closeAllSessions(ctx, request.accountId)
+    })()
+    return { revoked: true }
+  })
+
+  // Every table refers to the account with ON DELETE CASCADE, so one statement removes all its data.
+  app.delete('/accounts/me', async (request, reply) => {
+    db.prepare('DELETE FROM accounts WHERE id = ?').run(request.accountId)
+    return reply.code(204).send()
+  })
+}
+
+/** Telegram accounts have no e-mail; they are shown by the Telegram name instead. */
+function loginText(row: AccountRow): string {
+  if (row.login) return row.login
+  if (row.telegram_username) return `@${row.telegram_username}`
+  return `Telegram ${row.telegram_id ?? ''}`.trim()
+}

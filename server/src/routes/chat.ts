@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import { respond } from '../assistant/respond.ts'
+import type { Ctx } from '../context.ts'
+import { dateKeyOf } from '../dates.ts'
+import { badRequest, HttpError } from '../errors.ts'
+import { authenticate } from '../sessions.ts'
+
+interface MessageRow {
+  id: number
+  role: string
+  text: string
+  type: string
+  tag: string | null
+  created_at: string
+}
+
+export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const { db, settings } = ctx
+  app.addHook('onRequest', authenticate(ctx))
+
+  // Sends per account inside the sliding window; short-lived, so memory is enough.
+  const recentSends = new Map<string, number[]>()
+
+  const usedToday = (accountId: string) =>
+    (db.prepare('SELECT used FROM ai_usage WHERE account_id = ? AND day = ?').get(accountId, dateKeyOf(ctx.now())) as
+      | { used: number }
+      | undefined)?.used ?? 0
+
+  app.get<{ Querystring: { limit?: string; before?: string } }>(
+    '/messages',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' }, before: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const limit = Math.min(Math.max(Number(request.query.limit ?? 50), 1), 200)
+      const before = request.query.before === undefined ? Number.MAX_SAFE_INTEGER : Number(request.query.before)
+      const rows = db
+        .prepare(
+          `SELECT id, role, text, type, tag, created_at FROM messages WHERE account_id = ? AND id < ?
+           ORDER BY id DESC LIMIT ?`,
+        )
+        .all(request.accountId, before, limit + 1) as MessageRow[]
+      return { items: rows.slice(0, limit).map(toMessage), has_more: rows.length > limit }
+    },
+  )
+
+  app.post<{ Body: { text: string } }>(
+    '/messages',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['text'],
+          additionalProperties: false,
+          properties: { text: { type: 'string', minLength: 1, maxLength: 2000 } },
+        },
+      },
+    },
+    async (request) => {
+      const text = request.body.text.trim()
+      if (!text) throw badRequest('Сообщение не должно быть пустым')
+      const accountId = request.accountId
+      const now = ctx.now()
+
+      const windowStart = now - settings.chatRateWindowSeconds * 1000
+      const sends = (recentSends.get(accountId) ?? []).filter((t) => t > windowStart)
+      if (sends.length >= settings.chatRateLimit) {
+        recentSends.set(accountId, sends)
+        throw new HttpError(429, 'rate_limited', 'rate limit exceeded')
+      }
+      if (usedToday(accountId) >= settings.aiDailyLimit) {
+        throw new HttpError(429, 'quota_exceeded', 'Лимит запросов к ассистенту на сегодня исчерпан')
+      }
+      sends.push(now)
+      recentSends.set(accountId, sends)
+
+      const createdAt = new Date(now).toISOString()
+      const insert = db.prepare('INSERT INTO messages (account_id, role, text, type, tag, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      // One transaction: the user's message, the meals it records and the answers land together.
+      const ids = db.transaction(() => {
+        const userId = Number(insert.run(accountId, 'user', text, 'text', null, createdAt).lastInsertRowid)
+        const answers = respond(ctx, accountId, text).map((m) =>
+          Number(insert.run(accountId, 'assistant', m.text, m.type, m.tag, createdAt).lastInsertRowid),
+        )
+        db.prepare(
+          `INSERT INTO ai_usage (account_id, day, used) VALUES (?, ?, 1)
+           ON CONFLICT(account_id, day) DO UPDATE SET used = used + 1`,
+        ).run(accountId, dateKeyOf(now))
+        return { userId, answers }
+      })()
+
+      const byId = db.prepare('SELECT id, role, text, type, tag, created_at FROM messages WHERE id = ?')
+      return {
+        user_message: toMessage(byId.get(ids.userId) as MessageRow),
+        assistant_messages: ids.answers.map((id) => toMessage(byId.get(id) as MessageRow)),
+      }
+    },
+  )
+
+  app.get('/quota', async (request) => {
+    const used = usedToday(request.accountId)
+    return { used, limit: settings.aiDailyLimit, left: Math.max(0, settings.aiDailyLimit - used) }
+  })
+}
+
+function toMessage(row: MessageRow) {
+  return { id: row.id, role: row.role, text: row.text, type: row.type, tag: row.tag, created_at: row.created_at }
+}

@@ -1,0 +1,252 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { dateKeyOf, isDateKey } from '../dates.ts'
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts'
+import { mealsOfDay, ownMeal } from '../meals.ts'
+import { readDailyGoals, writeDailyGoals, type DailyGoalRow } from '../plan.ts'
+import { authenticate } from '../sessions.ts'
+import { checkWeekOrder } from './profile.ts'
+import { dateKey, idParam, weekGoals } from './schemas.ts'
+
+interface GrantRow {
+  id: number
+  status: string
+  scope: 'read' | 'plan'
+  since: string
+  client_account_id: string
+  trainer_account_id: string
+}
+
+const codeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+const accountIdParam = { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } as const
+const clientParams = { type: 'object', properties: { client_account_id: accountIdParam } } as const
+const clientMealParams = { type: 'object', properties: { client_account_id: accountIdParam, meal_id: idParam } } as const
+
+export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const { db } = ctx
+  app.addHook('onRequest', authenticate(ctx))
+
+  const grantById = (id: number) =>
+    db
+      .prepare('SELECT id, status, scope, since, client_account_id, trainer_account_id FROM grants WHERE id = ?')
+      .get(id) as GrantRow | undefined
+
+  /** The caller's active grant over a client, or a refusal; `plan` also requires the wider scope. */
+  const requireGrant = (trainerId: string, clientId: string, need: 'read' | 'plan') => {
+    const grant = db
+      .prepare(
+        `SELECT id, status, scope, since, client_account_id, trainer_account_id FROM grants
+         WHERE trainer_account_id = ? AND client_account_id = ? AND status = 'active' ORDER BY id DESC LIMIT 1`,
+      )
+      .get(trainerId, clientId) as GrantRow | undefined
+    if (!grant) throw forbidden('Нет доступа к дневнику этого подопечного')
+    if (need === 'plan' && grant.scope !== 'plan') throw forbidden('Подопечный не разрешил менять план')
+    return grant
+  }
+
+  const clientMeal = (clientId: string, mealId: number) => {
+    const meal = ownMeal(ctx, clientId, mealId)
+    if (!meal) throw notFound('Приём пищи не найден')
+    return meal
+  }
+
+  const commentsOf = (mealId: number) => ({
+    comments: db
+      .prepare('SELECT id, text, created_at, trainer_account_id FROM comments WHERE meal_id = ? ORDER BY created_at, id')
+      .all(mealId),
+  })
+
+  app.get<{ Querystring: { role: 'trainer' | 'client' } }>(
+    '/grants',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: ['trainer', 'client'] } } },
+      },
+    },
+    async (request) => {
+      const sql =
+        request.query.role === 'trainer'
+          ? `SELECT id, status, scope, since, client_account_id, trainer_account_id FROM grants
+             WHERE trainer_account_id = ? ORDER BY status = 'active' DESC, id DESC`
+          : `SELECT id, status, scope, since, client_account_id, trainer_account_id FROM grants
+             WHERE client_account_id = ? ORDER BY status = 'active' DESC, id DESC`
+      return { grants: db.prepare(sql).all(request.accountId) as GrantRow[] }
+    },
+  )
+
+  app.post('/grants/invites', async (request, reply) => {
+    const insert = db.prepare('INSERT INTO invites (code, trainer_account_id, created_at) VALUES (?, ?, ?)')
+    for (;;) {
+      const code = Array.from({ length: 8 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('')
+      try {
+        insert.run(code, request.accountId, new Date(ctx.now()).toISOString())
+        return reply.code(201).send({ code })
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw e
+      }
+    }
+  })
+
+  app.post<{ Body: { code: string } }>(
+    '/grants/accept',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code'],
+          additionalProperties: false,
+          properties: { code: { type: 'string', minLength: 1, maxLength: 32 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const code = request.body.code.trim().toUpperCase()
+      if (!/^[A-Z0-9]{8}$/.test(code)) throw badRequest('Код — 8 латинских букв и цифр')
+      const clientId = request.accountId
+      const grantId = db.transaction(() => {
+        const invite = db.prepare('SELECT trainer_account_id, used_at FROM invites WHERE code = ?').get(code) as
+          | { trainer_account_id: string; used_at: string | null }
+          | undefined
+        if (!invite) throw notFound('Код не найден')
+        if (invite.used_at) throw conflict('Код уже использован')
+        if (invite.trainer_account_id === clientId) throw badRequest('Нельзя подключить себя как тренера')
+        if (db.prepare("SELECT 1 FROM grants WHERE client_account_id = ? AND status = 'active'").get(clientId)) {
+          throw conflict('Тренер уже подключён')
+        }
+        const at = new Date(ctx.now()).toISOString()
+        db.prepare('UPDATE invites SET used_by = ?, used_at = ? WHERE code = ?').run(clientId, at, code)
+        return Number(
+          db
+            .prepare(
+              `INSERT INTO grants (trainer_account_id, client_account_id, scope, status, since) VALUES (?, ?, 'read', 'active', ?)`,
+            )
+            .run(invite.trainer_account_id, clientId, dateKeyOf(ctx.now())).lastInsertRowid,
+        )
+      })()
+      return reply.code(201).send(grantById(grantId))
+    },
+  )
+
+  app.patch<{ Params: { id: string }; Body: { scope: 'read' | 'plan' } }>(
+    '/grants/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: idParam } },
+        body: {
+          type: 'object',
+          required: ['scope'],
+          additionalProperties: false,
+          properties: { scope: { type: 'string', enum: ['read', 'plan'] } },
+        },
+      },
+    },
+    async (request) => {
+      const grant = grantById(Number(request.params.id))
+      if (!grant || (grant.client_account_id !== request.accountId && grant.trainer_account_id !== request.accountId)) {
+        throw notFound('Доступ не найден')
+      }
+      // The client decides how far the trainer may go; a trainer cannot widen their own access.
+      if (grant.client_account_id !== request.accountId) throw forbidden('Изменить доступ может только подопечный')
+      if (grant.status !== 'active') throw conflict('Доступ уже отозван')
+      db.prepare('UPDATE grants SET scope = ? WHERE id = ?').run(request.body.scope, grant.id)
+      return grantById(grant.id)
+    },
+  )
+
+  app.post<{ Params: { id: string } }>(
+    '/grants/:id/revoke',
+    { schema: { params: { type: 'object', properties: { id: idParam } } } },
+    async (request) => {
+      const grant = grantById(Number(request.params.id))
+      if (!grant || (grant.client_account_id !== request.accountId && grant.trainer_account_id !== request.accountId)) {
+        throw notFound('Доступ не найден')
+      }
+      if (grant.status === 'active') {
+        db.prepare("UPDATE grants SET status = 'revoked', ended_at = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), grant.id)
+      }
+      return grantById(grant.id)
+    },
+  )
+
+  app.get<{ Params: { client_account_id: string }; Querystring: { date: string } }>(
+    '/clients/:client_account_id/meals',
+    { schema: { params: clientParams, querystring: { type: 'object', required: ['date'], properties: { date: dateKey } } } },
+    async (request) => {
+      const clientId = request.params.client_account_id
+      requireGrant(request.accountId, clientId, 'read')
+      if (!isDateKey(request.query.date)) throw badRequest('Дата должна быть в виде ГГГГ-ММ-ДД')
+      return { meals: mealsOfDay(ctx, clientId, request.query.date) }
+    },
+  )
+
+  app.get<{ Params: { client_account_id: string; meal_id: string } }>(
+    '/clients/:client_account_id/meals/:meal_id/comments',
+    { schema: { params: clientMealParams } },
+    async (request) => {
+      const clientId = request.params.client_account_id
+      requireGrant(request.accountId, clientId, 'read')
+      return commentsOf(clientMeal(clientId, Number(request.params.meal_id)).id)
+    },
+  )
+
+  app.post<{ Params: { client_account_id: string; meal_id: string }; Body: { text: string } }>(
+    '/clients/:client_account_id/meals/:meal_id/comments',
+    {
+      schema: {
+        params: clientMealParams,
+        body: {
+          type: 'object',
+          required: ['text'],
+          additionalProperties: false,
+          properties: { text: { type: 'string', minLength: 1, maxLength: 1000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const clientId = request.params.client_account_id
+      requireGrant(request.accountId, clientId, 'read')
+      const meal = clientMeal(clientId, Number(request.params.meal_id))
+      const text = request.body.text.trim()
+      if (!text) throw badRequest('Комментарий не должен быть пустым')
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO comments (meal_id, trainer_account_id, text, created_at) VALUES (?, ?, ?, ?)')
+        .run(meal.id, request.accountId, text, new Date(ctx.now()).toISOString())
+      return reply
+        .code(201)
+        .send(db.prepare('SELECT id, text, created_at, trainer_account_id FROM comments WHERE id = ?').get(lastInsertRowid))
+    },
+  )
+
+  app.get<{ Params: { client_account_id: string } }>(
+    '/clients/:client_account_id/daily-goals',
+    { schema: { params: clientParams } },
+    async (request) => {
+      const clientId = request.params.client_account_id
+      requireGrant(request.accountId, clientId, 'read')
+      return { goals: readDailyGoals(ctx, clientId) }
+    },
+  )
+
+  app.put<{ Params: { client_account_id: string }; Body: { goals: DailyGoalRow[] } }>(
+    '/clients/:client_account_id/daily-goals',
+    { schema: { params: clientParams, body: weekGoals } },
+    async (request) => {
+      const clientId = request.params.client_account_id
+      requireGrant(request.accountId, clientId, 'plan')
+      checkWeekOrder(request.body.goals)
+      writeDailyGoals(ctx, clientId, request.body.goals)
+      return { goals: readDailyGoals(ctx, clientId) }
+    },
+  )
+
+  app.get<{ Querystring: { meal_id: string } }>(
+    '/comments',
+    { schema: { querystring: { type: 'object', required: ['meal_id'], properties: { meal_id: idParam } } } },
+    async (request) => {
+      const meal = ownMeal(ctx, request.accountId, Number(request.query.meal_id))
+      if (!meal) throw notFound('Приём пищи не найден')
+      return commentsOf(meal.id)
+    },
+  )
+}

@@ -1,0 +1,322 @@
+import type { FastifyInstance } from 'fastify'
+import { foodById, portionOf, resolveFood } from '../assistant/recognise.ts'
+import type { Ctx } from '../context.ts'
+import { addDays, dateKeyOf, daysOfMonth, isDateKey, monthKeyPattern } from '../dates.ts'
+import { badRequest, notFound } from '../errors.ts'
+import { insertMeal, mealsOfDay, mealTitle, ownMeal, type ItemInput } from '../meals.ts'
+import { dayNorm } from '../plan.ts'
+import { authenticate } from '../sessions.ts'
+import { dateKey, idParam } from './schemas.ts'
+
+const mealTypes = ['breakfast', 'lunch', 'snack', 'dinner']
+
+interface MealBody {
+  logged_date: string
+  source: string
+  meal_type: string
+  time?: string
+  name?: string
+  items: { name: string; grams: number; kcal?: number; p?: number; f?: number; c?: number }[]
+}
+
+interface ItemPatch {
+  kcal?: number
+  p?: number
+  f?: number
+  c?: number
+  grams?: number
+}
+
+const macro = { type: 'number', minimum: 0, maximum: 5000 } as const
+
+export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const { db } = ctx
+  app.addHook('onRequest', authenticate(ctx))
+
+  const requireDate = (value: string) => {
+    if (!isDateKey(value)) throw badRequest('Дата должна быть в виде ГГГГ-ММ-ДД')
+    return value
+  }
+
+  const eatenOn = (accountId: string, date: string) =>
+    db
+      .prepare(
+        `SELECT COUNT(DISTINCT m.id) AS meals, COALESCE(SUM(i.kcal), 0) AS kcal, COALESCE(SUM(i.p), 0) AS p,
+           COALESCE(SUM(i.f), 0) AS f, COALESCE(SUM(i.c), 0) AS c
+         FROM meals m LEFT JOIN meal_items i ON i.meal_id = m.id WHERE m.account_id = ? AND m.logged_date = ?`,
+      )
+      .get(accountId, date) as { meals: number; kcal: number; p: number; f: number; c: number }
+
+  const dateQuery = (name: string) =>
+    ({ type: 'object', required: [name], properties: { [name]: dateKey } }) as const
+
+  app.get<{ Querystring: { date: string } }>('/summary/day', { schema: { querystring: dateQuery('date') } }, async (request) => {
+    const date = requireDate(request.query.date)
+    const eaten = eatenOn(request.accountId, date)
+    const goal = dayNorm(ctx, request.accountId, date)
+    const water = db.prepare('SELECT amount_ml FROM water WHERE account_id = ? AND logged_date = ?').get(request.accountId, date) as
+      | { amount_ml: number }
+      | undefined
+    const r1 = (n: number) => Math.round(n * 10) / 10
+    return {
+      date,
+      totals: { kcal: eaten.kcal, p: r1(eaten.p), f: r1(eaten.f), c: r1(eaten.c) },
+      goal: { kcal: goal.kcal, p: goal.p, f: goal.f, c: goal.c },
+      remaining: { kcal: goal.kcal - eaten.kcal },
+      meals_count: eaten.meals,
+      water_ml: water?.amount_ml ?? 0,
+    }
+  })
+
+  app.get<{ Querystring: { end_date: string } }>(
+    '/summary/week',
+    { schema: { querystring: dateQuery('end_date') } },
+    async (request) => {
+      const end = requireDate(request.query.end_date)
+      const days = Array.from({ length: 7 }, (_, i) => addDays(end, i - 6))
+      const eaten = db
+        .prepare(
+          `SELECT m.logged_date AS date, SUM(i.kcal) AS kcal FROM meals m JOIN meal_items i ON i.meal_id = m.id
+           WHERE m.account_id = ? AND m.logged_date BETWEEN ? AND ? GROUP BY m.logged_date`,
+        )
+        .all(request.accountId, days[0], end) as { date: string; kcal: number }[]
+      return {
+        days: days.map((date) => ({
+          date,
+          kcal: eaten.find((e) => e.date === date)?.kcal ?? 0,
+          goal_kcal: dayNorm(ctx, request.accountId, date).kcal,
+        })),
+      }
+    },
+  )
+
+  app.get<{ Querystring: { month: string } }>(
+    '/summary/month',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['month'], properties: { month: { type: 'string', pattern: monthKeyPattern } } },
+      },
+    },
+    async (request) => {
+      const days = daysOfMonth(request.query.month)
+      const eaten = db
+        .prepare(
+          `SELECT m.logged_date AS date, COALESCE(SUM(i.kcal), 0) AS kcal FROM meals m LEFT JOIN meal_items i ON i.meal_id = m.id
+           WHERE m.account_id = ? AND m.logged_date BETWEEN ? AND ? GROUP BY m.logged_date ORDER BY m.logged_date`,
+        )
+        .all(request.accountId, days[0], days[days.length - 1]) as { date: string; kcal: number }[]
+      return { days: eaten }
+    },
+  )
+
+  app.get<{ Querystring: { date: string } }>('/meals', { schema: { querystring: dateQuery('date') } }, async (request) => ({
+    meals: mealsOfDay(ctx, request.accountId, requireDate(request.query.date)),
+  }))
+
+  app.post<{ Body: MealBody }>(
+    '/meals',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['logged_date', 'meal_type', 'items'],
+          additionalProperties: false,
+          properties: {
+            logged_date: dateKey,
+            source: { type: 'string', enum: ['manual'] },
+            meal_type: { type: 'string', enum: mealTypes },
+            time: { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' },
+            name: { type: 'string', maxLength: 100 },
+            items: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 50,
+              items: {
+                type: 'object',
+                required: ['name', 'grams'],
+                additionalProperties: false,
+                properties: {
+                  name: { type: 'string', minLength: 1, maxLength: 100 },
+                  grams: { type: 'number', exclusiveMinimum: 0, maximum: 10000 },
+                  kcal: { type: 'integer', minimum: 0, maximum: 50000 },
+                  p: macro,
+                  f: macro,
+                  c: macro,
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body
+      requireDate(b.logged_date)
+      const lines = b.items.map((line) => mealLine(line))
+      const unresolved = lines.filter((l): l is string => typeof l === 'string')
+      if (unresolved.length > 0) {
+        throw badRequest(`Нет в справочнике (unresolved): ${unresolved.map((n) => `«${n}»`).join(', ')}`)
+      }
+      const items = lines as ItemInput[]
+      const mealId = insertMeal(ctx, request.accountId, {
+        loggedDate: b.logged_date,
+        mealType: b.meal_type,
+        time: b.time ?? null,
+        name: b.name?.trim() || mealTitle(items.map((i) => i.name)),
+        source: b.source ?? 'manual',
+        items,
+      })
+      return reply.code(201).send(ownMeal(ctx, request.accountId, mealId))
+    },
+  )
+
+  app.delete<{ Params: { id: string } }>(
+    '/meals/:id',
+    { schema: { params: { type: 'object', properties: { id: idParam } } } },
+    async (request, reply) => {
+      const { changes } = db.prepare('DELETE FROM meals WHERE id = ? AND account_id = ?').run(Number(request.params.id), request.accountId)
+      if (!changes) throw notFound('Приём пищи не найден')
+      return reply.code(204).send()
+    },
+  )
+
+  app.patch<{ Params: { id: string; item_id: string }; Body: ItemPatch }>(
+    '/meals/:id/items/:item_id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: idParam, item_id: idParam } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          minProperties: 1,
+          properties: {
+            kcal: { type: 'integer', minimum: 0, maximum: 50000 },
+            p: macro,
+            f: macro,
+            c: macro,
+            grams: { type: 'number', exclusiveMinimum: 0, maximum: 10000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const mealId = Number(request.params.id)
+      const item = db
+        .prepare(
+          `SELECT i.id, i.food_item_id FROM meal_items i JOIN meals m ON m.id = i.meal_id
+           WHERE i.id = ? AND i.meal_id = ? AND m.account_id = ?`,
+        )
+        .get(Number(request.params.item_id), mealId, request.accountId) as { id: number; food_item_id: string | null } | undefined
+      if (!item) throw notFound('Ингредиент не найден')
+      const b = request.body
+      const given = [b.kcal, b.p, b.f, b.c].filter((v) => v !== undefined).length
+      if (given > 0 && given < 4) throw badRequest('Укажите ккал, белки, жиры и углеводы вместе')
+      if (given === 4) {
+        db.prepare('UPDATE meal_items SET kcal = ?, p = ?, f = ?, c = ?, grams = COALESCE(?, grams), amount = COALESCE(?, amount) WHERE id = ?').run(
+          b.kcal,
+          b.p,
+          b.f,
+          b.c,
+          b.grams ?? null,
+          b.grams === undefined ? null : `${b.grams} г`,
+          item.id,
+        )
+      } else {
+        const food = item.food_item_id ? foodById(item.food_item_id) : undefined
+        if (!food) throw badRequest('Граммы пересчитываются только для продуктов из справочника — укажите КБЖУ')
+        const portion = portionOf(food, b.grams as number)
+        db.prepare('UPDATE meal_items SET kcal = ?, p = ?, f = ?, c = ?, grams = ?, amount = ? WHERE id = ?').run(
+          portion.kcal,
+          portion.p,
+          portion.f,
+          portion.c,
+          portion.grams,
+          portion.amount,
+          item.id,
+        )
+      }
+      return ownMeal(ctx, request.accountId, mealId)
+    },
+  )
+
+  app.post<{ Body: { amount_ml: number; logged_date: string } }>(
+    '/water',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['amount_ml', 'logged_date'],
+          additionalProperties: false,
+          properties: {
+            amount_ml: { type: 'integer', minimum: -20000, maximum: 20000, not: { const: 0 } },
+            logged_date: dateKey,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const date = requireDate(request.body.logged_date)
+      return { amount_ml: addWater(ctx, request.accountId, date, request.body.amount_ml), logged_date: date }
+    },
+  )
+
+  app.get<{ Querystring: { limit?: string } }>(
+    '/weights',
+    { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } } },
+    async (request) => {
+      const limit = Math.min(Math.max(Number(request.query.limit ?? 365), 1), 2000)
+      const items = db
+        .prepare('SELECT measured_on, weight_kg FROM weights WHERE account_id = ? ORDER BY measured_on DESC LIMIT ?')
+        .all(request.accountId, limit) as { measured_on: string; weight_kg: number }[]
+      return { items: items.reverse() }
+    },
+  )
+
+  app.post<{ Body: { weight_kg: number } }>(
+    '/weights',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['weight_kg'],
+          additionalProperties: false,
+          properties: { weight_kg: { type: 'number', exclusiveMinimum: 0, exclusiveMaximum: 500 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const today = dateKeyOf(ctx.now())
+      const weight = Math.round(request.body.weight_kg * 100) / 100
+      db.prepare(
+        `INSERT INTO weights (account_id, measured_on, weight_kg, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(account_id, measured_on) DO UPDATE SET weight_kg = excluded.weight_kg, created_at = excluded.created_at`,
+      ).run(request.accountId, today, weight, new Date(ctx.now()).toISOString())
+      return reply.code(201).send({ measured_on: today, weight_kg: weight })
+    },
+  )
+}
+
+/** Applies a signed change to a day's water; the total never goes below zero. */
+export function addWater(ctx: Ctx, accountId: string, date: string, change: number): number {
+  const row = ctx.db
+    .prepare(
+      `INSERT INTO water (account_id, logged_date, amount_ml) VALUES (?, ?, MAX(0, ?))
+       ON CONFLICT(account_id, logged_date) DO UPDATE SET amount_ml = MAX(0, amount_ml + ?)
+       RETURNING amount_ml`,
+    )
+    .get(accountId, date, change, change) as { amount_ml: number }
+  return row.amount_ml
+}
+
+/** A line typed with its values, or resolved from the reference; the name alone when unresolved. */
+function mealLine(line: MealBody['items'][number]): ItemInput | string {
+  const name = line.name.trim()
+  if (!name) throw badRequest('У ингредиента должно быть название')
+  const { kcal, p, f, c } = line
+  if (kcal !== undefined && p !== undefined && f !== undefined && c !== undefined) {
+    return { name, amount: `${line.grams} г`, grams: line.grams, kcal, p, f, c, foodId: null }
+  }
+  if ([kcal, p, f, c].some((v) => v !== undefined)) throw badRequest(`«${name}»: укажите ккал, белки, жиры и углеводы вместе`)
+  const food = resolveFood(name)
+  return food ? { ...portionOf(food, line.grams), name } : name
+}

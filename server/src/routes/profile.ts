@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { badRequest, conflict, notFound } from '../errors.ts'
+import { defaultSplit, macroPresets, matchPreset, type GoalType, type Split } from '../norms.ts'
+import {
+  adaptiveSuggestion,
+  goalRecord,
+  loadGoalRow,
+  readDailyGoals,
+  recommendedNorm,
+  writeDailyGoals,
+  type DailyGoalRow,
+} from '../plan.ts'
+import { authenticate } from '../sessions.ts'
+import { weekGoals } from './schemas.ts'
+
+interface ProfileBody {
+  sex: 'f' | 'm' | 'unset'
+  age: number
+  height_cm: number
+  activity: 'low' | 'moderate' | 'high'
+  work_type?: 'sedentary' | 'onfeet' | 'physical'
+  training_per_week?: number
+}
+
+interface GoalBody {
+  type: GoalType
+  rate?: number
+  target_weight?: number
+  p_pct?: number
+  f_pct?: number
+  c_pct?: number
+  macro_preset?: string
+}
+
+const pct = { type: 'integer', minimum: 0, maximum: 100 } as const
+
+export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const { db } = ctx
+  app.addHook('onRequest', authenticate(ctx))
+
+  const readProfile = (accountId: string) => {
+    const row = db
+      .prepare('SELECT sex, age, height_cm, activity, work_type, training_per_week FROM profiles WHERE account_id = ?')
+      .get(accountId) as (ProfileBody & { work_type: string | null; training_per_week: number | null }) | undefined
+    if (!row) return null
+    const { work_type, training_per_week, ...rest } = row
+    return {
+      ...rest,
+      ...(work_type === null ? {} : { work_type }),
+      ...(training_per_week === null ? {} : { training_per_week }),
+    }
+  }
+
+  app.get('/profile', async (request) => {
+    const profile = readProfile(request.accountId)
+    if (!profile) throw notFound('Параметры ещё не заполнены')
+    return profile
+  })
+
+  app.put<{ Body: ProfileBody }>(
+    '/profile',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sex', 'age', 'height_cm', 'activity'],
+          additionalProperties: false,
+          properties: {
+            sex: { type: 'string', enum: ['f', 'm', 'unset'] },
+            age: { type: 'integer', minimum: 0, maximum: 120 },
+            height_cm: { type: 'integer', minimum: 0, maximum: 272 },
+            activity: { type: 'string', enum: ['low', 'moderate', 'high'] },
+            work_type: { type: 'string', enum: ['sedentary', 'onfeet', 'physical'] },
+            training_per_week: { type: 'integer', minimum: 0, maximum: 14 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO profiles (account_id, sex, age, height_cm, activity, work_type, training_per_week, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(account_id) DO UPDATE SET sex = excluded.sex, age = excluded.age, height_cm = excluded.height_cm,
+             activity = excluded.activity, work_type = excluded.work_type,
+             training_per_week = excluded.training_per_week, updated_at = excluded.updated_at`,
+        ).run(
+          request.accountId,
+          b.sex,
+          b.age,
+          b.height_cm,
+          b.activity,
+          b.work_type ?? null,
+          b.training_per_week ?? null,
+          new Date(ctx.now()).toISOString(),
+        )
+        // New body parameters are a new starting point: the formula's maintenance applies again.
+        db.prepare('UPDATE goals SET adaptive_maintenance = NULL WHERE account_id = ?').run(request.accountId)
+      })()
+      return readProfile(request.accountId)
+    },
+  )
+
+  app.get('/goal', async (request) => {
+    const goal = goalRecord(ctx, request.accountId)
+    if (!goal) throw notFound('Цель ещё не задана')
+    return goal
+  })
+
+  app.put<{ Body: GoalBody }>(
+    '/goal',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          additionalProperties: false,
+          properties: {
+            type: { type: 'string', enum: ['loss', 'maintain', 'gain'] },
+            rate: { type: 'number', enum: [0.25, 0.5, 0.75, 1] },
+            target_weight: { type: 'number', exclusiveMinimum: 0, exclusiveMaximum: 500 },
+            p_pct: pct,
+            f_pct: pct,
+            c_pct: pct,
+            macro_preset: { type: 'string', enum: [...Object.keys(macroPresets), 'custom'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body
+      const previous = loadGoalRow(ctx, request.accountId)
+      const split = goalSplit(b, previous)
+      const moving = b.type !== 'maintain'
+      db.prepare(
+        `INSERT INTO goals (account_id, type, target_weight, rate, p_pct, f_pct, c_pct, macro_preset, adaptive_maintenance, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(account_id) DO UPDATE SET type = excluded.type, target_weight = excluded.target_weight,
+           rate = excluded.rate, p_pct = excluded.p_pct, f_pct = excluded.f_pct, c_pct = excluded.c_pct,
+           macro_preset = excluded.macro_preset, updated_at = excluded.updated_at`,
+      ).run(
+        request.accountId,
+        b.type,
+        moving ? (b.target_weight ?? null) : null,
+        moving ? (b.rate ?? 0.5) : null,
+        split.p,
+        split.f,
+        split.c,
+        matchPreset(split),
+        null,
+        new Date(ctx.now()).toISOString(),
+      )
+      return goalRecord(ctx, request.accountId)
+    },
+  )
+
+  app.get('/goal/adaptive', async (request) => {
+    const suggestion = adaptiveSuggestion(ctx, request.accountId)
+    if (!suggestion) throw notFound('Нет данных для адаптивной нормы')
+    return suggestion
+  })
+
+  app.post('/goal/apply-adaptive', async (request) => {
+    const suggestion = adaptiveSuggestion(ctx, request.accountId)
+    if (!suggestion) throw notFound('Сначала задайте цель')
+    if (!suggestion.enough_data) throw conflict('Недостаточно данных в дневнике, чтобы уточнить норму')
+    db.prepare('UPDATE goals SET adaptive_maintenance = ?, updated_at = ? WHERE account_id = ?').run(
+      suggestion.suggested_maintenance,
+      new Date(ctx.now()).toISOString(),
+      request.accountId,
+    )
+    return goalRecord(ctx, request.accountId)
+  })
+
+  // Norms are computed on every read from the latest weight, so there is nothing left to redo here.
+  app.post('/goal/recalculate', async (request) => {
+    const goal = goalRecord(ctx, request.accountId)
+    if (!goal) throw notFound('Цель ещё не задана')
+    return goal
+  })
+
+  app.get('/daily-goals', async (request) => ({ goals: readDailyGoals(ctx, request.accountId) }))
+
+  app.put<{ Body: { goals: DailyGoalRow[] } }>('/daily-goals', { schema: { body: weekGoals } }, async (request) => {
+    checkWeekOrder(request.body.goals)
+    writeDailyGoals(ctx, request.accountId, request.body.goals)
+    return { goals: readDailyGoals(ctx, request.accountId) }
+  })
+
+  app.post('/daily-goals/apply-recommended', async (request) => {
+    const norm = recommendedNorm(ctx, request.accountId)
+    writeDailyGoals(
+      ctx,
+      request.accountId,
+      Array.from({ length: 7 }, (_, weekday) => ({ weekday, ...norm })),
+    )
+    return { goals: readDailyGoals(ctx, request.accountId) }
+  })
+}
+
+export function checkWeekOrder(goals: { weekday: number }[]): void {
+  if (goals.some((g, i) => g.weekday !== i)) throw badRequest('Нормы нужны на все семь дней, с понедельника (0) по воскресенье (6)')
+}
+
+/** Percents win over a preset name; a goal saved without either keeps the split it had. */
+function goalSplit(b: GoalBody, previous: { p_pct: number; f_pct: number; c_pct: number } | null): Split {
+  const given = [b.p_pct, b.f_pct, b.c_pct].filter((v) => v !== undefined).length
+  if (given === 3) {
+    const split = { p: b.p_pct as number, f: b.f_pct as number, c: b.c_pct as number }
+    if (split.p + split.f + split.c !== 100) throw badRequest('Сумма долей белков, жиров и углеводов должна быть 100%')
+    return split
+  }
+  if (given > 0) throw badRequest('Укажите все три доли: p_pct, f_pct и c_pct')
+  const preset = b.macro_preset ? macroPresets[b.macro_preset] : undefined
+  if (preset) return preset
+  if (previous) return { p: previous.p_pct, f: previous.f_pct, c: previous.c_pct }
+  return defaultSplit
+}

@@ -1,0 +1,275 @@
+import type { FastifyInstance } from 'fastify'
+import { mealTypeForHour } from '../assistant/recognise.ts'
+import type { Ctx } from '../context.ts'
+import { dateKeyOf, hourOf, timeOf } from '../dates.ts'
+import { badRequest, conflict, notFound } from '../errors.ts'
+import { insertMeal, ownMeal } from '../meals.ts'
+import { authenticate } from '../sessions.ts'
+import { idParam } from './schemas.ts'
+
+interface RecipeRow {
+  id: number
+  name: string
+  emoji: string
+  portions: number
+  times_used: number
+}
+
+interface RecipeItemRow {
+  id: number
+  recipe_id: number
+  name: string
+  amount: string | null
+  grams: number | null
+  kcal: number
+  p: number
+  f: number
+  c: number
+  food_item_id: string | null
+}
+
+interface RecipeItemInput {
+  name: string
+  amount?: string
+  kcal: number
+  p: number
+  f: number
+  c: number
+  grams?: number | null
+  food_item_id?: string | null
+}
+
+interface RecipeBody {
+  name: string
+  emoji?: string
+  portions: number
+  items: RecipeItemInput[]
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10
+const macro = { type: 'number', minimum: 0, maximum: 5000 } as const
+const idParams = { type: 'object', properties: { id: idParam } } as const
+
+export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const { db } = ctx
+  app.addHook('onRequest', authenticate(ctx))
+
+  const itemsOf = (ids: number[]) =>
+    ids.length === 0
+      ? []
+      : (db
+          .prepare(
+            `SELECT id, recipe_id, name, amount, grams, kcal, p, f, c, food_item_id FROM recipe_items
+             WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY position`,
+          )
+          .all(JSON.stringify(ids)) as RecipeItemRow[])
+
+  const toRecord = (r: RecipeRow, items: RecipeItemRow[]) => {
+    const own = items.filter((i) => i.recipe_id === r.id)
+    const sum = (pick: (i: RecipeItemRow) => number) => own.reduce((s, i) => s + pick(i), 0)
+    return {
+      id: r.id,
+      name: r.name,
+      emoji: r.emoji,
+      portions: r.portions,
+      per_portion: {
+        kcal: Math.round(sum((i) => i.kcal) / r.portions),
+        p: round1(sum((i) => i.p) / r.portions),
+        f: round1(sum((i) => i.f) / r.portions),
+        c: round1(sum((i) => i.c) / r.portions),
+      },
+      times_used: r.times_used,
+      items: own.map((i) => ({ id: i.id, name: i.name, ...(i.amount ? { amount: i.amount } : {}), kcal: i.kcal, p: i.p, f: i.f, c: i.c })),
+    }
+  }
+
+  const ownRecipe = (accountId: string, id: number) => {
+    const row = db
+      .prepare('SELECT id, name, emoji, portions, times_used FROM recipes WHERE id = ? AND account_id = ?')
+      .get(id, accountId) as RecipeRow | undefined
+    return row ? toRecord(row, itemsOf([row.id])) : null
+  }
+
+  const createRecipe = (accountId: string, body: RecipeBody) => {
+    const insertItem = db.prepare(
+      `INSERT INTO recipe_items (recipe_id, position, name, amount, grams, kcal, p, f, c, food_item_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    return db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO recipes (account_id, name, name_key, emoji, portions, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(accountId, body.name, nameKey(body.name), body.emoji ?? '', body.portions, new Date(ctx.now()).toISOString())
+      const id = Number(lastInsertRowid)
+      body.items.forEach((item, position) =>
+        insertItem.run(id, position, item.name, item.amount ?? null, item.grams ?? null, item.kcal, round1(item.p), round1(item.f), round1(item.c), item.food_item_id ?? null),
+      )
+      return id
+    })()
+  }
+
+  const recipeNamed = (accountId: string, name: string) =>
+    db.prepare('SELECT id FROM recipes WHERE account_id = ? AND name_key = ?').get(accountId, nameKey(name)) as { id: number } | undefined
+
+  app.get<{ Querystring: { sort?: string; query?: string } }>(
+    '/recipes',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { sort: { type: 'string', enum: ['frequent', 'recent'] }, query: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const search = nameKey(request.query.query ?? '')
+      const order =
+        request.query.sort === 'recent'
+          ? 'created_at DESC, id DESC'
+          : 'times_used DESC, last_used_at DESC, created_at DESC, id DESC'
+      // The ORDER BY text is one of two constants above, never taken from the request.
+      const rows = db
+        .prepare(
+          `SELECT id, name, emoji, portions, times_used FROM recipes
+           WHERE account_id = ? AND (? = '' OR instr(name_key, ?) > 0) ORDER BY ${order}`,
+        )
+        .all(request.accountId, search, search) as RecipeRow[]
+      const items = itemsOf(rows.map((r) => r.id))
+      return { recipes: rows.map((r) => toRecord(r, items)) }
+    },
+  )
+
+  app.post<{ Body: RecipeBody }>(
+    '/recipes',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'portions', 'items'],
+          additionalProperties: false,
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 100 },
+            emoji: { type: 'string', maxLength: 16 },
+            portions: { type: 'integer', minimum: 1, maximum: 12 },
+            items: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 50,
+              items: {
+                type: 'object',
+                required: ['name', 'kcal', 'p', 'f', 'c'],
+                additionalProperties: false,
+                properties: {
+                  name: { type: 'string', minLength: 1, maxLength: 100 },
+                  amount: { type: 'string', maxLength: 40 },
+                  kcal: { type: 'integer', minimum: 0, maximum: 50000 },
+                  p: macro,
+                  f: macro,
+                  c: macro,
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const name = request.body.name.trim()
+      if (!name) throw badRequest('Введите название рецепта')
+      const items = request.body.items.map((i) => ({ ...i, name: i.name.trim() }))
+      if (items.some((i) => !i.name)) throw badRequest('У ингредиента должно быть название')
+      if (recipeNamed(request.accountId, name)) throw conflict('Рецепт с таким именем уже есть')
+      const id = createRecipe(request.accountId, { ...request.body, name, items })
+      return reply.code(201).send(ownRecipe(request.accountId, id))
+    },
+  )
+
+  app.delete<{ Params: { id: string } }>('/recipes/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { changes } = db.prepare('DELETE FROM recipes WHERE id = ? AND account_id = ?').run(Number(request.params.id), request.accountId)
+    if (!changes) throw notFound('Рецепт не найден')
+    return reply.code(204).send()
+  })
+
+  app.post<{ Params: { id: string }; Body: { portions: number } }>(
+    '/recipes/:id/log',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['portions'],
+          additionalProperties: false,
+          properties: { portions: { type: 'number', minimum: 0.5, maximum: 10, multipleOf: 0.5 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const recipe = ownRecipe(request.accountId, Number(request.params.id))
+      if (!recipe) throw notFound('Рецепт не найден')
+      const share = request.body.portions / recipe.portions
+      const stored = itemsOf([recipe.id])
+      const now = ctx.now()
+      const mealId = db.transaction(() => {
+        const id = insertMeal(ctx, request.accountId, {
+          loggedDate: dateKeyOf(now),
+          mealType: mealTypeForHour(hourOf(now)),
+          time: timeOf(now),
+          name: recipe.name,
+          source: 'recipe',
+          items: stored.map((i) => ({
+            name: i.name,
+            grams: i.grams === null ? null : round1(i.grams * share),
+            amount: i.grams === null ? null : `${round1(i.grams * share)} г`,
+            kcal: i.kcal * share,
+            p: i.p * share,
+            f: i.f * share,
+            c: i.c * share,
+            foodId: i.food_item_id,
+          })),
+        })
+        db.prepare('UPDATE recipes SET times_used = times_used + 1, last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), recipe.id)
+        return id
+      })()
+      return reply.code(201).send(ownMeal(ctx, request.accountId, mealId))
+    },
+  )
+
+  app.post<{ Body: { meal_id: number } }>(
+    '/recipes/from-meal',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['meal_id'],
+          additionalProperties: false,
+          properties: { meal_id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const meal = ownMeal(ctx, request.accountId, request.body.meal_id)
+      if (!meal) throw notFound('Приём пищи не найден')
+      const existing = recipeNamed(request.accountId, meal.name)
+      if (existing) return reply.code(200).send(ownRecipe(request.accountId, existing.id))
+      const grams = db.prepare('SELECT id, grams, food_item_id FROM meal_items WHERE meal_id = ?').all(meal.id) as {
+        id: number
+        grams: number | null
+        food_item_id: string | null
+      }[]
+      const id = createRecipe(request.accountId, {
+        name: meal.name,
+        emoji: '',
+        portions: 1,
+        items: meal.items.map((i) => {
+          const g = grams.find((row) => row.id === i.id)
+          return { ...i, grams: g?.grams ?? null, food_item_id: g?.food_item_id ?? null }
+        }),
+      })
+      return reply.code(201).send(ownRecipe(request.accountId, id))
+    },
+  )
+}
+
+/** Names compare without case or "ё", so "Омлет" and "омлет" are one recipe. */
+function nameKey(name: string): string {
+  return name.trim().toLocaleLowerCase('ru').replace(/ё/g, 'е')
+}
