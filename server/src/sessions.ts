@@ -37,7 +37,8 @@ export function openSession(ctx: Ctx, accountId: string): TokenPair {
 export function rotateSession(ctx: Ctx, refreshToken: string): TokenPair {
   const hash = sha256(refreshToken)
   const now = ctx.now()
-  return ctx.db.transaction(() => {
+  // A refusal ends sessions too, so it is returned out of the transaction rather than thrown in it.
+  const outcome = ctx.db.transaction((): TokenPair | string => {
     const session = ctx.db
       .prepare('SELECT id, account_id, refresh_expires_at FROM sessions WHERE refresh_hash = ?')
       .get(hash) as { id: number; account_id: string; refresh_expires_at: number } | undefined
@@ -46,11 +47,11 @@ export function rotateSession(ctx: Ctx, refreshToken: string): TokenPair {
         | { session_id: number }
         | undefined
       if (spent) ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(spent.session_id)
-      throw unauthorized('Сессия недействительна, войдите снова')
+      return 'Сессия недействительна, войдите снова'
     }
     if (session.refresh_expires_at <= now) {
       ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
-      throw unauthorized('Сессия истекла, войдите снова')
+      return 'Сессия истекла, войдите снова'
     }
     const access = newToken()
     const refresh = newToken()
@@ -69,6 +70,8 @@ export function rotateSession(ctx: Ctx, refreshToken: string): TokenPair {
       )
     return { account_id: session.account_id, access_token: access, refresh_token: refresh }
   })()
+  if (typeof outcome === 'string') throw unauthorized(outcome)
+  return outcome
 }
 
 export function closeSession(ctx: Ctx, refreshToken: string): void {
