@@ -134,7 +134,8 @@ export const adaptiveDivergence = 100
 
 /**
  * Real maintenance from the diary: what was eaten on average, corrected by the energy of the
- * trend weight's change. Losing weight on an intake means maintenance lies above it.
+ * trend weight's change. Losing weight on an intake means maintenance lies above it. The change
+ * is the least-squares slope of the trend, which one odd weighing at either end cannot swing.
  */
 export function adaptiveEstimate({ intakeByDay, trend }: AdaptiveInput): AdaptiveEstimate {
   const first = trend[0]
@@ -143,6 +144,17 @@ export function adaptiveEstimate({ intakeByDay, trend }: AdaptiveInput): Adaptiv
     return { enoughData: false, estimate: null }
   }
   const meanIntake = intakeByDay.reduce((s, k) => s + k, 0) / intakeByDay.length
-  const dailyStoredKcal = ((last.ma - first.ma) * kcalPerKg) / (last.day - first.day)
+  const dailyStoredKcal = slope(trend) * kcalPerKg
   return { enoughData: true, estimate: Math.round(meanIntake - dailyStoredKcal) }
+}
+
+/** Kilograms per day of the line that fits the trend points best. */
+function slope(points: TrendPoint[]): number {
+  const n = points.length
+  const sx = points.reduce((s, p) => s + p.day, 0)
+  const sy = points.reduce((s, p) => s + p.ma, 0)
+  const sxx = points.reduce((s, p) => s + p.day * p.day, 0)
+  const sxy = points.reduce((s, p) => s + p.day * p.ma, 0)
+  const d = n * sxx - sx * sx
+  return Math.abs(d) < 1e-9 ? 0 : (n * sxy - sx * sy) / d
 }

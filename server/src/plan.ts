@@ -127,12 +127,13 @@ export function adaptiveSuggestion(ctx: Ctx, accountId: string): AdaptiveSuggest
        WHERE m.account_id = ? AND m.logged_date BETWEEN ? AND ? GROUP BY m.logged_date`,
     )
     .all(accountId, first, last) as { day: string; kcal: number }[]
+  // Weighings before the window still feed the moving average at its start.
   const weights = ctx.db
-    .prepare('SELECT measured_on, weight_kg FROM weights WHERE account_id = ? AND measured_on BETWEEN ? AND ?')
-    .all(accountId, first, last) as WeightEntry[]
+    .prepare('SELECT measured_on, weight_kg FROM weights WHERE account_id = ? AND measured_on <= ?')
+    .all(accountId, last) as WeightEntry[]
   const { enoughData, estimate } = adaptiveEstimate({
     intakeByDay: intake.map((d) => d.kcal),
-    trend: weightTrend(weights, dayIndex),
+    trend: weightTrend(weights, dayIndex).filter((p) => p.day >= dayIndex(first)),
   })
   const suggested = estimate ?? current
   return {

@@ -24,7 +24,8 @@ export const day = 86_400_000
 export async function testApp(settings: Partial<Settings> = {}, start = monday) {
   const clock = { now: start }
   const app: FastifyInstance = await buildApp({
-    settings: { databasePath: ':memory:', staticDir: null, ...settings },
+    // Tests move the clock by days; tokens outlive that unless a test asks for a short life.
+    settings: { databasePath: ':memory:', staticDir: null, accessTtlSeconds: 90 * 24 * 3600, ...settings },
     now: () => clock.now,
   })
 
