@@ -84,7 +84,7 @@ const numberWords: Record<string, number> = {
 const numberSource = `\\d+(?:\\.\\d+)?|${Object.keys(numberWords).join('|')}`
 // A number, optionally followed by a unit; or a container word alone ("стакан молока").
 const quantityPattern = new RegExp(
-  `(?<![а-я\\d.])(?:(${numberSource})\\.?\\s*(?:(${unitSource})\\.?)?|(стакан[а-я]*|кружк[а-я]*|чашк[а-я]*|бутылк[а-я]*|тарелк[а-я]*|порци[а-я]*|миск[а-я]*|кусок|кусочек|ломтик|горсть))(?![а-я])`,
+  `(?<![а-я\\d.])(?:(${numberSource})\\.?\\s*(?:(${unitSource})\\.?)?|(стакан[а-я]*|кружк[а-я]*|чашк[а-я]*|бутылк[а-я]*|тарелк[а-я]*|порци[а-я]*|миск[а-я]*|кусок|кусочек|ломтик|горсть|(?:чайн[а-я]* |столов[а-я]* )?ложк[а-я]*))(?![а-я])`,
   'g',
 )
 
@@ -101,7 +101,8 @@ function unitRule(unit: string): UnitRule | null {
 /** Takes the quantities out of a phrase; the rest is the food's name. */
 function takeQuantities(text: string): { rest: string; quantities: Quantity[] } {
   const quantities: Quantity[] = []
-  const rest = text.replace(quantityPattern, (_m, num: string | undefined, unit: string | undefined, alone: string | undefined) => {
+  // "творог 5%" names a kind of food, not an amount.
+  const rest = text.replace(/\d+(?:\.\d+)?\s*%/g, ' ').replace(quantityPattern, (_m, num: string | undefined, unit: string | undefined, alone: string | undefined) => {
     if (alone) {
       quantities.push({ value: 1, rule: unitRule(alone) })
     } else if (num) {
@@ -237,12 +238,15 @@ const numberAt = (re: RegExp, text: string) => {
 
 /** "Йогурт: 150 г, на 100 г: 60 ккал, б 4, ж 2, у 6" or values for the whole portion. */
 function manualItem(statement: string): RecognisedItem | null {
-  const kcal = numberAt(/(\d+(?:\.\d+)?)\s*ккал/, statement)
-  if (kcal === null) return null
+  const kcalMatch = /(\d+(?:\.\d+)?)\s*ккал/.exec(statement)
+  if (!kcalMatch) return null
+  const kcal = Number(kcalMatch[1])
+  // The macros follow the energy; before it stand the name and the weight.
+  const values = statement.slice(kcalMatch.index)
   const per100 = /на\s*100\s*(?:г|гр|грамм[а-я]*|мл)/.test(statement)
   const body = statement.replace(/на\s*100\s*(?:г|гр|грамм[а-я]*|мл)\.?/g, ' ')
   const grams = numberAt(/(\d+(?:\.\d+)?)\s*(?:г|гр|грамм[а-я]*|мл)(?![а-я])/, body)
-  const macro = (names: string) => numberAt(new RegExp(`(?<![а-я])(?:${names})[а-я]*\\.?\\s*[:=-]?\\s*(\\d+(?:\\.\\d+)?)`), body) ?? 0
+  const macro = (names: string) => numberAt(new RegExp(`(?<![а-я])(?:${names})[а-я]*\\.?\\s*[:=-]?\\s*(\\d+(?:\\.\\d+)?)`), values) ?? 0
   const p = macro('б|белк|белок')
   const f = macro('ж|жир')
   const c = macro('у|углевод')

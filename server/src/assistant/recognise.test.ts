@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { foods } from './foods.ts'
+import { mealTypeForHour, recognise } from './recognise.ts'
+
+const lines = (text: string) => recognise(text).items.map((i) => [i.foodId, i.grams])
+
+describe('recognise', () => {
+  it.each<[string, (string | number | null)[][]]>([
+    ['куриная грудка 150 г и рис 80 г', [['chicken_breast', 150], ['rice', 80]]],
+    ['2 яйца и кофе с молоком', [['egg', 110], ['coffee_milk', 200]]],
+    ['на завтрак овсянка 60г', [['oats', 60]]],
+    ['Съела гречку отварную 200 гр, котлету', [['buckwheat_boiled', 200], ['cutlet', 80]]],
+    ['курица с рисом', [['chicken', 150], ['rice', 70]]],
+    ['банан', [['banana', 120]]],
+    ['полтора банана', [['banana', 180]]],
+    ['стакан кефира', [['kefir', 250]]],
+    ['полстакана молока', [['milk', 125]]],
+    ['творог 5% 200 г + ложка сметаны', [['cottage_cheese', 200], ['sour_cream', 15]]],
+    ['0,5 кг арбуза', [['watermelon', 500]]],
+    ['два куска хлеба и сыр 30', [['white_bread', 60], ['cheese', 30]]],
+    ['кофе без сахара', [['coffee', 200]]],
+    ['борщ тарелка, 3 пельменя', [['borscht', 300], ['pelmeni', 36]]],
+    ['2 яйца по 60 г', [['egg', 120]]],
+    ['салат цезарь 250г', [['caesar', 250]]],
+    ['Йогурт: 150 г, на 100 г: 60 ккал, б 4, ж 2, у 6', [[null, 150]]],
+  ])('%s', (text, expected) => {
+    expect(lines(text)).toEqual(expected)
+  })
+
+  it('takes values written per 100 g, or for the whole portion', () => {
+    expect(recognise('Протеиновый батончик: 60 г, на 100 г: 350 ккал, б 30, ж 10, у 35').items[0]).toMatchObject({
+      name: 'Протеиновый батончик',
+      grams: 60,
+      kcal: 210,
+      p: 18,
+      f: 6,
+      c: 21,
+      foodId: null,
+    })
+    expect(recognise('пахлава 50 г 240 ккал б 3 ж 12 у 30').items[0]).toMatchObject({ name: 'Пахлава', kcal: 240, p: 3, f: 12, c: 30 })
+  })
+
+  it.each<[string, string | null]>([
+    ['на завтрак овсянка 60г', 'breakfast'],
+    ['пообедал борщом', 'lunch'],
+    ['за ужином рыба 200 г', 'dinner'],
+    ['перекус: яблоко', 'snack'],
+    ['рис 80 г', null],
+  ])('reads the meal type of "%s"', (text, type) => {
+    expect(recognise(text).mealType).toBe(type)
+  })
+
+  it.each([
+    [7, 'breakfast'],
+    [12, 'lunch'],
+    [17, 'snack'],
+    [20, 'dinner'],
+    [2, 'snack'],
+  ])('takes the meal type of hour %i as %s', (hour, type) => {
+    expect(mealTypeForHour(hour)).toBe(type)
+  })
+
+  it('names the products it does not know and still takes the ones it does', () => {
+    const r = recognise('драконий фрукт 100 г и яблоко')
+    expect(r.unknown).toEqual(['драконий фрукт'])
+    expect(r.items.map((i) => i.foodId)).toEqual(['apple'])
+  })
+
+  it.each(['привет', 'сколько калорий в банане?', 'спасибо!'])('takes "%s" for conversation, not for food', (text) => {
+    const r = recognise(text)
+    expect(r.items).toEqual([])
+    expect(r.unknown).toEqual([])
+  })
+
+  it('recognises the message the barcode entry sends for an unknown code', () => {
+    expect(recognise('Штрих-код 4600000000000 не найден в базах — введите КБЖУ с упаковки').barcodeMissing).toBe(true)
+  })
+
+  it('reads "вчера" as the day before', () => {
+    expect(recognise('вчера на ужин плов').dayOffset).toBe(-1)
+  })
+
+  it('writes the portion starting with its grams', () => {
+    expect(recognise('2 яйца').items[0]).toMatchObject({ amount: '110 г (2 шт)', kcal: 173, p: 14, f: 12.7, c: 0.8 })
+  })
+})
+
+describe('food reference', () => {
+  it('holds at least 150 foods with unique ids and plausible values', () => {
+    expect(foods.length).toBeGreaterThanOrEqual(150)
+    expect(new Set(foods.map((f) => f.id)).size).toBe(foods.length)
+    // Alcohol's energy lies in none of the three macros.
+    for (const f of foods.filter((f) => !['beer', 'wine', 'vodka'].includes(f.id))) {
+      // Energy from the macros (4/9/4) may differ from the stated energy by fibre and rounding, not more.
+      const fromMacros = f.p * 4 + f.f * 9 + f.c * 4
+      expect(Math.abs(fromMacros - f.kcal), f.name).toBeLessThanOrEqual(Math.max(25, f.kcal * 0.2))
+      expect(f.p + f.f + f.c, f.name).toBeLessThanOrEqual(100)
+      expect(f.portion, f.name).toBeGreaterThan(0)
+    }
+  })
+})
