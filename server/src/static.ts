@@ -29,7 +29,7 @@ export async function registerStatic(app: FastifyInstance, dir: string): Promise
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: false,
+    index: 'index.html',
     wildcard: true,
     setHeaders(reply, path) {
       // File names under assets/ carry a content hash, so they never change.

@@ -53,7 +53,7 @@ describe('chat with the assistant', () => {
     expect(page.items[2].text).toBe('яблоко')
     expect(page.has_more).toBe(true)
     const older = (await t.call('GET', `/api/messages?limit=3&before=${page.items[2].id}`, { as: s })).body
-    expect(older.items.map((m: { text: string }) => m.role)).toEqual(['assistant', 'user'])
+    expect(older.items.map((m: { role: string }) => m.role)).toEqual(['assistant', 'user'])
     expect(older.has_more).toBe(false)
     expect((await t.call('GET', '/api/messages?limit=50', { as: await t.register('olga@example.ru') })).body).toEqual({ items: [], has_more: false })
   })
