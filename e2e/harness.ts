@@ -1,0 +1,169 @@
+// Browser-test harness: the built client served by the reference server in this process, and
+// Chromium driven through playwright-core.
+import AxeBuilder from '@axe-core/playwright'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { delimiter, join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp } from '../server/src/app.ts'
+import type { Settings } from '../server/src/config.ts'
+
+const root = resolve(import.meta.dirname, '..')
+export const outDir = join(root, 'e2e', 'out')
+
+/** CHROMIUM_PATH, else `chromium` on PATH, else Debian's place for it. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim()
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium')
+    if (dir && existsSync(candidate)) return candidate
+  }
+  return '/usr/bin/chromium'
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  /** http://127.0.0.1:port */
+  url: string
+  /** the server's clock; move `now` to let tokens expire without waiting */
+  clock: { now: number }
+  api: Api
+  close: () => Promise<void>
+}
+
+/**
+ * The reference server on a free loopback port with a fresh in-memory database, serving the
+ * client built into dist/ (or E2E_DIST). Test faults are on.
+ */
+export async function startServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+  const staticDir = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(root, 'dist')
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    throw new Error(`No built client in ${staticDir}: run "npm run build" first`)
+  }
+  const started = Date.now()
+  const clock = { now: started }
+  const app = await buildApp({
+    settings: { databasePath: ':memory:', staticDir, faults: true, ...settings },
+    // The server's time runs with the real one, plus whatever a test skips ahead.
+    now: () => Date.now() + (clock.now - started),
+  })
+  const url = await app.listen({ host: '127.0.0.1', port: 0 })
+  return { app, url, clock, api: new Api(url), close: () => app.close() }
+}
+
+export interface Session {
+  account_id: string
+  access_token: string
+  refresh_token: string
+}
+
+export interface ApiReply {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any
+}
+
+/** Calls the server from the test, as a second device of the user would. */
+export class Api {
+  constructor(readonly base: string) {}
+
+  async call(method: string, path: string, options: { as?: Session; body?: unknown } = {}): Promise<ApiReply> {
+    const headers: Record<string, string> = {}
+    if (options.as) headers.authorization = `Bearer ${options.as.access_token}`
+    if (options.body !== undefined) headers['content-type'] = 'application/json'
+    const response = await fetch(`${this.base}/api${path}`, {
+      method,
+      headers,
+      ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+    })
+    const text = await response.text()
+    return { status: response.status, body: text ? JSON.parse(text) : null }
+  }
+
+  async register(login: string, password = 'secret-pass'): Promise<Session> {
+    const r = await this.call('POST', '/auth/register', { body: { login, login_type: 'email', password, policy_version: '1.0' } })
+    if (r.status !== 201) throw new Error(`register: ${r.status} ${JSON.stringify(r.body)}`)
+    return r.body as Session
+  }
+}
+
+export interface TestPage {
+  page: Page
+  context: BrowserContext
+  /** Content-Security-Policy violations the page reported */
+  cspViolations: () => Promise<string[]>
+  /** uncaught errors of the page */
+  errors: string[]
+}
+
+/** A fresh context at the size of a phone, in Russian. */
+export async function openPage(browser: Browser, url: string): Promise<TestPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', deviceScaleFactor: 2 })
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __csp: string[] }).__csp = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(url)
+  return {
+    page,
+    context,
+    errors,
+    cspViolations: () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp),
+  }
+}
+
+/**
+ * Fails on serious or critical axe-core findings, naming each rule and its first elements.
+ * `allow` names rules a caller knowingly accepts for now; their findings are still written to
+ * e2e/out/a11y-<name>.json so they stay visible.
+ */
+export async function expectAccessible(page: Page, { name = 'page', allow = [] }: { name?: string; allow?: string[] } = {}): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze()
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  mkdirSync(outDir, { recursive: true })
+  writeFileSync(
+    join(outDir, `a11y-${name}.json`),
+    JSON.stringify(serious.map((v) => ({ id: v.id, impact: v.impact, allowed: allow.includes(v.id), targets: v.nodes.map((n) => n.target) })), null, 2),
+  )
+  const bad = serious.filter((v) => !allow.includes(v.id))
+  if (bad.length > 0) {
+    const lines = bad.map((v) => {
+      const nodes = v.nodes.slice(0, 3).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`)
+      return `${v.impact} ${v.id} (${v.nodes.length}): ${v.help}\n${nodes.join('\n')}`
+    })
+    throw new Error(`Accessibility violations:\n${lines.join('\n')}`)
+  }
+}
+
+/** Saves a full-page screenshot as e2e/out/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(outDir, { recursive: true })
+  const path = join(outDir, `${name.replace(/[^a-z0-9-]+/gi, '-')}.png`)
+  await page.screenshot({ path, fullPage: true })
+  return path
+}
+
+/** Today's date key on this machine, which is also the in-process server's. */
+export function todayKey(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
