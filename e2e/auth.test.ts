@@ -49,7 +49,7 @@ describe('account entry', () => {
     await screenshot(page, 'onboarding-step-2')
     await page.getByRole('button', { name: 'Начать' }).click()
 
-    const chatTab = page.getByRole('button', { name: 'Чат' })
+    const chatTab = page.getByRole('button', { name: 'Чат', exact: true })
     await chatTab.waitFor()
     await expect(chatTab.getAttribute('aria-current')).resolves.toBe('page')
     await expectAccessible(page)
@@ -68,7 +68,7 @@ describe('account entry', () => {
     expect(norms.body.goals).toHaveLength(7)
     expect(norms.body.goals[0].kcal).toBe(goal.body.recommended_kcal)
 
-    await page.getByRole('button', { name: 'Профиль' }).click()
+    await page.getByRole('button', { name: 'Профиль', exact: true }).click()
     await page.getByRole('button', { name: 'Выйти' }).click()
     await page.getByRole('button', { name: 'Войти' }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('auth.refresh'))).toBeNull()
@@ -79,9 +79,9 @@ describe('account entry', () => {
     await page.getByLabel('Email').fill('maria@example.ru')
     await page.getByLabel('Пароль').fill('correct horse')
     await page.getByLabel('Пароль').press('Enter')
-    await page.getByRole('button', { name: 'Чат' }).waitFor()
+    await page.getByRole('button', { name: 'Чат', exact: true }).waitFor()
     // the tab shown last before signing out comes back
-    await expect(page.getByRole('button', { name: 'Профиль' }).getAttribute('aria-current')).resolves.toBe('page')
+    await expect(page.getByRole('button', { name: 'Профиль', exact: true }).getAttribute('aria-current')).resolves.toBe('page')
 
     expect(errors).toEqual([])
     expect(await cspViolations()).toEqual([])

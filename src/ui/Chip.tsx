@@ -23,6 +23,14 @@ export function Chip({ active = false, icon, type = 'button', className, childre
   )
 }
 
+/**
+ * A chip's look without its button, for a row that is itself the control (a consent row): a
+ * button inside a button would be announced and focused twice.
+ */
+export function ChipMark({ active = false, className, ...rest }: HTMLAttributes<HTMLSpanElement> & { active?: boolean }) {
+  return <span aria-hidden="true" className={cx('ui-chip', active && 'ui-chip--active', className)} {...rest} />
+}
+
 export type BadgeTone = 'accent' | 'neutral' | 'danger' | 'protein' | 'fat' | 'carb'
 
 interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {

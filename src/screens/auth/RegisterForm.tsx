@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react'
 import { api } from '@/net/apiClient'
 import type { TokenPair } from '@/net/tokenStore'
-import { Chip } from '@/ui/Chip'
+import { ChipMark } from '@/ui/Chip'
 import { Button, Input } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { ListItem } from '@/ui/ListItem'
@@ -99,9 +99,9 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
         className="auth-consent"
         aria-pressed={hasConsent}
         leading={
-          <Chip active={hasConsent} tabIndex={-1} aria-hidden="true" className="auth-consent__mark">
+          <ChipMark active={hasConsent} className="auth-consent__mark">
             <Icon name="check" size={14} />
-          </Chip>
+          </ChipMark>
         }
         title="Принимаю условия сервиса"
         subtitle="и политику конфиденциальности (версия 1.0)"
