@@ -95,6 +95,15 @@ export class Api {
     return { status: response.status, body: text ? JSON.parse(text) : null }
   }
 
+  /**
+   * Makes the next matching request fail: "drop-after-store" stores and then closes the
+   * connection unanswered, "drop" closes it unhandled, "slow=ms" delays, "status=500" answers so.
+   */
+  async armFault(method: string, path: string, fault: string, times = 1): Promise<void> {
+    const r = await this.call('POST', '/test/faults', { body: { method, path: `/api${path}`, fault, times } })
+    if (r.status !== 204) throw new Error(`armFault: ${r.status} ${JSON.stringify(r.body)}`)
+  }
+
   async register(login: string, password = 'secret-pass'): Promise<Session> {
     const r = await this.call('POST', '/auth/register', { body: { login, login_type: 'email', password, policy_version: '1.0' } })
     if (r.status !== 201) throw new Error(`register: ${r.status} ${JSON.stringify(r.body)}`)

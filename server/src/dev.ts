@@ -3,9 +3,10 @@ import { settingsFromEnv } from './config.ts'
 import { startServer } from './server.ts'
 
 const settings = settingsFromEnv()
-const api = await startServer({ ...settings, staticDir: null })
+await startServer({ ...settings, staticDir: null })
+// The Vite config reads the proxy target when it loads; point it at this API unless told otherwise.
+process.env.API_PROXY_TARGET ??= `http://${settings.host}:${settings.port}`
 const { createServer } = await import('vite')
 const vite = await createServer()
 await vite.listen()
 vite.printUrls()
-api.addHook('onClose', async () => vite.close())
