@@ -1,4 +1,4 @@
-// Storing and reading meals; used by the diary, the recipes and the assistant.
+// Storing and reading meals and water; used by the diary, the recipes and the assistant.
 import type { Ctx } from './context.ts'
 
 export interface ItemInput {
@@ -150,4 +150,16 @@ export function mealTitle(names: string[]): string {
     .map((n, i) => (i === 0 ? n : n.charAt(0).toLowerCase() + n.slice(1)))
     .join(', ')
   return joined.length > 80 ? `${joined.slice(0, 79)}…` : joined
+}
+
+/** Applies a signed change to a day's water; the total never goes below zero. */
+export function addWater(ctx: Ctx, accountId: string, date: string, change: number): number {
+  const row = ctx.db
+    .prepare(
+      `INSERT INTO water (account_id, logged_date, amount_ml) VALUES (?, ?, MAX(0, ?))
+       ON CONFLICT(account_id, logged_date) DO UPDATE SET amount_ml = MAX(0, amount_ml + ?)
+       RETURNING amount_ml`,
+    )
+    .get(accountId, date, change, change) as { amount_ml: number }
+  return row.amount_ml
 }

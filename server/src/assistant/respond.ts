@@ -1,9 +1,8 @@
 // What the assistant does with one chat message: record what it recognised and say so.
 import type { Ctx } from '../context.ts'
 import { addDays, dateKeyOf, hourOf, timeOf } from '../dates.ts'
-import { insertMeal, mealTitle } from '../meals.ts'
+import { addWater, insertMeal, mealTitle } from '../meals.ts'
 import { adaptiveSuggestion } from '../plan.ts'
-import { addWater } from '../routes/diary.ts'
 import { mealTypeForHour, recognise, type MealType, type RecognisedItem } from './recognise.ts'
 
 export interface AssistantMessage {

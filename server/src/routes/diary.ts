@@ -3,7 +3,7 @@ import { foodById, portionOf, resolveFood } from '../assistant/recognise.ts'
 import type { Ctx } from '../context.ts'
 import { addDays, dateKeyOf, daysOfMonth, isDateKey, monthKeyPattern } from '../dates.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { insertMeal, mealsOfDay, mealTitle, ownMeal, type ItemInput } from '../meals.ts'
+import { addWater, insertMeal, mealsOfDay, mealTitle, ownMeal, type ItemInput } from '../meals.ts'
 import { dayNorm } from '../plan.ts'
 import { authenticate } from '../sessions.ts'
 import { dateKey, idParam } from './schemas.ts'
@@ -294,18 +294,6 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       return reply.code(201).send({ measured_on: today, weight_kg: weight })
     },
   )
-}
-
-/** Applies a signed change to a day's water; the total never goes below zero. */
-export function addWater(ctx: Ctx, accountId: string, date: string, change: number): number {
-  const row = ctx.db
-    .prepare(
-      `INSERT INTO water (account_id, logged_date, amount_ml) VALUES (?, ?, MAX(0, ?))
-       ON CONFLICT(account_id, logged_date) DO UPDATE SET amount_ml = MAX(0, amount_ml + ?)
-       RETURNING amount_ml`,
-    )
-    .get(accountId, date, change, change) as { amount_ml: number }
-  return row.amount_ml
 }
 
 /** A line typed with its values, or resolved from the reference; the name alone when unresolved. */

@@ -148,7 +148,7 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
           additionalProperties: false,
           properties: {
             name: { type: 'string', minLength: 1, maxLength: 100 },
-            emoji: { type: 'string', maxLength: 16 },
+            emoji: { type: 'string', maxLength: 32 },
             portions: { type: 'integer', minimum: 1, maximum: 12 },
             items: {
               type: 'array',
