@@ -248,7 +248,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
           required: ['amount_ml', 'logged_date'],
           additionalProperties: false,
           properties: {
-            amount_ml: { type: 'integer', minimum: -20000, maximum: 20000, not: { const: 0 } },
+            amount_ml: { type: 'integer', minimum: -20000, maximum: 20000 },
             logged_date: dateKey,
           },
         },
@@ -256,6 +256,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
     async (request) => {
       const date = requireDate(request.body.logged_date)
+      if (request.body.amount_ml === 0) throw badRequest('Изменение количества воды не может быть нулевым')
       return { amount_ml: addWater(ctx, request.accountId, date, request.body.amount_ml), logged_date: date }
     },
   )
