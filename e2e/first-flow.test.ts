@@ -7,11 +7,6 @@ import { expectAccessible, launchBrowser, openPage, screenshot, startServer, tod
 
 const accessTtlSeconds = 60
 
-// The design's faint text colour (text-faint, OKLCH .56) measures 4.1:1 on the page background
-// and 3.3:1 on idle segments, under the 4.5:1 that axe asks for. Accepted here until the design
-// token changes; the findings are kept in e2e/out/a11y-*.json.
-const acceptedForNow = ['color-contrast']
-
 let server: TestServer
 let browser: Browser
 
@@ -39,7 +34,7 @@ describe('first flow', () => {
     try {
       expect(await page.title()).toBe('Tamblo — КБЖУ трекер')
       await page.getByText('Tamblo', { exact: true }).first().waitFor()
-      await expectAccessible(page, { name: 'sign-in', allow: acceptedForNow })
+      await expectAccessible(page, { name: 'sign-in' })
       await screenshot(page, 'first-screen')
       expect(await cspViolations()).toEqual([])
       expect(errors).toEqual([])
@@ -60,7 +55,7 @@ describe('first flow', () => {
 
       // Onboarding, step 1 and step 2.
       await page.getByText('Почти готово').waitFor()
-      await expectAccessible(page, { name: 'onboarding', allow: acceptedForNow })
+      await expectAccessible(page, { name: 'onboarding' })
       await page.getByLabel('Возраст').fill('30')
       await page.getByLabel('Рост').fill('170')
       await page.getByLabel('Вес').fill('70,5')
