@@ -69,6 +69,10 @@ describe('account entry', () => {
     expect(norms.body.goals[0].kcal).toBe(goal.body.recommended_kcal)
 
     await page.getByRole('button', { name: 'Профиль', exact: true }).click()
+    await page.getByText('maria@example.ru').waitFor()
+    await expect(page.getByText('Мария', { exact: true }).isVisible()).resolves.toBe(true)
+    await expectAccessible(page)
+    await screenshot(page, 'profile')
     await page.getByRole('button', { name: 'Выйти' }).click()
     await page.getByRole('button', { name: 'Войти' }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('auth.refresh'))).toBeNull()

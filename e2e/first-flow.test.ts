@@ -62,7 +62,7 @@ describe('first flow', () => {
       await page.getByRole('button', { name: 'Далее' }).click()
       await page.getByLabel('Целевой вес').fill('65')
       await page.getByRole('button', { name: 'Начать' }).click()
-      await page.getByRole('button', { name: 'Чат' }).or(page.getByRole('tab', { name: 'Чат' })).first().waitFor()
+      await page.getByRole('button', { name: 'Чат', exact: true }).waitFor()
       await screenshot(page, 'after-onboarding')
 
       const session = await storedSession(page)
@@ -113,27 +113,11 @@ describe('first flow', () => {
         if (r.url().endsWith('/api/auth/refresh')) refreshes.push(r.status())
       })
       await page.reload()
-      await page.waitForLoadState('networkidle')
 
-      // While no screen of the client calls the API on its own yet, the page makes the call the
-      // transport makes: the stored access token is refused, the refresh renews it, the call repeats.
-      if (refreshes.length === 0) {
-        const outcome = await page.evaluate(async () => {
-          const me = () => fetch('/api/accounts/me', { headers: { authorization: `Bearer ${localStorage.getItem('auth.access')}` } })
-          const first = (await me()).status
-          const renewed = await fetch('/api/auth/refresh', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ refresh_token: localStorage.getItem('auth.refresh') }),
-          })
-          const pair = await renewed.json()
-          localStorage.setItem('auth.access', pair.access_token)
-          localStorage.setItem('auth.refresh', pair.refresh_token)
-          return { first, retried: (await me()).status }
-        })
-        expect(outcome).toEqual({ first: 401, retried: 200 })
-      }
-      expect(refreshes.every((status) => status === 200)).toBe(true)
+      // the profile tab reads the account: refused with the old access token, renewed, sent again
+      await page.getByRole('button', { name: 'Профиль', exact: true }).click()
+      await page.getByText('tokens@example.ru').waitFor()
+      expect(refreshes).toEqual([200])
 
       const stored = await storedSession(page)
       expect(stored.refresh_token).not.toBe(session.refresh_token)

@@ -78,7 +78,10 @@ describe('choosing the root screen', () => {
   it('switches tabs through the tab bar and keeps the last tab for the next sign-in', async () => {
     TokenStore.set(storedPair)
     maintenanceOff()
-    server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
+    server.use(
+      http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+      http.get(apiUrl('/accounts/me'), () => HttpResponse.json({ login: 'a@b.ru' })),
+    )
     render(<AppFrame />)
 
     await userEvent.click(await screen.findByRole('button', { name: 'Профиль' }))
