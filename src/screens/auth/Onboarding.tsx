@@ -9,6 +9,7 @@ import { Chip, Segmented } from '@/ui/Chip'
 import { Button, Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { FormError } from './authForm'
 import './auth.css'
 
 interface OnboardingProps {
@@ -161,11 +162,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
         </div>
       )}
 
-      {error && (
-        <Text variant="caption" tone="danger" center role="alert">
-          {error}
-        </Text>
-      )}
+      <FormError text={error} />
       <Button variant="ghost" disabled={isSaving} onClick={onComplete}>
         Пропустить настройку
       </Button>

@@ -1,13 +1,11 @@
-import { useRef, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { api } from '@/net/apiClient'
 import type { TokenPair } from '@/net/tokenStore'
 import { ChipMark } from '@/ui/Chip'
 import { Button, Input } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { ListItem } from '@/ui/ListItem'
-import { Text } from '@/ui/Text'
-import { useToast } from '@/ui/Toast'
-import { failureText, tokenPairOf } from './authFailure'
+import { EmailInput, FormError, useAuthRequest } from './authForm'
 
 interface RegisterFormProps {
   onDone: (pair: TokenPair) => void
@@ -15,19 +13,16 @@ interface RegisterFormProps {
 
 /** The version of the terms and privacy policy the user accepts here. */
 const POLICY_VERSION = '1.0'
-const registerFailures = { 409: 'Такой аккаунт уже есть' }
+const registerFailures = { byStatus: { 409: 'Такой аккаунт уже есть' }, fallback: 'Не удалось создать аккаунт' }
 
 export function RegisterForm({ onDone }: RegisterFormProps) {
-  const toast = useToast()
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [nickname, setNickname] = useState('')
   const [hasConsent, setHasConsent] = useState(false)
-  const [error, setError] = useState<string>()
-  const [isSending, setIsSending] = useState(false)
-  const sending = useRef(false)
+  const { error, isSending, submit } = useAuthRequest(registerFailures, onDone)
 
-  function localCheck(): string | undefined {
+  function localProblem(): string | undefined {
     const login = email.trim()
     if (login === '' || !login.includes('@')) return 'Введите корректный email'
     if (password.length < 8) return 'Пароль — минимум 8 символов'
@@ -35,20 +30,11 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
     return undefined
   }
 
-  async function submit(event: FormEvent) {
+  function onSubmit(event: FormEvent) {
     event.preventDefault()
-    if (sending.current) return
-    setError(undefined)
-    const problem = localCheck()
-    if (problem) {
-      setError(problem)
-      return
-    }
     const nick = nickname.trim()
-    sending.current = true
-    setIsSending(true)
-    try {
-      const result = await api.auth.POST('/auth/register', {
+    void submit(localProblem(), () =>
+      api.auth.POST('/auth/register', {
         body: {
           login: email.trim(),
           login_type: 'email',
@@ -56,29 +42,13 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
           ...(nick ? { nickname: nick } : {}),
           policy_version: POLICY_VERSION,
         },
-      })
-      onDone(tokenPairOf(result))
-    } catch (e) {
-      const text = failureText(e, registerFailures, 'Не удалось создать аккаунт')
-      setError(text)
-      toast(text, 'error')
-    } finally {
-      sending.current = false
-      setIsSending(false)
-    }
+      }),
+    )
   }
 
   return (
-    <form className="auth-form" onSubmit={submit} noValidate>
-      <Input
-        label="Email"
-        type="email"
-        inputMode="email"
-        autoComplete="email"
-        placeholder="name@example.ru"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-      />
+    <form className="auth-form" onSubmit={onSubmit} noValidate>
+      <EmailInput value={email} onChange={(e) => setEmail(e.target.value)} />
       <Input
         label="Пароль"
         type="password"
@@ -110,11 +80,7 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
       <Button type="submit" size="lg" full loading={isSending}>
         Создать аккаунт
       </Button>
-      {error && (
-        <Text variant="caption" tone="danger" center role="alert">
-          {error}
-        </Text>
-      )}
+      <FormError text={error} />
     </form>
   )
 }
