@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MaintenanceStore } from '@/net/maintenance'
+import { MaintenanceStore, useMaintenanceStore } from '@/net/maintenance'
 import { apiUrl, server } from '@/test/msw'
 import { MaintenanceScreen } from './MaintenanceScreen'
 
@@ -36,7 +36,12 @@ describe('MaintenanceScreen', () => {
     let probes = 0
     server.use(http.get(apiUrl('/maintenance'), () => replies[probes++]!()))
     const reload = vi.fn()
-    render(<MaintenanceScreen onMaintenanceOver={reload} />)
+    // shown the way the root shows it: gone as soon as maintenance is off
+    function Root() {
+      const active = useMaintenanceStore((s) => s.active)
+      return active ? <MaintenanceScreen onMaintenanceOver={reload} /> : <p>app</p>
+    }
+    render(<Root />)
 
     await act(() => vi.advanceTimersByTimeAsync(14_000))
     expect(probes).toBe(0)

@@ -18,9 +18,10 @@ export function MaintenanceScreen({ onMaintenanceOver = reloadApp }: Maintenance
     const schedule = () => {
       timer = setTimeout(async () => {
         const stillOn = await probeMaintenance()
-        if (stopped) return
-        if (stillOn) schedule()
-        else onMaintenanceOver()
+        // the probe's own "off" hides this screen before it resolves, so the reload cannot wait
+        // for the screen to still be shown
+        if (!stillOn) onMaintenanceOver()
+        else if (!stopped) schedule()
       }, PROBE_EVERY_MS)
     }
     schedule()
