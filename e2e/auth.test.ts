@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, openPage, screenshot, startServer, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible, journey, openPage, screenshot } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const env = journey()
 
 describe('account entry', () => {
   it('registers, completes onboarding, signs out and signs in again', async () => {
-    const { page, errors, cspViolations } = await openPage(browser, server.url)
+    const { page, errors, cspViolations } = await openPage(env.browser, env.server.url)
     await expect(page.title()).resolves.toBe('Tamblo — КБЖУ трекер')
 
     await page.getByRole('button', { name: 'Войти' }).waitFor()
@@ -60,11 +48,11 @@ describe('account entry', () => {
       access_token: localStorage.getItem('auth.access') ?? '',
       refresh_token: localStorage.getItem('auth.refresh') ?? '',
     }))
-    const profile = await server.api.call('GET', '/profile', { as: session })
+    const profile = await env.server.api.call('GET', '/profile', { as: session })
     expect(profile.body).toMatchObject({ sex: 'm', age: 34, height_cm: 181, activity: 'moderate' })
-    const goal = await server.api.call('GET', '/goal', { as: session })
+    const goal = await env.server.api.call('GET', '/goal', { as: session })
     expect(goal.body).toMatchObject({ type: 'loss', target_weight: 80, rate: 0.5, current_weight: 86.4 })
-    const norms = await server.api.call('GET', '/daily-goals', { as: session })
+    const norms = await env.server.api.call('GET', '/daily-goals', { as: session })
     expect(norms.body.goals).toHaveLength(7)
     expect(norms.body.goals[0].kcal).toBe(goal.body.recommended_kcal)
 
@@ -77,7 +65,7 @@ describe('account entry', () => {
     await page.getByRole('button', { name: 'Войти' }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('auth.refresh'))).toBeNull()
     // the old session was ended on the server too
-    const afterLogout = await server.api.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token } })
+    const afterLogout = await env.server.api.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token } })
     expect(afterLogout.status).toBe(401)
 
     await page.getByLabel('Email').fill('maria@example.ru')
@@ -92,8 +80,8 @@ describe('account entry', () => {
   })
 
   it('tells a wrong password apart and keeps the user on the sign-in screen', async () => {
-    await server.api.register('ivan@example.ru', 'right-password')
-    const { page } = await openPage(browser, server.url)
+    await env.server.api.register('ivan@example.ru', 'right-password')
+    const { page } = await openPage(env.browser, env.server.url)
 
     await page.getByLabel('Email').fill('ivan@example.ru')
     await page.getByLabel('Пароль').fill('wrong-password')

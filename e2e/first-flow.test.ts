@@ -1,24 +1,13 @@
 // The first journey: a new user opens the app, registers, answers onboarding and logs a meal.
 // Steps whose screens are not built yet go through the API from the test; each is marked where
 // its UI step belongs, so it can be replaced by clicks when the screen lands.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, openPage, screenshot, startServer, todayKey, type Session, type TestServer } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible, journey, openPage, screenshot, todayKey, type Session } from './harness.ts'
 
 const accessTtlSeconds = 60
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer({ accessTtlSeconds })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const env = journey({ accessTtlSeconds })
 
 /** The session the client keeps in its storage. */
 async function storedSession(page: Page): Promise<Session> {
@@ -30,7 +19,7 @@ async function storedSession(page: Page): Promise<Session> {
 
 describe('first flow', () => {
   it('opens on the sign-in screen with the product title, a clean content policy and no serious a11y faults', async () => {
-    const { page, context, cspViolations, errors } = await openPage(browser, server.url)
+    const { page, context, cspViolations, errors } = await openPage(env.browser, env.server.url)
     try {
       expect(await page.title()).toBe('Tamblo — КБЖУ трекер')
       await page.getByText('Tamblo', { exact: true }).first().waitFor()
@@ -44,7 +33,7 @@ describe('first flow', () => {
   })
 
   it('registers through the form, completes onboarding, and the chat records a meal into the diary', async () => {
-    const { page, context, cspViolations } = await openPage(browser, server.url)
+    const { page, context, cspViolations } = await openPage(env.browser, env.server.url)
     try {
       // Sign-in screen: registration form.
       await page.getByRole('tab', { name: 'Регистрация' }).click()
@@ -67,7 +56,7 @@ describe('first flow', () => {
 
       const session = await storedSession(page)
       expect(session.refresh_token).not.toBe('')
-      const api = server.api
+      const api = env.server.api
       expect((await api.call('GET', '/profile', { as: session })).body).toEqual({ sex: 'f', age: 30, height_cm: 170, activity: 'moderate' })
       expect((await api.call('GET', '/weights?limit=365', { as: session })).body.items).toEqual([{ measured_on: todayKey(), weight_kg: 70.5 }])
       const goal = (await api.call('GET', '/goal', { as: session })).body
@@ -98,15 +87,15 @@ describe('first flow', () => {
   })
 
   it('renews an expired access token stored by the client with its refresh token', async () => {
-    const session = await server.api.register('tokens@example.ru')
-    const { page, context } = await openPage(browser, server.url)
+    const session = await env.server.api.register('tokens@example.ru')
+    const { page, context } = await openPage(env.browser, env.server.url)
     try {
       await page.evaluate((s) => {
         localStorage.setItem('auth.access', s.access_token)
         localStorage.setItem('auth.refresh', s.refresh_token)
         localStorage.setItem('auth.account', s.account_id)
       }, session)
-      server.clock.now += (accessTtlSeconds + 1) * 1000
+      env.server.clock.now += (accessTtlSeconds + 1) * 1000
 
       const refreshes: number[] = []
       page.on('response', (r) => {
@@ -121,9 +110,9 @@ describe('first flow', () => {
 
       const stored = await storedSession(page)
       expect(stored.refresh_token).not.toBe(session.refresh_token)
-      expect((await server.api.call('GET', '/accounts/me', { as: stored })).status).toBe(200)
+      expect((await env.server.api.call('GET', '/accounts/me', { as: stored })).status).toBe(200)
       // The rotated-out refresh token is spent.
-      expect((await server.api.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token } })).status).toBe(401)
+      expect((await env.server.api.call('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token } })).status).toBe(401)
     } finally {
       await context.close()
     }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/src/app.ts'
 import type { Settings } from '../server/src/config.ts'
 
@@ -64,6 +65,23 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
   })
   const url = await app.listen({ host: '127.0.0.1', port: 0 })
   return { app, url, clock, api: new Api(url), close: () => app.close() }
+}
+
+/**
+ * One server and one browser for a test file, started before its tests and closed after them.
+ * Read `server` and `browser` inside the tests, once the hooks have run.
+ */
+export function journey(settings: Partial<Settings> = {}): { server: TestServer; browser: Browser } {
+  const env = {} as { server: TestServer; browser: Browser }
+  beforeAll(async () => {
+    env.server = await startServer(settings)
+    env.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.server?.close()
+  })
+  return env
 }
 
 export interface Session {

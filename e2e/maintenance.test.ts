@@ -1,31 +1,19 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, launchBrowser, screenshot, startServer, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible, journey, screenshot } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const env = journey()
 
 const setMaintenance = (enabled: boolean, message?: string) =>
-  server.api.call('POST', '/test/maintenance', { body: { enabled, ...(message ? { message } : {}) } })
+  env.server.api.call('POST', '/test/maintenance', { body: { enabled, ...(message ? { message } : {}) } })
 
 describe('maintenance', () => {
   it('turns any reply into the maintenance screen and reloads the app once maintenance is over', async () => {
-    const session = await server.api.register('olga@example.ru')
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' })
+    const session = await env.server.api.register('olga@example.ru')
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' })
     const page = await context.newPage()
     // the page's own clock, so the 15-second probe can be skipped ahead instead of waited for
     await page.clock.install()
-    await page.goto(server.url)
+    await page.goto(env.server.url)
     await page.evaluate((s) => {
       localStorage.setItem('auth.access', s.access_token)
       localStorage.setItem('auth.refresh', s.refresh_token)
