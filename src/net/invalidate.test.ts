@@ -1,0 +1,83 @@
+import { QueryObserver } from '@tanstack/react-query'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createDataCache } from './queryClient'
+import { invalidate } from './invalidate'
+
+/** A read whose replies the test releases one at a time: the first reply is pre-write data. */
+function controlledRead() {
+  const pending: Array<(value: string) => void> = []
+  let calls = 0
+  const queryFn = () => {
+    calls += 1
+    return new Promise<string>((resolve) => pending.push(resolve))
+  }
+  return {
+    queryFn,
+    calls: () => calls,
+    release: (value: string) => pending.shift()?.(value),
+  }
+}
+
+const key = ['diary', 'day', '2025-03-08'] as const
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('invalidate', () => {
+  it('a first load in flight ends with fresh data for its reader', async () => {
+    const cache = createDataCache({ retry: 0 })
+    const read = controlledRead()
+    const observer = new QueryObserver(cache, { queryKey: key, queryFn: read.queryFn })
+    const unsubscribe = observer.subscribe(() => {})
+
+    await vi.waitFor(() => expect(read.calls()).toBe(1))
+    const done = invalidate(['diary'], cache)
+    read.release('old')
+    await vi.waitFor(() => expect(read.calls()).toBe(2))
+    read.release('new')
+    await done
+
+    await vi.waitFor(() => expect(observer.getCurrentResult().data).toBe('new'))
+    unsubscribe()
+  })
+
+  it('a refetch in flight ends with fresh data', async () => {
+    const cache = createDataCache({ retry: 0 })
+    cache.setQueryData(key, 'stale')
+    const read = controlledRead()
+    const observer = new QueryObserver(cache, { queryKey: key, queryFn: read.queryFn, staleTime: 0 })
+    const unsubscribe = observer.subscribe(() => {})
+
+    // mounting a stale entry starts its refetch
+    await vi.waitFor(() => expect(read.calls()).toBe(1))
+    const done = invalidate(['diary'], cache)
+    read.release('old')
+    await vi.waitFor(() => expect(read.calls()).toBe(2))
+    read.release('new')
+    await done
+
+    await vi.waitFor(() => expect(observer.getCurrentResult().data).toBe('new'))
+    unsubscribe()
+  })
+
+  it('a read left while its fetch runs is fetched again by a reader coming back within the fresh period', async () => {
+    const cache = createDataCache({ retry: 0 })
+    const read = controlledRead()
+    const first = new QueryObserver(cache, { queryKey: key, queryFn: read.queryFn })
+    const unsubscribe = first.subscribe(() => {})
+    await vi.waitFor(() => expect(read.calls()).toBe(1))
+    unsubscribe()
+
+    const done = invalidate(['diary'], cache)
+    read.release('old')
+    await done
+
+    const back = new QueryObserver(cache, { queryKey: key, queryFn: read.queryFn })
+    const unsubscribeBack = back.subscribe(() => {})
+    await vi.waitFor(() => expect(read.calls()).toBe(2))
+    read.release('new')
+    await vi.waitFor(() => expect(back.getCurrentResult().data).toBe('new'))
+    unsubscribeBack()
+  })
+})
