@@ -7,7 +7,7 @@ import { AuthScreen, Onboarding, tabScreens } from './screens'
 import { ScreenSpinner } from './ScreenSpinner'
 import { useSession } from './session'
 import { startUp } from './startUp'
-import { tabItems, useTabs, type TabId } from './tabs'
+import { tabItems, useTabs } from './tabs'
 
 export function AppRoot() {
   const maintenance = useMaintenanceStore((s) => s.active)
@@ -47,7 +47,7 @@ function Tabs() {
           <Screen />
         </ScreenBoundary>
       </div>
-      <TabBar items={[...tabItems]} active={tab} onChange={(id) => setTab(id as TabId)} />
+      <TabBar items={tabItems} active={tab} onChange={setTab} />
     </div>
   )
 }

@@ -1,9 +1,9 @@
 import { create } from 'zustand'
-import type { IconName } from '@/ui/Icon'
+import type { TabBarItem } from '@/ui/Chip'
 
 export type TabId = 'chat' | 'diary' | 'recipes' | 'trainer' | 'profile'
 
-export const tabItems: readonly { id: TabId; icon: IconName; label: string }[] = [
+export const tabItems: readonly TabBarItem<TabId>[] = [
   { id: 'chat', icon: 'chat', label: 'Чат' },
   { id: 'diary', icon: 'book', label: 'Дневник' },
   { id: 'recipes', icon: 'bookmark', label: 'Рецепты' },

@@ -68,4 +68,13 @@ describe('TabBar', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Профиль' }))
     expect(onChange).toHaveBeenCalledExactlyOnceWith('profile')
   })
+
+  it('hands the caller ids of its own type, and refuses an active id outside the items', () => {
+    // these lines are checked by the type checker: a tab store's setter fits onChange without a cast
+    const setTab = (id: 'chat' | 'diary' | 'profile') => id
+    render(<TabBar items={tabs} active="chat" onChange={setTab} />)
+    // @ts-expect-error 'recipes' is not one of the items' ids
+    render(<TabBar items={tabs} active="recipes" onChange={setTab} />)
+    expect(screen.getAllByRole('navigation')).toHaveLength(2)
+  })
 })

@@ -1,12 +1,12 @@
 import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from 'react'
 import { cx } from '@/ui/cx'
-import { Icon, renderIcon, type IconName } from '@/ui/Icon'
+import { Icon, renderIcon, type IconName, type IconSlot } from '@/ui/Icon'
 import './Chip.css'
 
 interface ChipProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   active?: boolean
   /** An icon name or ready content, drawn before the label. */
-  icon?: IconName | ReactNode
+  icon?: IconSlot
 }
 
 export function Chip({ active = false, icon, type = 'button', className, children, ...rest }: ChipProps) {
@@ -80,19 +80,19 @@ export function Segmented<T extends string | number>({
   )
 }
 
-export interface TabBarItem {
-  id: string
+export interface TabBarItem<Id extends string = string> {
+  id: Id
   icon: IconName
   label: string
 }
 
-interface TabBarProps extends Omit<HTMLAttributes<HTMLElement>, 'onChange'> {
-  items: readonly TabBarItem[]
-  active: string
-  onChange: (id: string) => void
+interface TabBarProps<Id extends string> extends Omit<HTMLAttributes<HTMLElement>, 'onChange'> {
+  items: readonly TabBarItem<Id>[]
+  active: Id
+  onChange: (id: Id) => void
 }
 
-export function TabBar({ items, active, onChange, className, ...rest }: TabBarProps) {
+export function TabBar<Id extends string>({ items, active, onChange, className, ...rest }: TabBarProps<Id>) {
   return (
     <nav className={cx('ui-nav', className)} {...rest}>
       {items.map((item) => {

@@ -1,7 +1,7 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react'
 import { cx } from '@/ui/cx'
 import { IconButton, Button } from '@/ui/Field'
-import { renderIcon, type IconName } from '@/ui/Icon'
+import { renderIcon, type IconSlot } from '@/ui/Icon'
 import { Text } from '@/ui/Text'
 import './Feedback.css'
 
@@ -25,7 +25,7 @@ export function Skeleton({ width, height = 16, round = false, className, style, 
 
 interface EmptyStateProps {
   /** An icon name or ready content; the search icon by default. */
-  icon?: IconName | ReactNode
+  icon?: IconSlot
   title: ReactNode
   description?: ReactNode
   actionLabel?: string

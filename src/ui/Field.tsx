@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react'
 import { cx } from '@/ui/cx'
-import { Icon, renderIcon, type IconName } from '@/ui/Icon'
+import { Icon, renderIcon, type IconName, type IconSlot } from '@/ui/Icon'
 import { Spinner } from '@/ui/Text'
 import './Field.css'
 
@@ -25,7 +25,7 @@ interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   loading?: boolean
   full?: boolean
   /** An icon name or ready content, drawn before the label. */
-  icon?: IconName | ReactNode
+  icon?: IconSlot
 }
 
 export function Button({

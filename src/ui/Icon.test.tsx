@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
+import { Button } from '@/ui/Field'
 import { Icon, type IconName } from '@/ui/Icon'
 
 const allNames: IconName[] = [
@@ -50,5 +51,19 @@ describe('Icon', () => {
   it('draws nothing for a name outside the set', () => {
     const { container } = render(<Icon name={'rocket' as IconName} />)
     expect(container).toBeEmptyDOMElement()
+  })
+})
+
+describe('icon slots', () => {
+  it('take an icon name or ready content, and a misspelt name does not compile', () => {
+    const { container } = render(
+      <>
+        <Button icon="plus">Добавить</Button>
+        <Button icon={<Icon name="star" size={14} />}>Избранное</Button>
+        {/* @ts-expect-error "pluss" is no icon name, and bare text is not ready content */}
+        <Button icon="pluss">Ошибка</Button>
+      </>,
+    )
+    expect(container.querySelectorAll('svg')).toHaveLength(2)
   })
 })

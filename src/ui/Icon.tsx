@@ -1,4 +1,4 @@
-import type { ReactNode, SVGProps } from 'react'
+import type { ReactElement, SVGProps } from 'react'
 
 export type IconName =
   | 'chat'
@@ -112,7 +112,13 @@ export function Icon({ name, size = 22, strokeWidth = 1.8, ...rest }: IconProps)
   )
 }
 
-/** Accepts either an icon name or ready-made content for an icon slot of a control. */
-export function renderIcon(icon: IconName | ReactNode, size: number) {
-  return typeof icon === 'string' ? <Icon name={icon as IconName} size={size} /> : icon
+/**
+ * What an icon slot of a control takes: an icon name, drawn at the control's size, or ready
+ * content. Ready content is an element, never bare text, so that a misspelt name does not
+ * compile as text.
+ */
+export type IconSlot = IconName | ReactElement
+
+export function renderIcon(icon: IconSlot, size: number) {
+  return typeof icon === 'string' ? <Icon name={icon} size={size} /> : icon
 }
