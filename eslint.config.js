@@ -16,6 +16,21 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  // Imports flow one way: screens → app, ui, net, core; app → ui, net, core; ui → core; net → core.
+  ...[
+    { files: ['src/core/**/*.{ts,tsx}'], layers: ['net', 'app', 'ui', 'screens'] },
+    { files: ['src/net/**/*.{ts,tsx}'], layers: ['app', 'ui', 'screens'] },
+    { files: ['src/ui/**/*.{ts,tsx}'], layers: ['net', 'app', 'screens'] },
+    { files: ['src/app/**/*.{ts,tsx}'], layers: ['screens'] },
+  ].map(({ files, layers }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: layers.map((layer) => `@/${layer}/*`), message: 'This layer may not import that one.' }] },
+      ],
+    },
+  })),
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{js,mjs,ts}', '*.{js,ts}'],
     languageOptions: { globals: globals.node },

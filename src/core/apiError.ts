@@ -1,4 +1,7 @@
-import type { ErrorEnvelope } from '@/net/records'
+/** The server's error body. It lives here so that the transport and these helpers both see it. */
+export interface ErrorEnvelope {
+  error: { code: string; message: string }
+}
 
 /** The error every failed server operation raises; `message` is shown to the user as it is. */
 export class ApiError extends Error {

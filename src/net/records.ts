@@ -10,9 +10,7 @@ export interface TokenPairWire {
   refresh_token: string
 }
 
-export interface ErrorEnvelope {
-  error: { code: string; message: string }
-}
+export type { ErrorEnvelope } from '@/core/apiError'
 
 export interface AccountInfo {
   login: string
