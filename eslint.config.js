@@ -32,6 +32,17 @@ export default tseslint.config(
     },
   })),
   {
+    // a write marks data old through net/invalidate, which first cancels reads still in flight
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/net/invalidate.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'invalidateQueries', message: 'Use invalidate or invalidateAll from @/net/invalidate.' },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{js,mjs,ts}', '*.{js,ts}'],
     languageOptions: { globals: globals.node },
   },

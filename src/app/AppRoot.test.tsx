@@ -195,6 +195,6 @@ describe('sign-out and the data cache', () => {
 
     document.dispatchEvent(new Event('visibilitychange'))
 
-    expect(dataCache().getQueryState(['diary', 'day', '2025-03-08'])?.isInvalidated).toBe(true)
+    await vi.waitFor(() => expect(dataCache().getQueryState(['diary', 'day', '2025-03-08'])?.isInvalidated).toBe(true))
   })
 })

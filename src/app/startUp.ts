@@ -1,5 +1,5 @@
 import { probeMaintenance } from '@/net/maintenance'
-import { dataCache } from '@/net/queryClient'
+import { invalidate } from '@/net/invalidate'
 import { getPlatform } from './platform'
 import { installTelegramBridge } from './platform/telegramBridge'
 import { listenForLogout, useSession } from './session'
@@ -20,7 +20,9 @@ export function startUp() {
   void probeMaintenance()
   void useSession.getState().bootstrap()
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void dataCache().invalidateQueries()
+    // the empty prefix is every entry; reads that began before the app went to the background are
+    // cancelled too, so they cannot put their old replies back
+    if (document.visibilityState === 'visible') void invalidate([])
   })
 }
 

@@ -1,8 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query'
 import { useState, type ReactNode } from 'react'
 import { toApiError } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
 import { api, type ApiResult } from '@/net/apiClient'
+import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Activity, GoalBody, GoalType } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
@@ -36,7 +36,6 @@ const goals = [
 const rates = [0.25, 0.5, 0.75, 1] as const
 
 export function Onboarding({ onComplete }: OnboardingProps) {
-  const queryClient = useQueryClient()
   const toast = useToast()
   const [step, setStep] = useState<1 | 2>(1)
   const [sex, setSex] = useState<'f' | 'm'>('f')
@@ -86,10 +85,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       await expectRecord(api.profile.PUT('/goal', { body: goalBody }), 'Не удалось сохранить цель')
       await expectRecord(api.profile.POST('/daily-goals/apply-recommended'), 'Не удалось применить норму')
       // the first diary must show the new norms, not anything read before
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: keys.profile }),
-        queryClient.invalidateQueries({ queryKey: keys.diary }),
-      ])
+      await invalidateAll([keys.profile, keys.diary])
       onComplete()
     } catch (e) {
       // a failed step carries its own sentence; no reply at all carries the transport's text
