@@ -28,6 +28,12 @@ export default defineConfig({
           env: { VITE_SERVER_ORIGIN: 'http://localhost:3000' },
         },
       },
+      // the pure helpers again under zones the machine's UTC hides: daylight saving, a 45-minute
+      // offset east of UTC, and +14 h by the date line
+      ...['America/New_York', 'Asia/Kathmandu', 'Pacific/Kiritimati'].map((zone) => ({
+        extends: true,
+        test: { name: `core ${zone}`, environment: 'node', include: ['src/core/**/*.test.ts'], env: { TZ: zone } },
+      })),
       {
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },

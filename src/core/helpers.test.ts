@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, toApiError } from './apiError'
-import { dayLabel, monthGrid, shiftDay, shiftMonth, todayKey, weekdayIndex } from './dates'
+import { dayLabel, formatDateTime, formatLongDate, monthGrid, shiftDay, shiftMonth, todayKey, weekdayIndex } from './dates'
 import { formatNumber, formatSignedTenths, formatTenths, parseDecimal, parsePositive, roundTenth } from './numbers'
 import { pluralRu } from './plural'
 
@@ -53,6 +53,9 @@ describe('calendar arithmetic', () => {
   it.each([
     ['2024-02-28', 1, '2024-02-29'], ['2024-03-01', -1, '2024-02-29'], ['2025-12-31', 1, '2026-01-01'],
     ['2025-03-30', 1, '2025-03-31'], ['2025-10-26', 1, '2025-10-27'], ['2025-01-01', -365, '2024-01-02'],
+    // the nights New York changes its clocks: a day of 23 or 25 hours
+    ['2025-03-09', 1, '2025-03-10'], ['2025-03-10', -1, '2025-03-09'], ['2025-11-02', 1, '2025-11-03'],
+    ['2025-11-03', -1, '2025-11-02'], ['2025-03-01', 30, '2025-03-31'],
   ])('shiftDay(%s, %d) → %s', (key, n, expected) => {
     expect(shiftDay(key, n)).toBe(expected)
   })
@@ -64,7 +67,7 @@ describe('calendar arithmetic', () => {
     },
   )
 
-  it.each([['2025-03-10', 0], ['2025-03-16', 6], ['2024-02-29', 3]])('weekdayIndex(%s) → %d', (key, expected) => {
+  it.each([['2025-03-10', 0], ['2025-03-16', 6], ['2024-02-29', 3], ['2025-11-02', 6], ['2025-03-09', 6]])('weekdayIndex(%s) → %d', (key, expected) => {
     expect(weekdayIndex(key)).toBe(expected)
   })
 
@@ -85,6 +88,36 @@ describe('calendar arithmetic', () => {
     expect(dayLabel('2026-01-01')).toBe('Сегодня')
     expect(dayLabel('2025-12-31')).toBe('31 декабря 2025')
     expect(dayLabel('2026-03-08')).toBe('8 марта')
+  })
+
+  it.each([
+    [new Date(2025, 2, 8, 23, 50), '2025-03-08'],
+    [new Date(2025, 2, 9, 0, 10), '2025-03-09'],
+    [new Date(2025, 10, 2, 23, 59), '2025-11-02'],
+  ])('todayKey at a local %$ moment is the local date %s', (now, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    expect(todayKey()).toBe(expected)
+  })
+})
+
+describe('moments shown in the device time zone', () => {
+  // built from local clock readings, so each row holds in every zone the tests run under
+  it.each([
+    [new Date(2025, 2, 8, 23, 50), '8 марта, 23:50'],
+    [new Date(2025, 0, 1, 0, 5), '1 января, 00:05'],
+  ])('formatDateTime of a local %$ moment → %s', (moment, expected) => {
+    expect(formatDateTime(moment.toISOString())).toBe(expected)
+  })
+
+  it('formatLongDate names the local day, also late in the evening', () => {
+    expect(formatLongDate(new Date(2025, 2, 8, 23, 50))).toBe('8 марта 2025 г.')
+    expect(formatLongDate(new Date(2025, 2, 9, 0, 10))).toBe('9 марта 2025 г.')
+  })
+
+  it.runIf(process.env.TZ)('runs in the zone the test project names', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).not.toBe('UTC')
+    expect(new Date(2025, 0, 1).getTimezoneOffset()).not.toBe(0)
   })
 })
 
