@@ -31,8 +31,8 @@ export default defineConfig({
       // the pure helpers again under zones the machine's UTC hides: daylight saving, a 45-minute
       // offset east of UTC, and +14 h by the date line
       ...['America/New_York', 'Asia/Kathmandu', 'Pacific/Kiritimati'].map((zone) => ({
-        extends: true,
-        test: { name: `core ${zone}`, environment: 'node', include: ['src/core/**/*.test.ts'], env: { TZ: zone } },
+        extends: true as const,
+        test: { name: `core ${zone}`, environment: 'node' as const, include: ['src/core/**/*.test.ts'], env: { TZ: zone } },
       })),
       {
         extends: true,
