@@ -1,0 +1,98 @@
+import { useMutation, useQuery, type UseQueryResult } from '@tanstack/react-query'
+import { useEffect, useMemo, useRef } from 'react'
+import { invalidate, invalidateAll } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import { Skeleton } from '@/ui/Feedback'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { applyRecommendedNorms, dailyGoalsQuery, goalQuery, saveDailyGoals } from './normsQueries'
+import { weekFromDailyGoals, type NormValues } from './weekNorms'
+import { WeekNormsEditor } from './WeekNormsEditor'
+import './norms.css'
+
+interface GoalsSheetProps {
+  open: boolean
+  /** The sheet asks to close (its gestures, or a completed save); the owner then clears `open`. */
+  onClose: () => void
+}
+
+/** The value of every weekday the server holds no norm for. */
+export const defaultNorm: NormValues = { kcal: 2100, p: 130, f: 70, c: 230 }
+
+export function GoalsSheet({ open, onClose }: GoalsSheetProps) {
+  return (
+    <Sheet open={open} onClose={onClose} title="Нормы по дням">
+      <GoalsSheetBody onClose={onClose} />
+    </Sheet>
+  )
+}
+
+// Lives only while the sheet is open, so the reads and the editor's entries go with it.
+function GoalsSheetBody({ onClose }: { onClose: () => void }) {
+  const toast = useToast()
+  const stored = useQuery(dailyGoalsQuery())
+  const goal = useQuery(goalQuery())
+  useFailureToast(stored, toast)
+
+  const week = useMemo(() => (stored.data ? weekFromDailyGoals(stored.data.goals, defaultNorm) : undefined), [stored.data])
+
+  const save = useMutation({
+    mutationFn: (values: NormValues[]) => saveDailyGoals(values.map((v, weekday) => ({ weekday, ...v }))),
+    onSuccess: () => {
+      void invalidateAll([keys.dailyGoals, keys.diary])
+      toast('Нормы сохранены ✓', 'success')
+      onClose()
+    },
+    onError: (e) => toast(errorText(e, 'Не удалось сохранить нормы'), 'error'),
+  })
+
+  const apply = useMutation({
+    mutationFn: applyRecommendedNorms,
+    onSuccess: async () => {
+      void invalidate(keys.diary)
+      // the editor takes the applied values only once they are read back
+      await invalidate(keys.dailyGoals)
+      toast('Рекомендованная норма применена ✓', 'success')
+    },
+    onError: (e) => toast(errorText(e, 'Не удалось применить рекомендованную норму'), 'error'),
+  })
+
+  return (
+    <div className="norms-sheet">
+      <Text variant="caption" tone="faint">
+        Одна норма, режим «тренировки/отдых» или значения по дням.
+      </Text>
+      {week ? (
+        <WeekNormsEditor
+          initial={week}
+          recommendedKcal={goal.data?.recommended_kcal}
+          onSave={save.mutateAsync}
+          onApplyRecommended={apply.mutateAsync}
+          busy={save.isPending || apply.isPending}
+        />
+      ) : (
+        <div className="norms-sheet__loading" aria-busy="true">
+          <Skeleton height={40} />
+          <Skeleton height={92} />
+          <Skeleton height={44} />
+        </div>
+      )}
+    </div>
+  )
+}
+
+/** One error toast for each failure that arrives while shown; an older failure is not repeated. */
+function useFailureToast(query: UseQueryResult, toast: (text: string, kind: 'error') => void) {
+  const seenAt = useRef(query.isError ? query.errorUpdatedAt : 0)
+  const { error, errorUpdatedAt } = query
+  useEffect(() => {
+    if (!error || errorUpdatedAt === seenAt.current) return
+    seenAt.current = errorUpdatedAt
+    toast(error.message || 'Что-то пошло не так', 'error')
+  }, [error, errorUpdatedAt, toast])
+}
+
+function errorText(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback
+}
