@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import { defaultSettings, type Settings } from './config.ts'
 import type { Ctx } from './context.ts'
 import { openDatabase, type Db } from './db.ts'
@@ -22,6 +22,8 @@ export interface AppOptions {
   now?: () => number
   /** Fastify's request log; off unless asked for */
   logger?: boolean
+  /** sees every route as it is added, e.g. for tests that walk all schemas */
+  onRoute?: (route: RouteOptions) => void
 }
 
 declare module 'fastify' {
@@ -39,10 +41,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: options.logger ? { level: settings.logLevel } : false,
     bodyLimit: settings.bodyLimitBytes,
     // Bodies are checked as sent: "150" is not a number. Query values are declared as text.
-    ajv: { customOptions: { coerceTypes: false } },
+    // `verbose` hands each violation its field's schema, so a message can state the whole range.
+    ajv: { customOptions: { coerceTypes: false, verbose: true } },
     return503OnClosing: true,
   })
   app.decorate('ctx', ctx)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorateRequest('accountId', '')
   if (!options.db) app.addHook('onClose', async () => db.close())
 
@@ -79,7 +83,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply.code(error.statusCode).send({ error: { code: error.code, message: error.message } })
     }
     if (error.validation) {
-      const message = validationMessage(error.validation, error.validationContext)
+      const message = validationMessage(error.validation, error.validationContext, request.routeOptions.url)
       return reply.code(400).send({ error: { code: 'validation', message } })
     }
     const known = clientErrors[error.code]

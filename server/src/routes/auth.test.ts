@@ -35,10 +35,10 @@ describe('registration and sign-in', () => {
 
   it.each([
     ['no at sign', { login: 'anna.example.ru' }, 'email'],
-    ['a short password', { password: '1234567' }, 'password'],
-    ['another policy version', { policy_version: '0.9' }, 'policy_version'],
-    ['another login type', { login_type: 'phone' }, 'login_type'],
-    ['a number for the password', { password: 12345678 }, 'password'],
+    ['a short password', { password: '1234567' }, 'Пароль — от 8'],
+    ['another policy version', { policy_version: '0.9' }, 'Версия условий сервиса'],
+    ['another login type', { login_type: 'phone' }, 'Способ входа'],
+    ['a number for the password', { password: 12345678 }, 'Пароль'],
   ])('refuses registration with %s and stores nothing', async (_case, change, word) => {
     const t = await testApp()
     const r = await t.call('POST', '/api/auth/register', { body: { ...registration, ...change } })

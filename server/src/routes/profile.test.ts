@@ -24,17 +24,17 @@ describe('profile', () => {
   })
 
   it.each([
-    ['an unknown sex', { sex: 'x' }],
-    ['a fractional age', { age: 30.5 }],
-    ['a height as text', { height_cm: '170' }],
-    ['a missing activity', { activity: undefined }],
-    ['trainings out of range', { training_per_week: 40 }],
-  ])('refuses %s with a Russian message and stores nothing', async (_case, change) => {
+    ['an unknown sex', { sex: 'x' }, 'Пол — выберите один из вариантов'],
+    ['a fractional age', { age: 30.5 }, 'Возраст — целое число от 0 до 120 лет'],
+    ['a height as text', { height_cm: '170' }, 'Рост — целое число от 0 до 272 см'],
+    ['a missing activity', { activity: undefined }, 'Заполните поле «Активность»'],
+    ['trainings out of range', { training_per_week: 40 }, 'Тренировок в неделю — от 0 до 14'],
+  ])('refuses %s with a Russian message and stores nothing', async (_case, change, text) => {
     const t = await testApp()
     const s = await t.register()
     const r = await t.call('PUT', '/api/profile', { as: s, body: { ...profile, ...change } })
     expect(r.status).toBe(400)
-    expect(r.body.error.message).toMatch(/^(Поле|Не хватает)/)
+    expect(r.body.error.message).toBe(text)
     expect(t.count('profiles')).toBe(0)
   })
 })

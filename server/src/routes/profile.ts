@@ -212,7 +212,7 @@ function goalSplit(b: GoalBody, previous: { p_pct: number; f_pct: number; c_pct:
     if (split.p + split.f + split.c !== 100) throw badRequest('Сумма долей белков, жиров и углеводов должна быть 100%')
     return split
   }
-  if (given > 0) throw badRequest('Укажите все три доли: p_pct, f_pct и c_pct')
+  if (given > 0) throw badRequest('Укажите все три доли: белки, жиры и углеводы')
   const preset = b.macro_preset ? macroPresets[b.macro_preset] : undefined
   if (preset) return preset
   if (previous) return { p: previous.p_pct, f: previous.f_pct, c: previous.c_pct }
