@@ -30,6 +30,8 @@ interface EmptyStateProps {
   description?: ReactNode
   actionLabel?: string
   onAction?: () => void
+  /** The action waits for a request: its button shows loading and takes no second tap. */
+  actionLoading?: boolean
   className?: string
   style?: CSSProperties
 }
@@ -40,6 +42,7 @@ export function EmptyState({
   description,
   actionLabel,
   onAction,
+  actionLoading = false,
   className,
   style,
 }: EmptyStateProps) {
@@ -55,7 +58,7 @@ export function EmptyState({
         </Text>
       )}
       {actionLabel && onAction && (
-        <Button variant="soft" size="sm" className="ui-empty__action" onClick={onAction}>
+        <Button variant="soft" size="sm" className="ui-empty__action" loading={actionLoading} onClick={onAction}>
           {actionLabel}
         </Button>
       )}

@@ -1,0 +1,176 @@
+import { useMutation, useQuery } from '@tanstack/react-query'
+import { lazy, Suspense, useEffect, useState } from 'react'
+import type { DateKey } from '@/core/dates'
+import { formatNumber } from '@/core/numbers'
+import { toApiError } from '@/core/apiError'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { Grant, Id, Meal } from '@/net/records'
+import { Badge } from '@/ui/Chip'
+import { Avatar, EmptyState, Skeleton } from '@/ui/Feedback'
+import { Button, IconButton } from '@/ui/Field'
+import { Icon } from '@/ui/Icon'
+import { Card, ListItem } from '@/ui/ListItem'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { ClientMealSheet } from './ClientMealSheet'
+import { failureText, idInitials, mealEmoji, mealLine, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
+import { clientMealsQuery } from './coachingQueries'
+
+// The plan editor is needed only when the trainer opens the plan.
+const ClientPlanSheet = lazy(() => import('./ClientPlanSheet').then((m) => ({ default: m.ClientPlanSheet })))
+
+/** Lets the trainer screen tell its own revocation from an ended grant. */
+export const revokeMutationKey = (grantId: Id) => ['coaching', 'revoke', grantId] as const
+
+interface ClientDayViewProps {
+  grant: Grant
+  onBack: () => void
+}
+
+export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
+  const toast = useToast()
+  const clientId = grant.client_account_id
+  const [shownDay, setShownDay] = useState<DateKey>(utcTodayKey)
+  const [openMealId, setOpenMealId] = useState<Id>()
+  const [isPlanOpen, setIsPlanOpen] = useState(false)
+  const canPlan = grant.scope === 'plan'
+
+  const meals = useQuery(clientMealsQuery(clientId, shownDay))
+  useEffect(() => {
+    if (meals.error) toast(meals.error.message, 'error')
+  }, [meals.error, toast])
+
+  const revoke = useMutation({
+    mutationKey: revokeMutationKey(grant.id),
+    mutationFn: async () => {
+      const r = await api.coaching.POST('/grants/{id}/revoke', { params: { path: { id: grant.id } } })
+      if (r.error) throw toApiError(r.error, 'Не удалось отозвать доступ', r.status)
+    },
+    onSuccess: () => {
+      toast('Доступ отозван', 'success')
+      // Back first: the list must not get the chance to report this grant as ended by the client.
+      onBack()
+      void invalidate(keys.grants)
+    },
+    onError: (e) => toast(failureText(e, 'Не удалось отозвать доступ'), 'error'),
+  })
+
+  const askRevoke = () => {
+    if (revoke.isPending) return
+    if (!window.confirm('Отозвать свой доступ к дневнику этого подопечного?')) return
+    revoke.mutate()
+  }
+
+  const isToday = shownDay >= utcTodayKey()
+  const openMeal = openMealId === undefined ? undefined : meals.data?.find((m) => m.id === openMealId)
+
+  return (
+    <main className="trainer-client">
+      <header className="trainer-client__head">
+        <IconButton name="chevron-left" variant="filled" label="Назад к списку" onClick={onBack} />
+        <div className="trainer-client__who">
+          <Text variant="title" as="h1">
+            Подопечный {shortId(clientId)}
+          </Text>
+          <Text variant="caption" tone="faint">
+            доступ: {scopeLongLabel(grant.scope)}
+          </Text>
+        </div>
+        <Avatar initials={idInitials(clientId)} size={36} aria-hidden="true" />
+      </header>
+
+      <div className="trainer-client__day">
+        <IconButton
+          name="chevron-left"
+          variant="filled"
+          label="Предыдущий день"
+          onClick={() => setShownDay((day) => shiftUtcDay(day, -1))}
+        />
+        <Text variant="heading" as="h2" center aria-live="polite">
+          {utcDayTitle(shownDay)}
+        </Text>
+        <IconButton
+          name="chevron-right"
+          variant="filled"
+          label="Следующий день"
+          disabled={isToday}
+          onClick={() => setShownDay((day) => shiftUtcDay(day, 1))}
+        />
+      </div>
+
+      <div className="trainer-client__column">
+        {!meals.data ? (
+          <div className="trainer-stack" aria-busy="true">
+            <Skeleton height={84} />
+            <Skeleton height={84} />
+          </div>
+        ) : meals.data.length === 0 ? (
+          <Card>
+            <EmptyState icon="book" title="Нет приёмов" description="За этот день подопечный ничего не записал" />
+          </Card>
+        ) : (
+          <ul className="trainer-stack trainer-plain-list">
+            {meals.data.map((meal) => (
+              <li key={meal.id}>
+                <MealCard meal={meal} onOpen={() => setOpenMealId(meal.id)} />
+              </li>
+            ))}
+          </ul>
+        )}
+
+        <div className="trainer-client__actions">
+          {canPlan && (
+            <Button variant="soft" full icon="target" onClick={() => setIsPlanOpen(true)}>
+              Недельный план
+            </Button>
+          )}
+          <Button variant="ghost" full className="trainer-danger-ghost" loading={revoke.isPending} onClick={askRevoke}>
+            Отозвать доступ
+          </Button>
+        </div>
+      </div>
+
+      {openMeal && (
+        <ClientMealSheet key={openMeal.id} clientId={clientId} meal={openMeal} onClose={() => setOpenMealId(undefined)} />
+      )}
+      {canPlan && isPlanOpen && (
+        <Suspense fallback={<PlanSheetLoading onClose={() => setIsPlanOpen(false)} />}>
+          <ClientPlanSheet open clientId={clientId} onClose={() => setIsPlanOpen(false)} />
+        </Suspense>
+      )}
+    </main>
+  )
+}
+
+function MealCard({ meal, onOpen }: { meal: Meal; onOpen: () => void }) {
+  return (
+    <Card padding="sm" pressable onClick={onOpen} className="trainer-meal">
+      <ListItem
+        leading={<span aria-hidden="true">{mealEmoji(meal)}</span>}
+        title={meal.name}
+        subtitle={mealLine(meal)}
+        trailing={<Icon name="chevron-right" size={18} />}
+      />
+      <div className="trainer-badges">
+        <Badge tone="protein">Б {formatNumber(meal.p)}г</Badge>
+        <Badge tone="fat">Ж {formatNumber(meal.f)}г</Badge>
+        <Badge tone="carb">У {formatNumber(meal.c)}г</Badge>
+      </div>
+    </Card>
+  )
+}
+
+/** The plan sheet's frame while its editor is being fetched the first time. */
+function PlanSheetLoading({ onClose }: { onClose: () => void }) {
+  return (
+    <Sheet open title="Недельный план" onClose={onClose}>
+      <div className="trainer-stack" aria-busy="true">
+        <Skeleton height={44} />
+        <Skeleton height={160} />
+      </div>
+    </Sheet>
+  )
+}

@@ -1,0 +1,120 @@
+import { useMutation, useQuery } from '@tanstack/react-query'
+import { useEffect, useState, type FormEvent } from 'react'
+import { toApiError } from '@/core/apiError'
+import { formatDateTime } from '@/core/dates'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { Meal } from '@/net/records'
+import { Skeleton } from '@/ui/Feedback'
+import { Button, TextArea } from '@/ui/Field'
+import { Divider, ListItem } from '@/ui/ListItem'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { failureText, ingredientLine, mealEmoji, mealLine } from './coaching'
+import { clientMealCommentsQuery } from './coachingQueries'
+
+interface ClientMealSheetProps {
+  clientId: string
+  meal: Meal
+  onClose: () => void
+}
+
+export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProps) {
+  const toast = useToast()
+  const [text, setText] = useState('')
+  const comments = useQuery(clientMealCommentsQuery(clientId, meal.id))
+  useEffect(() => {
+    if (comments.error) toast(comments.error.message, 'error')
+  }, [comments.error, toast])
+
+  const send = useMutation({
+    mutationFn: async (sent: string) => {
+      const r = await api.coaching.POST('/clients/{client_account_id}/meals/{meal_id}/comments', {
+        params: { path: { client_account_id: clientId, meal_id: meal.id } },
+        body: { text: sent },
+      })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось отправить комментарий', r.status)
+      return sent
+    },
+    onSuccess: (sent) => {
+      // Whatever was typed while the comment travelled stays in the field.
+      setText((current) => (current.trim() === sent ? '' : current))
+      toast('Комментарий отправлен ✓', 'success')
+      return invalidate(keys.clientMealComments(clientId, meal.id))
+    },
+    onError: (e) => toast(failureText(e, 'Не удалось отправить комментарий'), 'error'),
+  })
+
+  const trimmed = text.trim()
+  const submit = (e: FormEvent) => {
+    e.preventDefault()
+    if (trimmed === '' || send.isPending) return
+    send.mutate(trimmed)
+  }
+
+  const items = meal.items ?? []
+  return (
+    <Sheet open title="Приём" onClose={onClose}>
+      <div className="trainer-sheet">
+        <ListItem leading={<span aria-hidden="true">{mealEmoji(meal)}</span>} title={meal.name} subtitle={mealLine(meal)} />
+
+        <Divider />
+        <Text variant="micro" tone="faint" as="h3" className="trainer-label">
+          Ингредиенты
+        </Text>
+        {items.length === 0 ? (
+          <Text variant="caption" tone="faint">
+            Состав не указан
+          </Text>
+        ) : (
+          <ul className="trainer-plain-list">
+            {items.map((item) => (
+              <li key={item.id}>
+                <ListItem title={item.name} subtitle={ingredientLine(item)} />
+              </li>
+            ))}
+          </ul>
+        )}
+
+        <Divider />
+        <Text variant="micro" tone="faint" as="h3" className="trainer-label">
+          Комментарии
+        </Text>
+        {!comments.data ? (
+          <Skeleton height={40} />
+        ) : comments.data.length === 0 ? (
+          <Text variant="caption" tone="faint">
+            Комментариев пока нет
+          </Text>
+        ) : (
+          <ul className="trainer-plain-list trainer-comments">
+            {comments.data.map((comment) => (
+              <li key={comment.id} className="trainer-comment">
+                <Text variant="caption">{comment.text}</Text>
+                <Text variant="micro" tone="faint">
+                  {formatDateTime(comment.created_at)}
+                </Text>
+              </li>
+            ))}
+          </ul>
+        )}
+
+        <form className="trainer-sheet__form" onSubmit={submit}>
+          <TextArea
+            autoGrow
+            aria-label="Комментарий"
+            placeholder="Комментарий к приёму…"
+            value={text}
+            maxLength={1000}
+            onChange={(e) => setText(e.target.value)}
+          />
+          <Button type="submit" full loading={send.isPending} disabled={trimmed === ''}>
+            Отправить
+          </Button>
+        </form>
+      </div>
+    </Sheet>
+  )
+}

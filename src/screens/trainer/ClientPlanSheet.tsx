@@ -1,0 +1,70 @@
+import { useMutation, useQuery } from '@tanstack/react-query'
+import { useMemo } from 'react'
+import { toApiError } from '@/core/apiError'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import { WeekNormsEditor, type NormValues } from '@/screens/norms/WeekNormsEditor'
+import { Skeleton } from '@/ui/Feedback'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { failureText, planWeek } from './coaching'
+import { clientPlanQuery } from './coachingQueries'
+import { LoadErrorCard } from './LoadErrorCard'
+
+interface ClientPlanSheetProps {
+  open: boolean
+  clientId: string
+  onClose: () => void
+}
+
+export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProps) {
+  const toast = useToast()
+  const plan = useQuery({ ...clientPlanQuery(clientId), enabled: open })
+  const week = useMemo(() => (plan.data ? planWeek(plan.data) : undefined), [plan.data])
+
+  const save = useMutation({
+    mutationFn: async (days: NormValues[]) => {
+      const goals = days.map((day, weekday) => ({ weekday, kcal: day.kcal, p: day.p, f: day.f, c: day.c }))
+      const r = await api.coaching.PUT('/clients/{client_account_id}/daily-goals', {
+        params: { path: { client_account_id: clientId } },
+        body: { goals },
+      })
+      if (r.error) throw toApiError(r.error, 'Не удалось сохранить план', r.status)
+    },
+    onSuccess: () => {
+      toast('План сохранён ✓', 'success')
+      void invalidate(keys.clientPlan(clientId))
+      onClose()
+    },
+    onError: (e) => toast(failureText(e, 'Не удалось сохранить план'), 'error'),
+  })
+
+  return (
+    <Sheet open={open} title="Недельный план" onClose={onClose}>
+      <div className="trainer-sheet">
+        <Text variant="caption" tone="faint">
+          Одна норма, режим «тренировки/отдых» или значения по дням.
+        </Text>
+        {plan.isError && (
+          <LoadErrorCard message={plan.error.message} onRetry={() => void plan.refetch()} retrying={plan.isFetching} />
+        )}
+        {!week && !plan.isError && (
+          <div className="trainer-stack" aria-busy="true">
+            <Skeleton height={44} />
+            <Skeleton height={160} />
+          </div>
+        )}
+        {week && (
+          <WeekNormsEditor
+            initial={week}
+            onSave={(days) => save.mutateAsync(days)}
+            busy={save.isPending}
+            footerNote="Подопечный получит уведомление об изменении норм."
+          />
+        )}
+      </div>
+    </Sheet>
+  )
+}

@@ -1,0 +1,171 @@
+import { useMutation, useQuery } from '@tanstack/react-query'
+import { useEffect, useState, type FormEvent } from 'react'
+import { toApiError } from '@/core/apiError'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { Grant, GrantScope } from '@/net/records'
+import { Segmented } from '@/ui/Chip'
+import { Avatar, Skeleton } from '@/ui/Feedback'
+import { Button, Input } from '@/ui/Field'
+import { Card, Divider, ListItem } from '@/ui/ListItem'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { failureText, idInitials, isActive, shortId, utcDayLabel } from './coaching'
+import { clientGrantsQuery } from './coachingQueries'
+
+const codeLength = 8
+
+const scopeOptions = [
+  { value: 'read', label: 'Только чтение' },
+  { value: 'plan', label: 'Чтение и план' },
+] as const
+
+export function TrainerLink() {
+  const toast = useToast()
+  const grants = useQuery(clientGrantsQuery())
+
+  useEffect(() => {
+    if (grants.error) toast(grants.error.message, 'error')
+  }, [grants.error, toast])
+
+  // With several live grants (left over from elsewhere) only the first is shown and managed.
+  const trainer = grants.data?.find(isActive)
+  return (
+    <div className="trainer-list">
+      {!grants.data ? (
+        <div className="trainer-stack" aria-busy="true">
+          <Skeleton height={96} />
+          <Skeleton height={44} />
+        </div>
+      ) : trainer ? (
+        <ActiveTrainerCard key={trainer.id} grant={trainer} />
+      ) : (
+        <ConnectCard />
+      )}
+      <Text variant="caption" tone="faint">
+        Тренер видит ваш дневник питания и может комментировать приёмы. При доступе «Чтение и план» он также может менять
+        ваши дневные нормы КБЖУ.
+      </Text>
+    </div>
+  )
+}
+
+function ActiveTrainerCard({ grant }: { grant: Grant }) {
+  const toast = useToast()
+
+  const changeScope = useMutation({
+    mutationFn: async (scope: GrantScope) => {
+      const r = await api.coaching.PATCH('/grants/{id}', { params: { path: { id: grant.id } }, body: { scope } })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось изменить доступ', r.status)
+    },
+    onSuccess: () => {
+      toast('Доступ обновлён ✓', 'success')
+      return invalidate(keys.grants)
+    },
+    onError: (e) => toast(failureText(e, 'Не удалось изменить доступ'), 'error'),
+  })
+
+  const revoke = useMutation({
+    mutationFn: async () => {
+      const r = await api.coaching.POST('/grants/{id}/revoke', { params: { path: { id: grant.id } } })
+      if (r.error) throw toApiError(r.error, 'Не удалось отозвать доступ', r.status)
+    },
+    onSuccess: () => {
+      toast('Доступ отозван', 'success')
+      return invalidate(keys.grants)
+    },
+    onError: (e) => toast(failureText(e, 'Не удалось отозвать доступ'), 'error'),
+  })
+
+  const chooseScope = (scope: GrantScope) => {
+    // The control shows what the server holds; it moves once the list has been read again.
+    if (scope === grant.scope || changeScope.isPending) return
+    changeScope.mutate(scope)
+  }
+
+  const askRevoke = () => {
+    if (revoke.isPending) return
+    if (!window.confirm('Отозвать доступ тренера к вашему дневнику?')) return
+    revoke.mutate()
+  }
+
+  return (
+    <Card className="trainer-card">
+      <ListItem
+        leading={<Avatar initials={idInitials(grant.trainer_account_id)} />}
+        title={`Тренер ${shortId(grant.trainer_account_id)}`}
+        subtitle={`с ${utcDayLabel(grant.since)}`}
+      />
+      <Divider />
+      <Text variant="micro" tone="faint" className="trainer-label" id="trainer-scope-label">
+        Доступ
+      </Text>
+      <Segmented
+        options={scopeOptions}
+        value={grant.scope}
+        onChange={chooseScope}
+        aria-labelledby="trainer-scope-label"
+        aria-busy={changeScope.isPending || undefined}
+      />
+      <Button variant="danger" full loading={revoke.isPending} onClick={askRevoke}>
+        Отозвать доступ
+      </Button>
+    </Card>
+  )
+}
+
+function ConnectCard() {
+  const toast = useToast()
+  const [code, setCode] = useState('')
+  const trimmed = code.trim()
+
+  const connect = useMutation({
+    mutationFn: async (sent: string) => {
+      const r = await api.coaching.POST('/grants/accept', { body: { code: sent } })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось подключить тренера', r.status)
+    },
+    onSuccess: () => {
+      setCode('')
+      toast('Тренер подключён ✓', 'success')
+      return invalidate(keys.grants)
+    },
+    onError: (e) => toast(connectFailureText(e), 'error'),
+  })
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault()
+    if (trimmed.length < codeLength || connect.isPending) return
+    connect.mutate(trimmed)
+  }
+
+  return (
+    <Card>
+      <form className="trainer-card" onSubmit={submit}>
+        <Text variant="heading">Подключить тренера</Text>
+        <Input
+          label="Код от тренера"
+          placeholder="A1B2C3D4"
+          value={code}
+          maxLength={codeLength}
+          autoCapitalize="characters"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          className="trainer-code"
+          onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, codeLength))}
+        />
+        <Button type="submit" full loading={connect.isPending} disabled={trimmed.length < codeLength}>
+          Подключить
+        </Button>
+      </form>
+    </Card>
+  )
+}
+
+function connectFailureText(e: unknown): string {
+  const status = (e as { status?: number } | null)?.status
+  if (status === 404) return 'Код не найден'
+  if (status === 409) return 'Код уже использован или тренер уже подключён'
+  return failureText(e, 'Не удалось подключить тренера')
+}
