@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { todayKey } from '@/core/dates'
+import type { Meal } from '@/net/records'
+import { idInitials, ingredientLine, mealEmoji, mealLine, planWeek, shiftUtcDay, shortId, utcDayLabel, utcDayTitle, utcTodayKey } from './coaching'
+
+const NBSP = '\u00a0'
+const defaults = { kcal: 2100, p: 131, f: 70, c: 236 }
+
+describe('account ids in the coaching views', () => {
+  it('shows the first 8 characters and two upper-case initials', () => {
+    expect(shortId('a1b2c3d4-e5f6-7890')).toBe('a1b2c3d4')
+    expect(idInitials('a1b2c3d4-e5f6-7890')).toBe('A1')
+    expect(shortId('abc')).toBe('abc')
+  })
+})
+
+describe('UTC days', () => {
+  const zone = process.env.TZ
+  afterEach(() => {
+    vi.useRealTimers()
+    process.env.TZ = zone
+  })
+
+  it('counts today in UTC east of UTC, just after local midnight', () => {
+    process.env.TZ = 'Asia/Tokyo'
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 00:30 on 1 January in Tokyo is still 31 December in UTC
+    vi.setSystemTime(new Date('2025-12-31T15:30:00Z'))
+    expect(todayKey()).toBe('2026-01-01')
+    expect(utcTodayKey()).toBe('2025-12-31')
+    expect(utcDayTitle('2025-12-31')).toBe('Сегодня')
+    expect(utcDayTitle('2026-01-01')).toBe('1 января 2026')
+    expect(utcDayTitle('2025-12-30')).toBe('30 декабря')
+  })
+
+  it('shows the year only outside the current UTC year, across the year boundary', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-01-01T00:10:00Z'))
+    expect(utcDayTitle('2026-01-01')).toBe('Сегодня')
+    const yesterday = shiftUtcDay('2026-01-01', -1)
+    expect(yesterday).toBe('2025-12-31')
+    expect(utcDayLabel(yesterday)).toBe('31 декабря 2025')
+    expect(utcDayLabel('2026-03-08')).toBe('8 марта')
+  })
+
+  it.each([
+    ['2025-12-31', 1, '2026-01-01'], ['2026-01-01', -1, '2025-12-31'], ['2024-02-28', 1, '2024-02-29'],
+    ['2025-03-30', 1, '2025-03-31'], ['2025-10-26', -1, '2025-10-25'], ['2025-01-10', -10, '2024-12-31'],
+  ])('shiftUtcDay(%s, %d) → %s in any zone', (key, n, expected) => {
+    for (const tz of ['America/Los_Angeles', 'Europe/Moscow', 'Pacific/Kiritimati']) {
+      process.env.TZ = tz
+      expect(shiftUtcDay(key, n)).toBe(expected)
+    }
+  })
+})
+
+describe('meal and ingredient lines', () => {
+  const meal: Meal = { id: 1, meal_type: 'lunch', name: 'Курица с рисом', time: '13:05', kcal: 1234.4, p: 12.5, f: 7.49, c: 80 }
+
+  it('joins the parts present, whole numbers grouped', () => {
+    expect(mealLine(meal)).toBe(`Обед · 13:05 · 1${NBSP}234 ккал`)
+    expect(mealLine({ ...meal, time: undefined })).toBe(`Обед · 1${NBSP}234 ккал`)
+    expect(mealLine({ ...meal, time: '' })).toBe(`Обед · 1${NBSP}234 ккал`)
+  })
+
+  it('shows an unknown meal type as its own text with the plate emoji', () => {
+    expect(mealLine({ ...meal, meal_type: 'полдник' })).toMatch(/^полдник · /)
+    expect(mealEmoji({ meal_type: 'полдник' })).toBe('🍽️')
+    expect(mealEmoji({ meal_type: 'dinner' })).toBe('🐟')
+  })
+
+  it('rounds halves up in the ingredient line and leaves out a missing amount', () => {
+    const item = { id: 1, name: 'Курица', amount: '150 г', kcal: 247.5, p: 12.5, f: 0.4, c: 0 }
+    expect(ingredientLine(item)).toBe('150 г · 248 ккал · Б 13 · Ж 0 · У 0')
+    expect(ingredientLine({ ...item, amount: undefined })).toBe('248 ккал · Б 13 · Ж 0 · У 0')
+  })
+})
+
+describe('the plan week', () => {
+  it('fills the days the answer leaves out with 2100/131/70/236', () => {
+    const week = planWeek([{ weekday: 0, kcal: 1800, p: 120, f: 60, c: 190 }])
+    expect(week[0]).toEqual({ kcal: 1800, p: 120, f: 60, c: 190 })
+    expect(week.slice(1)).toEqual(Array(6).fill(defaults))
+  })
+
+  it('ignores weekdays outside 0 to 6 and lets a later entry for a day win', () => {
+    const week = planWeek([
+      { weekday: 7, kcal: 1, p: 1, f: 1, c: 1 },
+      { weekday: -1, kcal: 1, p: 1, f: 1, c: 1 },
+      { weekday: 6, kcal: 2000, p: 100, f: 60, c: 250 },
+      { weekday: 6, kcal: 2500, p: 150, f: 80, c: 280 },
+    ])
+    expect(week).toHaveLength(7)
+    expect(week.slice(0, 6)).toEqual(Array(6).fill(defaults))
+    expect(week[6]).toEqual({ kcal: 2500, p: 150, f: 80, c: 280 })
+  })
+})
