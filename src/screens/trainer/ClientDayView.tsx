@@ -1,5 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query'
-import { lazy, Suspense, useEffect, useState } from 'react'
+import { useEffect, useState } from 'react'
 import type { DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
 import { toApiError } from '@/core/apiError'
@@ -12,15 +12,12 @@ import { Avatar, EmptyState, Skeleton } from '@/ui/Feedback'
 import { Button, IconButton } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Card, ListItem } from '@/ui/ListItem'
-import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { ClientMealSheet } from './ClientMealSheet'
+import { ClientPlanSheet } from './ClientPlanSheet'
 import { failureText, idInitials, mealEmoji, mealLine, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
 import { clientMealsQuery } from './coachingQueries'
-
-// The plan editor is needed only when the trainer opens the plan.
-const ClientPlanSheet = lazy(() => import('./ClientPlanSheet').then((m) => ({ default: m.ClientPlanSheet })))
 
 /** Lets the trainer screen tell its own revocation from an ended grant. */
 export const revokeMutationKey = (grantId: Id) => ['coaching', 'revoke', grantId] as const
@@ -37,6 +34,8 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
   const [openMealId, setOpenMealId] = useState<Id>()
   const [isPlanOpen, setIsPlanOpen] = useState(false)
   const canPlan = grant.scope === 'plan'
+  // The client may narrow the scope while the plan is open; the plan then goes with it.
+  if (!canPlan && isPlanOpen) setIsPlanOpen(false)
 
   const meals = useQuery(clientMealsQuery(clientId, shownDay))
   useEffect(() => {
@@ -136,11 +135,7 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
       {openMeal && (
         <ClientMealSheet key={openMeal.id} clientId={clientId} meal={openMeal} onClose={() => setOpenMealId(undefined)} />
       )}
-      {canPlan && isPlanOpen && (
-        <Suspense fallback={<PlanSheetLoading onClose={() => setIsPlanOpen(false)} />}>
-          <ClientPlanSheet open clientId={clientId} onClose={() => setIsPlanOpen(false)} />
-        </Suspense>
-      )}
+      <ClientPlanSheet open={canPlan && isPlanOpen} clientId={clientId} onClose={() => setIsPlanOpen(false)} />
     </main>
   )
 }
@@ -163,14 +158,3 @@ function MealCard({ meal, onOpen }: { meal: Meal; onOpen: () => void }) {
   )
 }
 
-/** The plan sheet's frame while its editor is being fetched the first time. */
-function PlanSheetLoading({ onClose }: { onClose: () => void }) {
-  return (
-    <Sheet open title="Недельный план" onClose={onClose}>
-      <div className="trainer-stack" aria-busy="true">
-        <Skeleton height={44} />
-        <Skeleton height={160} />
-      </div>
-    </Sheet>
-  )
-}

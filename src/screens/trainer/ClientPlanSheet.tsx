@@ -1,10 +1,10 @@
 import { useMutation, useQuery } from '@tanstack/react-query'
-import { useMemo } from 'react'
+import { lazy, Suspense, useMemo } from 'react'
 import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
-import { WeekNormsEditor, type NormValues } from '@/screens/norms/WeekNormsEditor'
+import type { NormValues } from '@/screens/norms/WeekNormsEditor'
 import { Skeleton } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
@@ -12,6 +12,9 @@ import { useToast } from '@/ui/Toast'
 import { failureText, planWeek } from './coaching'
 import { clientPlanQuery } from './coachingQueries'
 import { LoadErrorCard } from './LoadErrorCard'
+
+// The editor is fetched the first time a plan is opened; the tab itself does not need it.
+const WeekNormsEditor = lazy(() => import('@/screens/norms/WeekNormsEditor').then((m) => ({ default: m.WeekNormsEditor })))
 
 interface ClientPlanSheetProps {
   open: boolean
@@ -50,21 +53,27 @@ export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProp
         {plan.isError && (
           <LoadErrorCard message={plan.error.message} onRetry={() => void plan.refetch()} retrying={plan.isFetching} />
         )}
-        {!week && !plan.isError && (
-          <div className="trainer-stack" aria-busy="true">
-            <Skeleton height={44} />
-            <Skeleton height={160} />
-          </div>
-        )}
+        {!week && !plan.isError && <PlanLoading />}
         {week && (
-          <WeekNormsEditor
-            initial={week}
-            onSave={(days) => save.mutateAsync(days)}
-            busy={save.isPending}
-            footerNote="Подопечный получит уведомление об изменении норм."
-          />
+          <Suspense fallback={<PlanLoading />}>
+            <WeekNormsEditor
+              initial={week}
+              onSave={(days) => save.mutateAsync(days)}
+              busy={save.isPending}
+              footerNote="Подопечный получит уведомление об изменении норм."
+            />
+          </Suspense>
         )}
       </div>
     </Sheet>
+  )
+}
+
+function PlanLoading() {
+  return (
+    <div className="trainer-stack" aria-busy="true">
+      <Skeleton height={44} />
+      <Skeleton height={160} />
+    </div>
   )
 }

@@ -16,6 +16,9 @@ import { clientGrantsQuery } from './coachingQueries'
 
 const codeLength = 8
 
+const accessNote =
+  'Тренер видит ваш дневник питания и может комментировать приёмы. При доступе «Чтение и план» он также может менять ваши дневные нормы КБЖУ.'
+
 const scopeOptions = [
   { value: 'read', label: 'Только чтение' },
   { value: 'plan', label: 'Чтение и план' },
@@ -44,8 +47,7 @@ export function TrainerLink() {
         <ConnectCard />
       )}
       <Text variant="caption" tone="faint">
-        Тренер видит ваш дневник питания и может комментировать приёмы. При доступе «Чтение и план» он также может менять
-        ваши дневные нормы КБЖУ.
+        {accessNote}
       </Text>
     </div>
   )
