@@ -1,13 +1,13 @@
-// `npm start`: builds the client once if it was never built, then serves it with the API.
-import { existsSync } from 'node:fs'
+// `npm start`: builds the client, then serves it with the API. It builds every time: a build
+// takes about a second, and serving whatever an earlier build left would hide every change made
+// since, including a changed VITE_SERVER_ORIGIN, which no file date shows. `npm run server`
+// serves an existing build as it is.
 import { resolve } from 'node:path'
 import { settingsFromEnv } from './config.ts'
 import { startServer } from './server.ts'
 
 const settings = settingsFromEnv()
 const dir = settings.staticDir ?? './dist'
-if (!existsSync(resolve(dir, 'index.html'))) {
-  const { build } = await import('vite')
-  await build({ build: { outDir: resolve(dir), emptyOutDir: true } })
-}
+const { build } = await import('vite')
+await build({ build: { outDir: resolve(dir), emptyOutDir: true }, logLevel: 'warn' })
 await startServer({ ...settings, staticDir: dir })

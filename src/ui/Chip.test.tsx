@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { Chip, Segmented, TabBar } from '@/ui/Chip'
 
@@ -42,6 +43,73 @@ describe('Segmented', () => {
     render(<Segmented options={modes} value="login" onChange={onChange} />)
     await userEvent.click(screen.getByRole('tab', { name: label }))
     expect(onChange).toHaveBeenCalledExactlyOnceWith(value)
+  })
+})
+
+describe('Segmented from the keyboard', () => {
+  const goals = [
+    { value: 'loss', label: 'Похудеть' },
+    { value: 'maintain', label: 'Поддерживать' },
+    { value: 'gain', label: 'Набрать' },
+  ]
+
+  function Controlled({ initial = 'loss' }: { initial?: string }) {
+    const [value, setValue] = useState(initial)
+    return (
+      <>
+        <button type="button">до</button>
+        <Segmented options={goals} value={value} onChange={setValue} aria-label="Моя цель" />
+        <button type="button">после</button>
+      </>
+    )
+  }
+
+  it('is one tab stop, at the chosen option', async () => {
+    const user = userEvent.setup()
+    render(<Controlled initial="maintain" />)
+    await user.click(screen.getByRole('button', { name: 'до' }))
+    await user.tab()
+    expect(screen.getByRole('tab', { name: 'Поддерживать' })).toHaveFocus()
+    await user.tab()
+    expect(screen.getByRole('button', { name: 'после' })).toHaveFocus()
+    await user.tab({ shift: true })
+    expect(screen.getByRole('tab', { name: 'Поддерживать' })).toHaveFocus()
+  })
+
+  it.each([
+    ['{ArrowRight}', 'loss', 'Поддерживать'],
+    ['{ArrowDown}', 'loss', 'Поддерживать'],
+    ['{ArrowLeft}', 'maintain', 'Похудеть'],
+    ['{ArrowUp}', 'maintain', 'Похудеть'],
+    ['{ArrowRight}', 'gain', 'Похудеть'],
+    ['{ArrowLeft}', 'loss', 'Набрать'],
+    ['{End}', 'loss', 'Набрать'],
+    ['{Home}', 'gain', 'Похудеть'],
+  ])('%s from %s chooses and focuses "%s"', async (key, initial, label) => {
+    const user = userEvent.setup()
+    render(<Controlled initial={initial} />)
+    await user.click(screen.getByRole('button', { name: 'до' }))
+    await user.tab()
+    await user.keyboard(key)
+    const tab = screen.getByRole('tab', { name: label })
+    expect(tab).toHaveFocus()
+    expect(tab).toHaveAttribute('aria-selected', 'true')
+    expect(tab).toHaveAttribute('tabindex', '0')
+    expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab])
+  })
+
+  it('keeps a tab stop on the first option while none is chosen', () => {
+    render(<Segmented options={goals} value="other" onChange={() => {}} />)
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([0, -1, -1])
+  })
+
+  it('leaves other keys to the page', async () => {
+    const onChange = vi.fn()
+    const user = userEvent.setup()
+    render(<Segmented options={goals} value="loss" onChange={onChange} />)
+    await user.tab()
+    await user.keyboard('a{Shift}')
+    expect(onChange).not.toHaveBeenCalled()
   })
 })
 

@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from 'react'
+import { useRef, type ButtonHTMLAttributes, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react'
 import { cx } from '@/ui/cx'
 import { Icon, renderIcon, type IconName, type IconSlot } from '@/ui/Icon'
 import './Chip.css'
@@ -52,23 +52,59 @@ interface SegmentedProps<T extends string | number> extends Omit<HTMLAttributes<
   onChange: (value: T) => void
 }
 
+/**
+ * A tab list: one tab stop (the chosen option), and the arrow keys, Home and End move the choice
+ * and the focus together, as in any tab list.
+ */
 export function Segmented<T extends string | number>({
   options,
   value,
   onChange,
   className,
+  onKeyDown,
   ...rest
 }: SegmentedProps<T>) {
+  const tabs = useRef<(HTMLButtonElement | null)[]>([])
+  const chosen = options.findIndex((option) => option.value === value)
+  // with no option chosen the first one takes the tab stop, so the list stays reachable
+  const tabStop = chosen === -1 ? 0 : chosen
+
+  function move(e: KeyboardEvent<HTMLDivElement>) {
+    onKeyDown?.(e)
+    if (e.defaultPrevented || options.length === 0) return
+    const from = tabs.current.findIndex((tab) => tab === e.target)
+    if (from === -1) return
+    const last = options.length - 1
+    const to =
+      e.key === 'ArrowRight' || e.key === 'ArrowDown'
+        ? (from + 1) % options.length
+        : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+          ? (from - 1 + options.length) % options.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : undefined
+    if (to === undefined) return
+    e.preventDefault()
+    tabs.current[to]?.focus()
+    onChange(options[to]!.value)
+  }
+
   return (
-    <div role="tablist" className={cx('ui-seg', className)} {...rest}>
-      {options.map((option) => {
+    <div role="tablist" className={cx('ui-seg', className)} onKeyDown={move} {...rest}>
+      {options.map((option, i) => {
         const isChosen = option.value === value
         return (
           <button
             key={String(option.value)}
+            ref={(el) => {
+              tabs.current[i] = el
+            }}
             type="button"
             role="tab"
             aria-selected={isChosen}
+            tabIndex={i === tabStop ? 0 : -1}
             className={cx('ui-seg__option', isChosen && 'ui-seg__option--active')}
             onClick={() => onChange(option.value)}
           >

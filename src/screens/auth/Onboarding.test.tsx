@@ -134,6 +134,21 @@ describe('Onboarding', () => {
     ['the server message', { goal: () => HttpResponse.json({ error: { code: 'x', message: 'Цель вне диапазона' } }, { status: 400 }) }, 'Цель вне диапазона'],
     ['a missing reply record', { apply: () => new HttpResponse(null, { status: 204 }) }, 'Не удалось применить норму'],
     ['no connection', { profile: () => HttpResponse.error() }, 'Нет соединения с сервером'],
+    [
+      'where a refused step-1 value is',
+      { profile: () => HttpResponse.json({ error: { code: 'validation', message: 'Возраст — от 0 до 120 лет' } }, { status: 400 }) },
+      'Проверьте шаг 1: Возраст — от 0 до 120 лет',
+    ],
+    [
+      'where a refused weight is',
+      { weights: () => HttpResponse.json({ error: { code: 'validation', message: 'Вес — больше 0 и меньше 500 кг' } }, { status: 400 }) },
+      'Проверьте шаг 1: Вес — больше 0 и меньше 500 кг',
+    ],
+    [
+      'a failed profile save without pointing at step 1',
+      { profile: () => HttpResponse.json({ error: { code: 'internal', message: 'Внутренняя ошибка сервера' } }, { status: 500 }) },
+      'Внутренняя ошибка сервера',
+    ],
   ] as const)('shows %s when the chain fails', async (_, replies, text) => {
     chain(replies)
     const { user } = renderScreen(<Onboarding onComplete={vi.fn()} />)
@@ -167,5 +182,46 @@ describe('Onboarding', () => {
     expect(screen.getByRole('button', { name: 'Назад' })).toBeDisabled()
     expect(screen.getByRole('button', { name: 'Пропустить настройку' })).toBeDisabled()
     expect(screen.getByRole('button', { name: 'Начать' })).toBeDisabled()
+  })
+
+  describe('from the keyboard', () => {
+    it('Enter in a step-1 field acts as "Далее" and puts the focus on the goal choice', async () => {
+      const { user } = renderScreen(<Onboarding onComplete={vi.fn()} />)
+      await user.type(screen.getByLabelText('Возраст'), '30')
+      await user.type(screen.getByLabelText('Рост'), '170')
+      await user.type(screen.getByLabelText('Вес'), '70{Enter}')
+
+      expect(screen.getByText('Шаг 2 из 2 · Цель')).toBeInTheDocument()
+      expect(screen.getByRole('tab', { name: 'Похудеть' })).toHaveFocus()
+    })
+
+    it('Enter with a step-1 field missing stays on step 1 with the error', async () => {
+      const { user } = renderScreen(<Onboarding onComplete={vi.fn()} />)
+      await user.type(screen.getByLabelText('Возраст'), '30{Enter}')
+
+      expect(screen.getByRole('alert')).toHaveTextContent('Заполните возраст, рост и вес')
+      expect(screen.getByLabelText('Возраст')).toHaveFocus()
+    })
+
+    it('puts the focus on the goal choice also after a tap on "Далее", and on the sex choice after "Назад"', async () => {
+      const { user } = renderScreen(<Onboarding onComplete={vi.fn()} />)
+      await user.click(screen.getByRole('tab', { name: 'Мужской' }))
+      await fillStepOne(user)
+      expect(screen.getByRole('tab', { name: 'Похудеть' })).toHaveFocus()
+
+      await user.click(screen.getByRole('button', { name: 'Назад' }))
+      expect(screen.getByRole('tab', { name: 'Мужской' })).toHaveFocus()
+    })
+
+    it('Enter in the target weight acts as "Начать", once however often it is pressed', async () => {
+      const sent = chain()
+      const onComplete = vi.fn()
+      const { user } = renderScreen(<Onboarding onComplete={onComplete} />)
+      await fillStepOne(user)
+      await user.type(screen.getByLabelText('Целевой вес'), '65{Enter}{Enter}')
+
+      await vi.waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1))
+      expect(sent.map(([name]) => name)).toEqual(['profile', 'weights', 'goal', 'apply'])
+    })
   })
 })

@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react'
-import { toApiError } from '@/core/apiError'
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react'
+import { isApiError, toApiError } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
 import { api, type ApiResult } from '@/net/apiClient'
 import { invalidateAll } from '@/net/invalidate'
@@ -48,8 +48,20 @@ export function Onboarding({ onComplete }: OnboardingProps) {
   const [rate, setRate] = useState<number>(0.5)
   const [error, setError] = useState<string>()
   const [isSaving, setIsSaving] = useState(false)
+  // Enter in a field submits too, so the guard cannot wait for the button to be disabled
+  const saving = useRef(false)
+  const stepBox = useRef<HTMLFormElement>(null)
+  const shownStep = useRef(step)
 
-  function next() {
+  // a new step replaces the focused button; focus goes to the step's first control, not the page
+  useEffect(() => {
+    if (shownStep.current === step) return
+    shownStep.current = step
+    stepBox.current?.querySelector<HTMLElement>('button:not([tabindex="-1"]), input')?.focus()
+  }, [step])
+
+  function next(event: FormEvent) {
+    event.preventDefault()
     setError(undefined)
     if ([age, height, weight].some((text) => parsePositive(text) === undefined)) {
       setError('Заполните возраст, рост и вес')
@@ -58,8 +70,9 @@ export function Onboarding({ onComplete }: OnboardingProps) {
     setStep(2)
   }
 
-  async function save() {
-    if (isSaving) return
+  async function save(event: FormEvent) {
+    event.preventDefault()
+    if (saving.current) return
     setError(undefined)
     const target = parsePositive(targetWeight)
     if (goal !== 'maintain' && target === undefined) {
@@ -67,7 +80,9 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       return
     }
     const goalBody: GoalBody = goal === 'maintain' ? { type: 'maintain' } : { type: goal, target_weight: target, rate }
+    saving.current = true
     setIsSaving(true)
+    let savingStepOne = true
     try {
       // each request waits for the one before: the norm is computed from what was saved first
       await expectRecord(
@@ -82,6 +97,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
         'Не удалось сохранить профиль',
       )
       await expectRecord(api.diary.POST('/weights', { body: { weight_kg: parsePositive(weight)! } }), 'Не удалось записать вес')
+      savingStepOne = false
       await expectRecord(api.profile.PUT('/goal', { body: goalBody }), 'Не удалось сохранить цель')
       await expectRecord(api.profile.POST('/daily-goals/apply-recommended'), 'Не удалось применить норму')
       // the first diary must show the new norms, not anything read before
@@ -89,9 +105,12 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       onComplete()
     } catch (e) {
       // a failed step carries its own sentence; no reply at all carries the transport's text
-      const text = e instanceof Error && e.message ? e.message : 'Не удалось сохранить настройки'
+      const message = e instanceof Error && e.message ? e.message : 'Не удалось сохранить настройки'
+      // the server refused a value typed on step 1, which is no longer on screen: say where it is
+      const text = savingStepOne && isApiError(e) && e.status === 400 ? `Проверьте шаг 1: ${message}` : message
       setError(text)
       toast(text, 'error')
+      saving.current = false
       setIsSaving(false)
     }
   }
@@ -107,7 +126,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       </Text>
 
       {step === 1 ? (
-        <div className="onboarding__step">
+        <form className="onboarding__step" ref={stepBox} onSubmit={next} noValidate aria-label="О себе">
           <Group label="Пол">
             <Segmented options={sexes} value={sex} onChange={setSex} aria-label="Пол" />
           </Group>
@@ -117,12 +136,12 @@ export function Onboarding({ onComplete }: OnboardingProps) {
           <Group label="Активность">
             <Segmented options={activities} value={activity} onChange={setActivity} aria-label="Активность" />
           </Group>
-          <Button size="lg" full onClick={next}>
+          <Button type="submit" size="lg" full>
             Далее
           </Button>
-        </div>
+        </form>
       ) : (
-        <div className="onboarding__step">
+        <form className="onboarding__step" ref={stepBox} onSubmit={save} noValidate aria-label="Цель">
           <Group label="Моя цель">
             <Segmented options={goals} value={goal} onChange={setGoal} aria-label="Моя цель" />
           </Group>
@@ -151,11 +170,11 @@ export function Onboarding({ onComplete }: OnboardingProps) {
             <Button variant="secondary" size="lg" disabled={isSaving} onClick={() => setStep(1)}>
               Назад
             </Button>
-            <Button size="lg" loading={isSaving} onClick={save}>
+            <Button type="submit" size="lg" loading={isSaving}>
               Начать
             </Button>
           </div>
-        </div>
+        </form>
       )}
 
       <FormError text={error} />
