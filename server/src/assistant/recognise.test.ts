@@ -80,6 +80,16 @@ describe('recognise', () => {
     expect(recognise('вчера на ужин плов').dayOffset).toBe(-1)
   })
 
+  it('caps a meal at 50 lines and says when it cut the list', () => {
+    const long = recognise('рис '.repeat(500))
+    expect(long.items).toHaveLength(50)
+    expect(long.truncated).toBe(true)
+    const listed = recognise(Array.from({ length: 50 }, () => 'рис 10 г').join(', '))
+    expect(listed.items).toHaveLength(50)
+    expect(listed.truncated).toBe(false)
+    expect(recognise(Array.from({ length: 51 }, () => 'банан').join(' и ')).truncated).toBe(true)
+  })
+
   it('writes the portion starting with its grams', () => {
     expect(recognise('2 яйца').items[0]).toMatchObject({ amount: '110 г (2 шт)', kcal: 173, p: 14, f: 12.7, c: 0.8 })
   })

@@ -25,7 +25,12 @@ export interface Recognition {
   unknown: string[]
   /** the user relays a barcode the server did not find */
   barcodeMissing: boolean
+  /** the text named more than `maxItems` products; only the first ones are in `items` */
+  truncated: boolean
 }
+
+/** One meal holds at most this many lines, as many as a meal entered by hand. */
+export const maxItems = 50
 
 export function normalise(text: string): string {
   return text
@@ -182,22 +187,57 @@ interface Match {
   score: number
 }
 
-function bestMatch(tokens: string[], taken: Set<number>): Match | null {
+// wordScore is above 0 only for equal words or words sharing their first three letters, so an
+// alias word can only match tokens filed under the same key.
+const wordKey = (w: string) => w.slice(0, 3)
+
+const aliasWordsByKey = new Map<string, { entry: number; word: number }[]>()
+aliasIndex.forEach((entry, e) =>
+  entry.words.forEach((w, word) => {
+    const list = aliasWordsByKey.get(wordKey(w)) ?? []
+    list.push({ entry: e, word })
+    aliasWordsByKey.set(wordKey(w), list)
+  }),
+)
+
+/** For each alias that could match, the tokens each of its words scores on, in token order. */
+type Candidates = Map<number, { token: number; score: number }[][]>
+
+function candidatesOf(tokens: string[]): Candidates {
+  const found: Candidates = new Map()
+  tokens.forEach((t, token) => {
+    for (const { entry, word } of aliasWordsByKey.get(wordKey(t)) ?? []) {
+      const alias = aliasIndex[entry] as AliasEntry
+      const score = wordScore(alias.words[word] as string, t)
+      if (score === 0) continue
+      let lists = found.get(entry)
+      if (!lists) {
+        lists = alias.words.map(() => [])
+        found.set(entry, lists)
+      }
+      lists[word]?.push({ token, score })
+    }
+  })
+  // An alias with a word that matches nothing can never be picked.
+  for (const [entry, lists] of found) if (lists.some((l) => l.length === 0)) found.delete(entry)
+  return new Map([...found].sort((a, b) => a[0] - b[0]))
+}
+
+function bestMatch(candidates: Candidates, taken: Set<number>): Match | null {
   let best: Match | null = null
-  for (const entry of aliasIndex) {
+  for (const [e, lists] of candidates) {
+    const entry = aliasIndex[e] as AliasEntry
     const used: number[] = []
     let score = 0
-    for (const w of entry.words) {
+    for (const list of lists) {
       let pick = -1
       let pickScore = 0
-      tokens.forEach((t, i) => {
-        if (taken.has(i) || used.includes(i)) return
-        const s = wordScore(w, t)
-        if (s > pickScore) {
-          pick = i
-          pickScore = s
+      for (const c of list) {
+        if (c.score > pickScore && !taken.has(c.token) && !used.includes(c.token)) {
+          pick = c.token
+          pickScore = c.score
         }
-      })
+      }
       if (pick < 0) break
       used.push(pick)
       score += pickScore
@@ -215,13 +255,16 @@ function contentWords(tokens: string[]): string[] {
   return tokens.filter((t) => !fillers.has(t) && !/^\d/.test(t))
 }
 
-/** Every reference food named in a phrase, greedily, best match first. */
-function matchFoods(text: string): { foods: Food[]; leftover: string[]; compound: boolean } {
+/** Reference foods named in a phrase, greedily, best match first, at most `limit` of them. */
+function matchFoods(text: string, limit = maxItems): { foods: Food[]; leftover: string[]; compound: boolean } {
   const tokens = words(text.replace(/(?<![а-я])без [а-я]+/g, ' '))
+  const candidates = candidatesOf(tokens)
   const taken = new Set<number>()
   const found: Food[] = []
   let compound = false
-  for (let m = bestMatch(tokens, taken); m; m = bestMatch(tokens, taken)) {
+  while (found.length < limit) {
+    const m = bestMatch(candidates, taken)
+    if (!m) break
     m.used.forEach((i) => taken.add(i))
     found.push(m.entry.food)
     compound ||= m.entry.compound
@@ -275,7 +318,7 @@ const chatter = new Set(
 
 export function recognise(text: string): Recognition {
   let t = normalise(text)
-  const result: Recognition = { mealType: null, dayOffset: 0, items: [], unknown: [], barcodeMissing: false }
+  const result: Recognition = { mealType: null, dayOffset: 0, items: [], unknown: [], barcodeMissing: false, truncated: false }
   if (/штрих-?код/.test(t) && /не найден/.test(t)) return { ...result, barcodeMissing: true }
   // A question is answered with help, not taken for a meal.
   if (t.endsWith('?')) return result
@@ -294,7 +337,8 @@ export function recognise(text: string): Recognition {
   for (const statement of t.split(/[\n;]+/)) {
     const manual = manualItem(statement)
     if (manual) {
-      result.items.push(manual)
+      if (result.items.length < maxItems) result.items.push(manual)
+      else result.truncated = true
       continue
     }
     for (const segment of statement.split(/,|\+|(?<![а-я])(?:и|плюс|а также|потом|затем|еще|ещё)(?![а-я])/)) {
@@ -306,12 +350,13 @@ export function recognise(text: string): Recognition {
 
 function readSegment(segment: string, result: Recognition): void {
   const whole = takeQuantities(segment)
-  const matched = matchFoods(whole.rest)
+  const matched = matchFoods(whole.rest, maxItems - result.items.length + 1)
   // "кофе с молоком" is one drink; "курица с рисом" is two foods, each with its own amount.
   const parts = matched.compound || !/(?<![а-я])со? (?![а-я])/.test(segment) ? [segment] : segment.split(/(?<![а-я])со? (?=[а-я\d])/)
   for (const part of parts) {
     const { rest, quantities } = takeQuantities(part)
-    const { foods: found, leftover } = matchFoods(rest)
+    // One more than there is room for tells a list that was cut from one that just fits.
+    const { foods: found, leftover } = matchFoods(rest, maxItems - result.items.length + 1)
     if (found.length === 0) {
       if (leftover.length > 0 && (quantities.length > 0 || !leftover.some((w) => chatter.has(w)))) {
         result.unknown.push(leftover.join(' '))
@@ -320,7 +365,9 @@ function readSegment(segment: string, result: Recognition): void {
     }
     found.forEach((food, i) => {
       const { grams, pieces } = gramsFor(food, i === 0 ? quantities : [])
-      if (grams > 0) result.items.push(portionOf(food, grams, pieces))
+      if (grams <= 0) return
+      if (result.items.length < maxItems) result.items.push(portionOf(food, grams, pieces))
+      else result.truncated = true
     })
   }
 }

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts'
 import { addDays, dateKeyOf, hourOf, timeOf } from '../dates.ts'
 import { addWater, insertMeal, mealTitle } from '../meals.ts'
 import { adaptiveSuggestion } from '../plan.ts'
-import { mealTypeForHour, recognise, type MealType, type RecognisedItem } from './recognise.ts'
+import { maxItems, mealTypeForHour, recognise, type MealType, type RecognisedItem } from './recognise.ts'
 
 export interface AssistantMessage {
   text: string
@@ -43,7 +43,8 @@ export function respond(ctx: Ctx, accountId: string, text: string): AssistantMes
       items: food,
     })
     const total = sum(food)
-    messages.push(plain(`${food.map(line).join('\n')}\nИтого: ${total.kcal} ккал · Б ${fmt(total.p)} · Ж ${fmt(total.f)} · У ${fmt(total.c)}`))
+    const cut = seen.truncated ? `\nЗаписал первые ${maxItems} продуктов — остальное отправьте отдельным сообщением.` : ''
+    messages.push(plain(`${food.map(line).join('\n')}\nИтого: ${total.kcal} ккал · Б ${fmt(total.p)} · Ж ${fmt(total.f)} · У ${fmt(total.c)}${cut}`))
     const when = seen.dayOffset === 0 ? '' : ' (вчера)'
     messages.push(action(`Записано: ${mealLabels[mealType]}${when}, ${total.kcal} ккал`, 'logged'))
   }

@@ -88,6 +88,16 @@ describe('chat with the assistant', () => {
     expect((await t.call('GET', '/api/quota', { as: s })).body.used).toBe(1)
   })
 
+  it('records at most 50 lines from one long message and says so', async () => {
+    const t = await testApp()
+    const s = await t.register()
+    const r = await send(t, s, 'рис '.repeat(500).trim())
+    expect(r.status).toBe(200)
+    expect(r.body.assistant_messages[0].text).toContain('Записал первые 50 продуктов')
+    expect(t.count('meals')).toBe(1)
+    expect(t.count('meal_items')).toBe(50)
+  })
+
   it.each([[''], ['   '], ['x'.repeat(2001)]])('refuses the text %j', async (text) => {
     const t = await testApp()
     const s = await t.register()
