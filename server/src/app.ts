@@ -1,7 +1,8 @@
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import type { Socket } from 'node:net'
 import { defaultSettings, type Settings } from './config.ts'
 import type { Ctx } from './context.ts'
-import { openDatabase, type Db } from './db.ts'
+import { isLockError, openDatabase, type Db } from './db.ts'
 import { HttpError } from './errors.ts'
 import { registerFaults } from './faults.ts'
 import { accountRoutes } from './routes/accounts.ts'
@@ -34,7 +35,7 @@ declare module 'fastify' {
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings }
-  const db = options.db ?? openDatabase(settings.databasePath)
+  const db = options.db ?? openDatabase(settings.databasePath, settings.lockWaitMs)
   const ctx: Ctx = { db, settings, now: options.now ?? Date.now }
 
   const app = Fastify({
@@ -44,6 +45,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // `verbose` hands each violation its field's schema, so a message can state the whole range.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
     return503OnClosing: true,
+    // A client that sends its request slowly, a byte at a time, must not hold a connection for
+    // good. The limit covers the headers too; the keep-alive limit (72 s) stays Fastify's, and
+    // the idle limit lies above it so that it never cuts a connection kept alive.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    // Node applies the request limit only when the server is created with it, and checks the
+    // connections every `connectionsCheckingInterval`, whose default of 30 s would double the limit.
+    http: {
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutSeconds * 1000),
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: (error, request, reply) => {
+      securityHeaders(request, reply)
+      return sendError(error, request, reply)
+    },
+    clientErrorHandler: clientError,
   })
   app.decorate('ctx', ctx)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
@@ -58,14 +76,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    if (request.url.startsWith('/api/')) {
-      reply.header('Cache-Control', 'no-store')
-    } else {
-      reply.header('Content-Security-Policy', contentSecurityPolicy)
-      reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
-    }
+    securityHeaders(request, reply)
     return payload
   })
 
@@ -78,22 +89,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if (settings.faults) registerFaults(app, ctx)
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ error: { code: error.code, message: error.message } })
-    }
-    if (error.validation) {
-      const message = validationMessage(error.validation, error.validationContext, request.routeOptions.url)
-      return reply.code(400).send({ error: { code: 'validation', message } })
-    }
-    const known = clientErrors[error.code]
-    if (known) return reply.code(known[0]).send({ error: { code: known[1], message: known[2] } })
-    if (error.statusCode && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ error: { code: 'bad_request', message: 'Некорректный запрос' } })
-    }
-    request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send({ error: { code: 'internal', message: 'Внутренняя ошибка сервера, попробуйте позже' } })
-  })
+  app.setErrorHandler(sendError)
 
   const hasClient = settings.staticDir ? await registerStatic(app, settings.staticDir) : false
 
@@ -124,10 +120,74 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   return app
 }
 
+function sendError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    if (error.retryAfterSeconds) reply.header('Retry-After', String(error.retryAfterSeconds))
+    return reply.code(error.statusCode).send({ error: { code: error.code, message: error.message } })
+  }
+  if (error.validation) {
+    const message = validationMessage(error.validation, error.validationContext, request.routeOptions.url)
+    return reply.code(400).send({ error: { code: 'validation', message } })
+  }
+  // Another process holds the write lock; the client may send the same write again shortly.
+  // Not the maintenance code, which would switch every client to the maintenance screen.
+  if (isLockError(error)) {
+    request.log.warn({ err: error }, 'database locked')
+    return reply
+      .code(503)
+      .header('Retry-After', '1')
+      .send({ error: { code: 'busy', message: 'Сервер занят, не удалось сохранить. Повторите через несколько секунд' } })
+  }
+  const known = clientErrors[error.code]
+  if (known) return reply.code(known[0]).send({ error: { code: known[1], message: known[2] } })
+  if (error.statusCode && error.statusCode < 500) {
+    return reply.code(error.statusCode).send({ error: { code: 'bad_request', message: 'Некорректный запрос' } })
+  }
+  request.log.error({ err: error }, 'request failed')
+  return reply.code(500).send({ error: { code: 'internal', message: 'Внутренняя ошибка сервера, попробуйте позже' } })
+}
+
+function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+  if (request.url.startsWith('/api/')) {
+    reply.header('Cache-Control', 'no-store')
+  } else {
+    reply.header('Content-Security-Policy', contentSecurityPolicy)
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
+  }
+}
+
+/**
+ * Node's own refusals of a request it could not read (too slow, headers too large, malformed),
+ * written on the socket in the same envelope as every other error.
+ */
+function clientError(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'timeout', 'Запрос передавался слишком долго']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'too_large', 'Слишком большие заголовки запроса']
+        : [400, 'bad_request', 'Некорректный запрос']
+  const body = JSON.stringify({ error: { code, message } })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy()
+}
+
 const clientErrors: Record<string, [number, string, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'too_large', 'Слишком большой запрос'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type', 'Тело запроса должно быть в формате JSON'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'bad_json', 'Тело запроса — некорректный JSON'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'bad_json', 'Тело запроса пустое'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad_request', 'Некорректная длина запроса'],
+  FST_ERR_BAD_URL: [400, 'bad_request', 'Некорректный адрес запроса'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'bad_request', 'Слишком длинный адрес запроса'],
 }

@@ -1,3 +1,5 @@
+import { defaultLockWaitMs } from './db.ts'
+
 /** Server settings, read from the environment once at start. */
 export interface Settings {
   host: string
@@ -16,6 +18,12 @@ export interface Settings {
   maintenanceMessage: string
   faults: boolean
   bodyLimitBytes: number
+  /** longest time to receive one whole request, headers and body */
+  requestTimeoutSeconds: number
+  /** a connection with no traffic at all for this long is closed */
+  connectionTimeoutSeconds: number
+  /** longest wait for a database lock another process holds */
+  lockWaitMs: number
   logLevel: string
 }
 
@@ -37,6 +45,9 @@ export const defaultSettings: Settings = {
   maintenanceMessage: defaultMaintenanceMessage,
   faults: false,
   bodyLimitBytes: 64 * 1024,
+  requestTimeoutSeconds: 30,
+  connectionTimeoutSeconds: 90,
+  lockWaitMs: defaultLockWaitMs,
   logLevel: 'info',
 }
 
@@ -59,6 +70,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     maintenanceMessage: text(env.MAINTENANCE_MESSAGE) ?? defaultSettings.maintenanceMessage,
     faults: flag(env.FAULTS),
     bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', defaultSettings.bodyLimitBytes, 1024),
+    requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', defaultSettings.requestTimeoutSeconds, 1),
+    connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', defaultSettings.connectionTimeoutSeconds, 1),
+    lockWaitMs: whole(env, 'DATABASE_LOCK_WAIT_MS', defaultSettings.lockWaitMs, 0),
     logLevel: text(env.LOG_LEVEL) ?? defaultSettings.logLevel,
   }
 }

@@ -4,15 +4,25 @@ import { dirname } from 'node:path'
 
 export type Db = Database.Database
 
+export const defaultLockWaitMs = 50
+
 const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
 
-/** Opens (creating the file and its folder on first use) and migrates the database. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (creating the file and its folder on first use) and migrates the database. Every open
+ * sets the same pragmas: SQLite chooses `synchronous` by the journal mode the file had when it was
+ * opened, which differs between the first start and the later ones.
+ */
+export function openDatabase(path: string, lockWaitMs = defaultLockWaitMs): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  // Readers never wait for a writer, so a write lock held elsewhere leaves reads working.
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  // The maintenance command writes while the server runs; wait for its lock instead of failing.
-  db.pragma('busy_timeout = 5000')
+  // A reply confirms a write only once it is on disk: a power cut must not lose an acknowledged meal.
+  db.pragma('synchronous = FULL')
+  // The wait blocks the whole server, so it stays short; a write that cannot get the lock in time
+  // is refused with 503 and sent again by the client.
+  db.pragma(`busy_timeout = ${lockWaitMs}`)
   db.pragma('foreign_keys = ON')
   db.exec(schema)
   return db
@@ -40,4 +50,10 @@ export function writeMaintenanceFlag(db: Db, enabled: boolean, message: string |
     if (message === null) db.prepare("DELETE FROM server_flags WHERE key = 'maintenance_message'").run()
     else upsert.run('maintenance_message', message)
   })()
+}
+
+/** SQLite could not get a lock another connection holds, within the wait. */
+export function isLockError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
 }

@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** sent as Retry-After: when the same request may succeed */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message)
   }

@@ -4,7 +4,8 @@ import { settingsFromEnv } from './config.ts'
 import { openDatabase, readMaintenanceFlag, writeMaintenanceFlag } from './db.ts'
 
 const [command, ...words] = process.argv.slice(2)
-const db = openDatabase(settingsFromEnv().databasePath)
+// A one-off command can wait for the server's write to end, unlike the server itself.
+const db = openDatabase(settingsFromEnv().databasePath, 5000)
 try {
   if (command === 'on') {
     writeMaintenanceFlag(db, true, words.join(' ').trim() || null)

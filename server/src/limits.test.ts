@@ -1,0 +1,99 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { openDatabase } from './db.ts'
+import { testApp } from './test/fixtures.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'tamblo-limits-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('framework errors', () => {
+  it.each([
+    ['a malformed escape in an API path', '/api/%zz'],
+    ['a malformed escape in a route parameter', '/api/meals/%zz'],
+  ])('answer %s with the envelope and the API headers', async (_case, url) => {
+    const t = await testApp()
+    const r = await t.app.inject({ url })
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual({ error: { code: 'bad_request', message: expect.stringMatching(/[а-яё]/i) } })
+    expect(r.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+  })
+})
+
+describe('database settings', () => {
+  it('are the same on the first open of a file and on every later one', () => {
+    const path = join(dir, 'pragmas.sqlite')
+    const read = () => {
+      const db = openDatabase(path)
+      const values = ['journal_mode', 'synchronous', 'foreign_keys', 'busy_timeout'].map((name) => db.pragma(name, { simple: true }))
+      db.close()
+      return values
+    }
+    const first = read()
+    expect(first).toEqual(['wal', 2, 1, 50])
+    expect(read()).toEqual(first)
+  })
+})
+
+describe('a write lock held by another process', () => {
+  it('refuses writes quickly with 503 that is not maintenance, and leaves reads working', async () => {
+    const path = join(dir, 'locked.sqlite')
+    const app = await buildApp({ settings: { databasePath: path, staticDir: null } })
+    try {
+      const register = await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { login: 'anna@example.ru', login_type: 'email', password: 'secret-pass', policy_version: '1.0' },
+      })
+      const auth = { authorization: `Bearer ${register.json().access_token}` }
+      const other = new Database(path)
+      other.pragma('journal_mode = WAL')
+      other.exec('BEGIN IMMEDIATE')
+      try {
+        const write = await app.inject({ method: 'POST', url: '/api/water', headers: auth, payload: { amount_ml: 250, logged_date: '2025-03-10' } })
+        expect(write.statusCode).toBe(503)
+        expect(write.json().error.code).toBe('busy')
+        expect(write.json().error.message).toMatch(/[а-яё]/i)
+        expect(write.headers['retry-after']).toBe('1')
+        const read = await app.inject({ url: '/api/summary/day?date=2025-03-10', headers: auth })
+        expect(read.statusCode).toBe(200)
+        expect((await app.inject({ url: '/api/maintenance' })).json()).toEqual({ enabled: false })
+      } finally {
+        other.exec('ROLLBACK')
+        other.close()
+      }
+      const again = await app.inject({ method: 'POST', url: '/api/water', headers: auth, payload: { amount_ml: 250, logged_date: '2025-03-10' } })
+      expect(again.statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('a request sent slowly', () => {
+  it('is cut off at the time limit with the envelope, while other requests are answered', async () => {
+    const app = await buildApp({ settings: { databasePath: ':memory:', staticDir: null, requestTimeoutSeconds: 1 } })
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(address)
+    try {
+      const socket = connect(Number(port), '127.0.0.1')
+      let received = ''
+      socket.on('data', (chunk) => (received += chunk.toString()))
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+      socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+      const drip = setInterval(() => socket.writable && socket.write(' '), 100)
+      expect((await fetch(`${address}/api/maintenance`)).status).toBe(200)
+      await closed
+      clearInterval(drip)
+      expect(received).toMatch(/^HTTP\/1\.1 408/)
+      expect(received).toContain('"code":"timeout"')
+      expect(received.toLowerCase()).toContain('x-content-type-options: nosniff')
+    } finally {
+      await app.close()
+    }
+  }, 15_000)
+})
