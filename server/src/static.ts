@@ -9,7 +9,8 @@ import { resolve } from 'node:path'
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // the barcode decoder is WebAssembly served with the client; compiling it needs this, and no eval of text
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "font-src 'self'",
   "img-src 'self' data: blob:",

@@ -1,0 +1,423 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { delay, http, HttpResponse } from 'msw'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useSession } from '@/app/session'
+import type { ChatMessage } from '@/net/records'
+import { apiUrl, server } from '@/test/msw'
+import { renderScreen, toastTexts } from '@/test/render'
+import { parseGrams } from './barcodeEntry'
+import { ChatScreen } from './ChatScreen'
+import { useChatStore } from './chatStore'
+
+// ids grow across the whole file: the screen remembers which stored messages its sends matched
+let nextId = 1000
+const message = (role: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: nextId++,
+  role,
+  text,
+  type: 'text',
+  ...extra,
+})
+
+/** The server's side of the chat: `stored` newest first, paged like the real one. */
+function fakeChat(initial: ChatMessage[] = []) {
+  const stored = [...initial]
+  const reads: (string | null)[] = []
+  server.use(
+    http.get(apiUrl('/messages'), ({ request }) => {
+      const before = new URL(request.url).searchParams.get('before')
+      reads.push(before)
+      const start = before ? stored.findIndex((m) => String(m.id) === before) + 1 : 0
+      return HttpResponse.json({ items: stored.slice(start, start + 50), has_more: start + 50 < stored.length })
+    }),
+    http.get(apiUrl('/summary/day'), () => HttpResponse.json({})),
+  )
+  const store = (text: string) => {
+    const user = message('user', text)
+    stored.unshift(user)
+    return user
+  }
+  return { stored, reads, store }
+}
+
+const history = (n: number) => Array.from({ length: n }, (_, i) => message(i % 2 ? 'assistant' : 'user', `сообщение ${n - i}`))
+
+const outboxBubbles = () => [...document.querySelectorAll('.chat-outbox .ui-bubble')].map((b) => b.textContent)
+const conversationTexts = () =>
+  [...document.querySelectorAll('.chat-scroll > .ui-bubble, .chat-scroll > .chat-card:not(.chat-notice)')].map((b) => b.textContent)
+const typing = () => screen.queryByRole('status', { name: 'Печатает' })
+
+async function send(user: ReturnType<typeof renderScreen>['user'], text: string) {
+  await user.type(screen.getByRole('textbox', { name: 'Сообщение' }), `${text}{Enter}`)
+}
+
+beforeEach(() => {
+  useChatStore.setState({ draft: '', outbox: [], notices: [], sending: false })
+})
+
+describe('sending a message', () => {
+  const text = 'кофе 200 мл'
+  type Chat = ReturnType<typeof fakeChat>
+  const envelope = (status: number, msg: string) => HttpResponse.json({ error: { code: 'x', message: msg } }, { status })
+
+  it.each<[string, (chat: Chat) => Response, { failed: boolean; notice?: string; toast?: string }]>([
+    [
+      'success',
+      (chat) => HttpResponse.json({ user_message: chat.store(text), assistant_messages: [message('assistant', 'Записал')] }),
+      { failed: false },
+    ],
+    ['429 rate limit exceeded', () => envelope(429, 'rate limit exceeded'), { failed: true, toast: 'Слишком много запросов, попробуйте через минуту' }],
+    ['other 429, found stored', (chat) => (chat.store(text), envelope(429, 'Лимит')), { failed: false, notice: 'Лимит ИИ на сегодня исчерпан' }],
+    ['other 429, not found', () => envelope(429, 'Лимит'), { failed: true, notice: 'Лимит ИИ на сегодня исчерпан' }],
+    [
+      'other status, found stored',
+      (chat) => (chat.store(text), envelope(500, 'Сбой на сервере')),
+      { failed: false, notice: 'Сообщение сохранено, но ассистент не ответил', toast: 'Сбой на сервере' },
+    ],
+    ['other status, not found', () => new HttpResponse('oops', { status: 502 }), { failed: true, toast: 'Не удалось отправить сообщение' }],
+    ['no reply, found stored', (chat) => (chat.store(text), HttpResponse.error()), { failed: false, notice: 'Сообщение сохранено, но ассистент не ответил' }],
+    ['no reply, not found', () => HttpResponse.error(), { failed: true, toast: 'Нет соединения — сообщение не отправлено' }],
+  ])('%s', async (_, reply, expected) => {
+    // the same words were sent yesterday: that older message must never count as this send's copy
+    const chat = fakeChat([message('assistant', 'Записал'), message('user', text)])
+    server.use(http.post(apiUrl('/messages'), () => reply(chat)))
+    const { user } = renderScreen(<ChatScreen />)
+    await screen.findByText('Записал')
+
+    await send(user, text)
+    expect(screen.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('')
+
+    await waitFor(() => {
+      expect(typing()).toBeNull()
+      expect(outboxBubbles()).toEqual(expected.failed ? [text] : [])
+      expect(toastTexts()).toEqual(expected.toast ? [expected.toast] : [])
+    })
+    expect(screen.queryByText('Не отправлено') !== null).toBe(expected.failed)
+    const notices = screen.queryAllByRole('note').map((n) => n.firstChild?.textContent)
+    expect(notices).toEqual(expected.notice ? [expect.stringContaining(expected.notice)] : [])
+    // a stored message shows once, from the conversation, never twice
+    expect(conversationTexts().filter((t) => t === text)).toHaveLength(expected.failed ? 1 : 2)
+  })
+
+  it('shows U, A1, A2 at the end after a reply, the bubble and typing indicator at once before it', async () => {
+    const chat = fakeChat([message('user', 'раньше')])
+    let answer!: () => void
+    server.use(
+      http.post(apiUrl('/messages'), async () => {
+        await new Promise<void>((resolve) => (answer = resolve))
+        const u = chat.store('гречка 100 г')
+        return HttpResponse.json({ user_message: u, assistant_messages: [message('assistant', 'A1'), message('assistant', 'A2')] })
+      }),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await screen.findByText('раньше')
+    await send(user, '  гречка 100 г  ')
+
+    expect(outboxBubbles()).toEqual(['гречка 100 г'])
+    expect(typing()).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Отправить' })).toBeDisabled()
+    expect(screen.getByRole('button', { name: 'Сканировать штрих-код' })).toBeDisabled()
+    // Enter while sending leaves the draft alone
+    await user.type(screen.getByRole('textbox', { name: 'Сообщение' }), 'ещё{Enter}')
+    expect(screen.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('ещё')
+
+    answer()
+    await waitFor(() => expect(typing()).toBeNull())
+    expect(conversationTexts()).toEqual(['раньше', 'гречка 100 г', 'A1', 'A2'])
+    expect(outboxBubbles()).toEqual([])
+  })
+
+  it('keeps a blank draft from sending and lets Shift+Enter break the line', async () => {
+    fakeChat()
+    const posts = vi.fn()
+    server.use(http.post(apiUrl('/messages'), () => void posts()))
+    const { user } = renderScreen(<ChatScreen />)
+    const field = screen.getByRole('textbox', { name: 'Сообщение' })
+
+    await user.type(field, '   {Enter}')
+    expect(field).toHaveValue('   ')
+    expect(screen.getByRole('button', { name: 'Отправить' })).toBeDisabled()
+    await user.clear(field)
+    await user.type(field, 'суп{Shift>}{Enter}{/Shift}хлеб')
+    expect(field).toHaveValue('суп\nхлеб')
+    expect(posts).not.toHaveBeenCalled()
+  })
+
+  it('does nothing on "Повторить" while another message is sending, and resends as a new entry otherwise', async () => {
+    const chat = fakeChat()
+    let mode: 'fail' | 'hold' | 'ok' = 'fail'
+    let release!: () => void
+    const posted: string[] = []
+    server.use(
+      http.post(apiUrl('/messages'), async ({ request }) => {
+        const { text } = (await request.json()) as { text: string }
+        posted.push(text)
+        if (mode === 'fail') return HttpResponse.json({ error: { code: 'r', message: 'rate limit exceeded' } }, { status: 429 })
+        if (mode === 'hold') await new Promise<void>((resolve) => (release = resolve))
+        return HttpResponse.json({ user_message: chat.store(text), assistant_messages: [] })
+      }),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await send(user, 'яблоко')
+    await screen.findByText('Не отправлено')
+
+    mode = 'hold'
+    await send(user, 'груша')
+    await waitFor(() => expect(posted).toEqual(['яблоко', 'груша']))
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }))
+    expect(posted).toEqual(['яблоко', 'груша'])
+    expect(outboxBubbles()).toEqual(['яблоко', 'груша'])
+
+    mode = 'ok'
+    release()
+    await waitFor(() => expect(typing()).toBeNull())
+    await user.click(screen.getByRole('button', { name: 'Повторить' }))
+    await waitFor(() => expect(posted).toEqual(['яблоко', 'груша', 'яблоко']))
+    await waitFor(() => expect(outboxBubbles()).toEqual([]))
+  })
+
+  it('after a failed first load, a sent message still leaves the older history reachable', async () => {
+    const chat = fakeChat(history(60))
+    let failReads = true
+    server.use(
+      http.get(apiUrl('/messages'), () => (failReads ? new HttpResponse(null, { status: 500 }) : undefined)),
+      http.post(apiUrl('/messages'), () => HttpResponse.json({ user_message: chat.store('чай'), assistant_messages: [] })),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    expect(await screen.findByText('Не удалось загрузить чат')).toBeInTheDocument()
+    expect(toastTexts()).toEqual(['Не удалось загрузить сообщения'])
+
+    failReads = false
+    await send(user, 'чай')
+    // the newest page is read again, so `has_more` comes from the server rather than reading as off
+    expect(await screen.findByRole('button', { name: 'Показать более ранние' })).toBeInTheDocument()
+    expect(conversationTexts().at(-1)).toBe('чай')
+  })
+})
+
+describe('the conversation', () => {
+  it('shows bubble placeholders, then the empty state', async () => {
+    fakeChat()
+    server.use(http.get(apiUrl('/messages'), async () => (await delay(50), undefined)))
+    renderScreen(<ChatScreen />)
+    expect(document.querySelectorAll('.chat-placeholder')).toHaveLength(4)
+    expect(await screen.findByText('Начните диалог')).toBeInTheDocument()
+    expect(screen.getByText('Напишите, что вы съели — я посчитаю КБЖУ')).toBeInTheDocument()
+  })
+
+  it('shows no empty state for an empty conversation with a failed outbox entry', async () => {
+    fakeChat()
+    useChatStore.setState({ outbox: [{ id: 'local-1-1', text: 'суп', failed: true }] })
+    renderScreen(<ChatScreen />)
+    await waitFor(() => expect(document.querySelector('.chat-placeholder')).toBeNull())
+    expect(screen.queryByText('Начните диалог')).toBeNull()
+    expect(outboxBubbles()).toEqual(['суп'])
+    expect(screen.getByText('Не отправлено')).toBeInTheDocument()
+  })
+
+  it('offers a retry of a failed load and reads again', async () => {
+    let fail = true
+    server.use(
+      http.get(apiUrl('/messages'), () =>
+        fail ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ items: [message('assistant', 'Привет')], has_more: false }),
+      ),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await screen.findByText('Проверьте соединение и попробуйте ещё раз')
+    fail = false
+    await user.click(screen.getByRole('button', { name: 'Повторить' }))
+    expect(await screen.findByText('Привет')).toBeInTheDocument()
+  })
+
+  it.each<[string, Partial<ChatMessage>, string, string | null]>([
+    ['a user message, even of type action', { role: 'user', type: 'action', tag: 'scan', text: 'моё' }, 'user bubble', null],
+    ['an action tagged scan with empty text', { role: 'assistant', type: 'action', tag: 'scan', text: '' }, 'card', 'Продукт можно найти по штрих-коду упаковки'],
+    ['an action tagged adaptive', { role: 'assistant', type: 'action', tag: 'adaptive', text: '' }, 'card', 'Норму поддержания можно уточнить по дневнику'],
+    ['an action of another tag', { role: 'assistant', type: 'action', tag: 'water', text: 'Вода: +250 мл' }, 'card', 'Вода: +250 мл'],
+    ['an action without text', { role: 'assistant', type: 'action', tag: 'logged', text: '' }, 'card', 'Записано в дневник'],
+    ['plain text of the assistant', { role: 'assistant', type: 'text', text: 'Ответ' }, 'ai bubble', null],
+  ])('draws %s', async (_, fields, kind, caption) => {
+    fakeChat([{ ...message('assistant', ''), ...fields }])
+    renderScreen(<ChatScreen />)
+    await waitFor(() => expect(document.querySelector('.chat-placeholder')).toBeNull())
+    const shown = document.querySelector('.chat-scroll > .ui-bubble, .chat-scroll > .chat-card')!
+    expect(shown.className).toContain(kind === 'card' ? 'chat-card' : kind === 'user bubble' ? 'ui-bubble--user' : 'ui-bubble--ai')
+    if (caption) expect(within(shown as HTMLElement).getByText(caption)).toBeInTheDocument()
+    const button = within(shown as HTMLElement).queryByRole('button')?.textContent ?? null
+    expect(button).toBe(fields.tag === 'scan' && fields.role !== 'user' ? 'Сканировать штрих-код' : fields.tag === 'adaptive' ? 'Обновить норму' : null)
+  })
+})
+
+describe('older pages', () => {
+  it('starts one older-page load for several quick scrolls near the top', async () => {
+    const chat = fakeChat(history(120))
+    server.use(http.get(apiUrl('/messages'), async ({ request }) => (new URL(request.url).searchParams.has('before') ? await delay(30) : undefined, undefined)))
+    renderScreen(<ChatScreen />)
+    await screen.findByText('сообщение 120')
+    const area = screen.getByRole('log')
+    for (let i = 0; i < 5; i++) {
+      area.scrollTop = 10
+      fireEvent.scroll(area)
+    }
+    expect(await screen.findByText('сообщение 70')).toBeInTheDocument()
+    expect(chat.reads.filter((b) => b !== null)).toHaveLength(1)
+    expect(screen.getByText('сообщение 21')).toBeInTheDocument()
+    expect(screen.queryByText('сообщение 20')).toBeNull()
+  })
+
+  it('a reconcile trims the older pages back to the newest page; an older page landing after it is dropped', async () => {
+    const chat = fakeChat(history(150))
+    let releaseOlder!: () => void
+    let holdOlder = false
+    server.use(
+      http.get(apiUrl('/messages'), async ({ request }) => {
+        if (holdOlder && new URL(request.url).searchParams.has('before')) await new Promise<void>((r) => (releaseOlder = r))
+        return undefined
+      }),
+      http.post(apiUrl('/messages'), () => (chat.store('хлеб'), HttpResponse.error())),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await screen.findByText('сообщение 150')
+    await user.click(screen.getByRole('button', { name: 'Показать более ранние' }))
+    expect(await screen.findByText('сообщение 51')).toBeInTheDocument()
+
+    holdOlder = true
+    await user.click(screen.getByRole('button', { name: 'Показать более ранние' }))
+    await send(user, 'хлеб')
+    await screen.findByText('Сообщение сохранено, но ассистент не ответил')
+    expect(conversationTexts()).toHaveLength(50)
+    expect(screen.queryByText('сообщение 51')).toBeNull()
+
+    await act(async () => releaseOlder())
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Загрузка' })).toBeNull())
+    expect(conversationTexts()).toHaveLength(50)
+    expect(conversationTexts().at(-1)).toBe('хлеб')
+  })
+})
+
+describe('the barcode flow', () => {
+  const milk = { name: 'Молоко 3,2%', kcal100: 58, p100: 2.9, f100: 3.2, c100: 4.7 }
+
+  it.each([
+    ['12,5', 12.5],
+    ['130', 130],
+    ['0.5', 0.5],
+    ['1,2,3', undefined],
+    ['0', undefined],
+    ['-5', undefined],
+    ['', undefined],
+    ['  ', undefined],
+    ['abc', undefined],
+  ])('reads grams %j as %s', (text, value) => {
+    expect(parseGrams(text)).toBe(value)
+  })
+
+  it('asks how many grams of a found product and sends them in plain decimals', async () => {
+    fakeChat()
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(' 2000000000015 ')
+    const posted: string[] = []
+    server.use(
+      http.get(apiUrl('/barcodes/:code'), ({ params }) => (params.code === '2000000000015' ? HttpResponse.json(milk) : undefined)),
+      http.post(apiUrl('/messages'), async ({ request }) => {
+        posted.push(((await request.json()) as { text: string }).text)
+        return HttpResponse.json({ user_message: message('user', posted.at(-1)!), assistant_messages: [] })
+      }),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await user.click(screen.getByRole('button', { name: 'Сканировать штрих-код' }))
+    const sheet = await screen.findByRole('dialog', { name: 'Молоко 3,2%' })
+    expect(within(sheet).getByText('На 100 г: 58 ккал, белки 2.9, жиры 3.2, углеводы 4.7')).toBeInTheDocument()
+    const grams = within(sheet).getByLabelText('Сколько грамм съели?')
+    const write = within(sheet).getByRole('button', { name: 'Записать' })
+
+    expect(write).toBeDisabled()
+    await user.type(grams, '1,2,5{Enter}')
+    expect(write).toBeDisabled()
+    expect(screen.getByRole('dialog')).toBeInTheDocument()
+    await user.clear(grams)
+    await user.type(grams, '12,5{Enter}')
+
+    await waitFor(() => expect(posted).toEqual(['Молоко 3,2%: 12.5 г, на 100 г: 58 ккал, б 2.9, ж 3.2, у 4.7']))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    prompt.mockRestore()
+  })
+
+  it('sends a code the server does not know as a message through the outbox, without a toast', async () => {
+    fakeChat()
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue('4600000000000')
+    let answer!: () => void
+    server.use(
+      http.get(apiUrl('/barcodes/:code'), () => HttpResponse.json({ error: { code: 'not_found', message: 'нет' } }, { status: 404 })),
+      http.post(apiUrl('/messages'), async () => {
+        await new Promise<void>((r) => (answer = r))
+        return HttpResponse.error()
+      }),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await user.click(screen.getByRole('button', { name: 'Сканировать штрих-код' }))
+    const text = 'Штрих-код 4600000000000 не найден в базах — введите КБЖУ с упаковки'
+    await waitFor(() => expect(outboxBubbles()).toEqual([text]))
+    expect(toastTexts()).toEqual([])
+    answer()
+    expect(await screen.findByText('Не отправлено')).toBeInTheDocument()
+    prompt.mockRestore()
+  })
+
+  it.each([
+    [null, []],
+    ['   ', []],
+  ])('does nothing when the prompt gives %j', async (answer, toasts) => {
+    fakeChat()
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(answer)
+    const lookups = vi.fn()
+    server.use(http.get(apiUrl('/barcodes/:code'), () => void lookups()))
+    const { user } = renderScreen(<ChatScreen />)
+    await user.click(screen.getByRole('button', { name: 'Сканировать штрих-код' }))
+    expect(prompt).toHaveBeenCalledWith('Введите штрих-код с упаковки')
+    expect(lookups).not.toHaveBeenCalled()
+    expect(toastTexts()).toEqual(toasts)
+    prompt.mockRestore()
+  })
+})
+
+describe('the adaptive update', () => {
+  it('does not send the second request when the first fails, and can be pressed again', async () => {
+    fakeChat([message('assistant', 'Обновить норму?', { type: 'action', tag: 'adaptive' })])
+    const calls: string[] = []
+    let failFirst = true
+    server.use(
+      http.post(apiUrl('/goal/apply-adaptive'), () => {
+        calls.push('adaptive')
+        return failFirst ? HttpResponse.json({ error: { code: 'c', message: 'Недостаточно данных' } }, { status: 409 }) : HttpResponse.json({})
+      }),
+      http.post(apiUrl('/daily-goals/apply-recommended'), () => (calls.push('norms'), HttpResponse.json({ goals: [] }))),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await user.click(await screen.findByRole('button', { name: 'Обновить норму' }))
+    await waitFor(() => expect(toastTexts()).toEqual(['Недостаточно данных']))
+    expect(calls).toEqual(['adaptive'])
+
+    failFirst = false
+    await user.click(screen.getByRole('button', { name: 'Обновить норму' }))
+    await waitFor(() => expect(toastTexts()).toContain('Норма обновлена'))
+    expect(calls).toEqual(['adaptive', 'adaptive', 'norms'])
+  })
+})
+
+describe('the chat store across accounts', () => {
+  it('keeps the draft and outbox for the same account and starts empty for another', () => {
+    server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
+    const pair = (accountId: string) => ({ accountId, accessToken: 'a', refreshToken: 'r' })
+    useSession.getState().signIn(pair('anna'))
+    useChatStore.setState({ draft: 'суп', outbox: [{ id: 'local-1-1', text: 'каша', failed: true }] })
+    useChatStore.getState().pushNotice('limit')
+
+    useSession.getState().signOut()
+    useSession.getState().signIn(pair('anna'))
+    expect(useChatStore.getState()).toMatchObject({ draft: 'суп', outbox: [{ text: 'каша' }], notices: [{ kind: 'limit' }] })
+
+    useSession.getState().signOut()
+    useSession.getState().signIn(pair('boris'))
+    expect(useChatStore.getState()).toMatchObject({ draft: '', outbox: [], notices: [], sending: false })
+  })
+})
