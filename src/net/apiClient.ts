@@ -1,5 +1,5 @@
 import { apiBase } from './config'
-import { authorizedFetch } from './http'
+import { authorizedFetch, TransportError } from './http'
 import type * as R from './records'
 
 type Query = Record<string, string | number | boolean | null | undefined>
@@ -114,11 +114,21 @@ interface RawOptions {
   body?: unknown
 }
 
+/** A path value that URL parsing would read as a dot segment, even percent-encoded. */
+export class DotSegmentError extends Error {
+  constructor(template: string) {
+    super(`a path value of ${template} is a dot segment`)
+    this.name = 'DotSegmentError'
+  }
+}
+
 /** API base + template with percent-encoded placeholders + present query values. */
 export function buildUrl(template: string, params: RawOptions['params'] = {}): string {
   const path = template.replace(/\{([^}]+)\}/g, (_, name: string) => {
     const value = params.path?.[name]
     if (value === undefined) throw new Error(`missing path value ${name} for ${template}`)
+    // "." and ".." (as "%2E%2E" too) are removed by URL parsing and would reach another endpoint
+    if (String(value) === '.' || String(value) === '..') throw new DotSegmentError(template)
     return encodeURIComponent(String(value))
   })
   const pairs = Object.entries(params.query ?? {})
@@ -127,9 +137,19 @@ export function buildUrl(template: string, params: RawOptions['params'] = {}): s
   return `${apiBase}${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`
 }
 
+async function readBody(reply: Response): Promise<string> {
+  if (reply.status === 204 || reply.headers.get('content-length') === '0') return ''
+  try {
+    return await reply.text()
+  } catch (cause) {
+    // the connection broke off in the middle of the body: no reply, as far as the caller can tell
+    throw new TransportError(undefined, { cause })
+  }
+}
+
 async function readResult(reply: Response): Promise<ApiResult<unknown>> {
   const status = reply.status
-  const text = status === 204 || reply.headers.get('content-length') === '0' ? '' : await reply.text()
+  const text = await readBody(reply)
   let parsed: unknown
   try {
     parsed = text === '' ? undefined : JSON.parse(text)
@@ -142,11 +162,20 @@ async function readResult(reply: Response): Promise<ApiResult<unknown>> {
 }
 
 function group<G extends GroupName>(): ServiceGroup<G> {
-  const call = (method: Method) => async (template: string, options: RawOptions = {}) => {
+  const call = (method: Method) => async (template: string, options: RawOptions = {}): Promise<ApiResult<unknown>> => {
+    let url: string
+    try {
+      url = buildUrl(template, options.params)
+    } catch (e) {
+      // such a value can never name a record: the call fails as a record that is not there,
+      // and nothing is sent
+      if (e instanceof DotSegmentError) return { error: {}, status: 404 }
+      throw e
+    }
     const hasBody = options.body !== undefined
     const reply = await authorizedFetch({
       method,
-      url: buildUrl(template, options.params),
+      url,
       headers: hasBody ? { 'Content-Type': 'application/json' } : {},
       body: hasBody ? JSON.stringify(options.body) : undefined,
     })

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl, server } from '@/test/msw'
 import { api, buildUrl } from './apiClient'
-import { addLogoutListener } from './http'
+import { addLogoutListener, TransportError } from './http'
 import { MaintenanceStore } from './maintenance'
 import { TokenStore } from './tokenStore'
 
@@ -118,6 +118,53 @@ describe('token renewal', () => {
     expect(onLogout).not.toHaveBeenCalled()
   })
 
+  it('drops a renewal answered after a sign-out, so the session stays ended', async () => {
+    const seen = protectedMe('access-2')
+    refreshEndpoint(() => {
+      TokenStore.clear()
+      return HttpResponse.json(wire(2))
+    })
+
+    const result = await api.account.GET('/accounts/me')
+
+    expect(result.status).toBe(401)
+    expect(seen).toEqual(['Bearer access-1'])
+    expect([TokenStore.access(), TokenStore.refresh(), TokenStore.accountId()]).toEqual([undefined, undefined, undefined])
+  })
+
+  it('keeps the pair of a sign-in made while the renewal ran, and resends with it', async () => {
+    const seen = protectedMe('access-9')
+    refreshEndpoint(() => {
+      TokenStore.set({ ...pair(9), accountId: 'acc-9' })
+      return HttpResponse.json(wire(2))
+    })
+
+    const result = await api.account.GET('/accounts/me')
+
+    expect(result.status).toBe(200)
+    expect(seen).toEqual(['Bearer access-1', 'Bearer access-9'])
+    expect([TokenStore.access(), TokenStore.refresh(), TokenStore.accountId()]).toEqual(['access-9', 'refresh-9', 'acc-9'])
+  })
+
+  it('renews through a full storage: the resend and the next renewal carry the new pair', async () => {
+    const seen = protectedMe('access-2')
+    let n = 1
+    const refreshes = refreshEndpoint(() => HttpResponse.json(wire(++n)))
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    })
+
+    try {
+      expect((await api.account.GET('/accounts/me')).status).toBe(200)
+      expect(seen).toEqual(['Bearer access-1', 'Bearer access-2'])
+      protectedMe('access-3')
+      expect((await api.account.GET('/accounts/me')).status).toBe(200)
+      expect(refreshes).toEqual([{ refresh_token: 'refresh-1' }, { refresh_token: 'refresh-2' }])
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   it('starts a new refresh for a 401 that arrives after the first one ended', async () => {
     protectedMe('access-3')
     let n = 1
@@ -198,6 +245,35 @@ describe('results and URLs', () => {
     await api.chat.POST('/messages', { body: { text: 'суп' } })
     await api.profile.POST('/goal/recalculate')
     expect(seen).toEqual([['application/json', '{"text":"суп"}'], [null, '']])
+  })
+
+  it('fails with the transport failure when the body breaks off mid-stream', async () => {
+    server.use(
+      http.get(apiUrl('/quota'), () => {
+        const body = new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"used":'))
+            controller.error(new TypeError('reset'))
+          },
+        })
+        return new HttpResponse(body, { headers: { 'Content-Type': 'application/json' } })
+      }),
+    )
+    const failure = await api.aicore.GET('/quota').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(TransportError)
+    expect(failure).toHaveProperty('message', 'Нет соединения с сервером')
+  })
+
+  it.each(['.', '..'])('refuses the path value %j before anything is sent, as a record that is not there', async (code) => {
+    const sent: string[] = []
+    const onRequest = ({ request }: { request: Request }) => void sent.push(request.url)
+    server.events.on('request:start', onRequest)
+    try {
+      expect(await api.datareference.GET('/barcodes/{code}', { params: { path: { code } } })).toEqual({ error: {}, status: 404 })
+      expect(sent).toEqual([])
+    } finally {
+      server.events.removeListener('request:start', onRequest)
+    }
   })
 
   it.each([

@@ -72,6 +72,10 @@ async function attemptRefresh(): Promise<boolean> {
     if (reply.ok) {
       const body: unknown = await reply.json()
       if (!isTokenPairWire(body)) return false
+      // A sign-out, another sign-in or another renewal while this one ran stands: storing the
+      // reply would bring back a session that was ended, or overwrite the newer account's pair.
+      // The caller may resend exactly when some session is stored now.
+      if (TokenStore.refresh() !== sent) return TokenStore.authorized()
       TokenStore.set(tokenPairFromWire(body))
       return true
     }

@@ -40,4 +40,17 @@ describe('TokenStore', () => {
     TokenStore.clear()
     expect(TokenStore.authorized()).toBe(false)
   })
+
+  it('reads the pair just written when a full storage refuses writes but still serves the old pair', () => {
+    TokenStore.set(pair)
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    })
+
+    TokenStore.set({ accountId: 'acc-1', accessToken: 'a2', refreshToken: 'r2' })
+
+    expect([TokenStore.access(), TokenStore.refresh(), TokenStore.accountId()]).toEqual(['a2', 'r2', 'acc-1'])
+    // the spent pair is not left behind for the next start either
+    expect(localStorage.getItem('auth.refresh')).toBeNull()
+  })
 })

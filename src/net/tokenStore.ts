@@ -50,7 +50,14 @@ function write(key: string, value: string) {
       return
     }
   } catch {
-    // kept in memory below
+    // A full storage can refuse the write yet still serve reads: the old copy would then shadow
+    // the new value, and a renewal would resend the spent refresh token. Drop it, so that reads
+    // reach the in-memory copy below.
+    try {
+      persistent()?.removeItem(key)
+    } catch {
+      // storage refuses everything: reads fail too and fall to memory
+    }
   }
   memoryStore.setItem(key, value)
 }
