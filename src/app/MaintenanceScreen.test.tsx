@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MaintenanceStore, useMaintenanceStore } from '@/net/maintenance'
+import { MaintenanceStore, probeMaintenance, useMaintenanceStore } from '@/net/maintenance'
 import { apiUrl, server } from '@/test/msw'
 import { MaintenanceScreen } from './MaintenanceScreen'
 
@@ -53,5 +53,33 @@ describe('MaintenanceScreen', () => {
 
     await nextProbe()
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps its beat when a probe never answers', async () => {
+    let probes = 0
+    server.use(
+      http.get(apiUrl('/maintenance'), () => {
+        probes += 1
+        return probes === 1 ? new Promise<Response>(() => {}) : HttpResponse.json({ enabled: false })
+      }),
+    )
+    const reload = vi.fn()
+    render(<MaintenanceScreen onMaintenanceOver={reload} />)
+
+    await nextProbe()
+    expect(probes).toBe(1)
+    await nextProbe()
+    expect(probes).toBe(2)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('probeMaintenance', () => {
+  it('gives up on a server that never answers and keeps the current state', async () => {
+    server.use(http.get(apiUrl('/maintenance'), () => new Promise<Response>(() => {})))
+    const outcome = probeMaintenance()
+    await act(() => vi.advanceTimersByTimeAsync(10_000))
+    expect(await outcome).toBe(true)
+    expect(MaintenanceStore.active).toBe(true)
   })
 })

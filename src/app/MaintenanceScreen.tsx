@@ -13,22 +13,27 @@ export function MaintenanceScreen({ onMaintenanceOver = reloadApp }: Maintenance
   const message = useMaintenanceStore((s) => s.message)
 
   useEffect(() => {
-    let stopped = false
+    let isOver = false
     let timer: ReturnType<typeof setTimeout>
+    const probe = async () => {
+      const stillOn = await probeMaintenance()
+      // the probe's own "off" hides this screen before it resolves, so the reload cannot wait
+      // for the screen to still be shown
+      if (!stillOn && !isOver) {
+        isOver = true
+        onMaintenanceOver()
+      }
+    }
+    // the next probe is due on the fixed beat, not after this one settles: a probe that hangs
+    // must not stop the polling (each probe also has its own time limit)
     const schedule = () => {
-      timer = setTimeout(async () => {
-        const stillOn = await probeMaintenance()
-        // the probe's own "off" hides this screen before it resolves, so the reload cannot wait
-        // for the screen to still be shown
-        if (!stillOn) onMaintenanceOver()
-        else if (!stopped) schedule()
+      timer = setTimeout(() => {
+        schedule()
+        void probe()
       }, PROBE_EVERY_MS)
     }
     schedule()
-    return () => {
-      stopped = true
-      clearTimeout(timer)
-    }
+    return () => clearTimeout(timer)
   }, [onMaintenanceOver])
 
   return (

@@ -44,11 +44,16 @@ export async function detectMaintenance(reply: Response): Promise<boolean> {
   }
 }
 
-/** Asks the server whether maintenance is on; any failure keeps the current state. */
+/** Well inside the maintenance screen's 15 s between probes, so two probes never overlap. */
+export const PROBE_TIME_LIMIT_MS = 10_000
+
+/** Asks the server whether maintenance is on; any failure, a timeout too, keeps the current state. */
 export async function probeMaintenance(): Promise<boolean> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), PROBE_TIME_LIMIT_MS)
   try {
     // direct request: no bearer, no renewal — the probe must work without a session
-    const reply = await fetch(`${serverOrigin}/api/maintenance`, { method: 'GET' })
+    const reply = await fetch(`${serverOrigin}/api/maintenance`, { method: 'GET', signal: abort.signal })
     if (!reply.ok) return MaintenanceStore.active
     const state = (await reply.json()) as Partial<MaintenanceState> | null
     const enabled = state?.enabled === true
@@ -57,5 +62,7 @@ export async function probeMaintenance(): Promise<boolean> {
     return enabled
   } catch {
     return MaintenanceStore.active
+  } finally {
+    clearTimeout(timer)
   }
 }
