@@ -157,7 +157,71 @@ describe('Telegram host sign-in', () => {
   })
 })
 
+describe('start-up', () => {
+  afterEach(() => {
+    delete window.TelegramWebviewProxy
+    sessionStorage.clear()
+    history.replaceState(null, '', '/')
+  })
+
+  it('prepares the host window, then probes maintenance, then restores the session', async () => {
+    const order: string[] = []
+    window.Telegram = { WebApp: { platform: 'android', initData: 'query_id=1&hash=abc', ready: () => void order.push('init') } }
+    const networkFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      order.push(`${init?.method ?? 'GET'} ${new URL(input instanceof Request ? input.url : String(input)).pathname}`)
+      return networkFetch(input, init)
+    })
+    maintenanceOff()
+    server.use(http.post(`${location.origin}/api/auth/telegram`, () => new HttpResponse(null, { status: 401 })))
+
+    render(<AppFrame />)
+
+    await screen.findByRole('heading', { name: 'Tamblo' })
+    vi.restoreAllMocks()
+    expect(order).toEqual(['init', 'GET /api/maintenance', 'POST /api/auth/telegram'])
+  })
+
+  it('still prepares the host window when installing the bridge throws', async () => {
+    history.replaceState(null, '', '/#tgWebAppData=a%3D1&tgWebAppPlatform=android')
+    const postEvent = vi.fn()
+    window.TelegramWebviewProxy = { postEvent }
+    // a page where the Telegram slot is an accessor that keeps the value but refuses it loudly
+    let slot: Window['Telegram']
+    Object.defineProperty(window, 'Telegram', {
+      configurable: true,
+      get: () => slot,
+      set: (value: Window['Telegram']) => {
+        slot = value
+        throw new TypeError('read-only')
+      },
+    })
+    maintenanceOff()
+    server.use(http.post(`${location.origin}/api/auth/telegram`, () => new HttpResponse(null, { status: 401 })))
+
+    render(<AppFrame />)
+
+    await screen.findByRole('heading', { name: 'Tamblo' })
+    expect(postEvent).toHaveBeenCalledWith('web_app_ready', '{}')
+  })
+})
+
 describe('sign-out and the data cache', () => {
+  it('empties the cache on sign-in before the new tokens are stored', () => {
+    TokenStore.set(storedPair)
+    dataCache().setQueryData(['profile', 'me'], { login: 'old@account' })
+    const refreshWhenEmptied: (string | undefined)[] = []
+    dataCache().getQueryCache().subscribe((event) => {
+      if (event.type === 'removed') refreshWhenEmptied.push(TokenStore.refresh())
+    })
+
+    useSession.getState().signIn({ accountId: 'acc-2', accessToken: 'access-2', refreshToken: 'refresh-2' })
+
+    expect(dataCache().getQueryCache().getAll()).toHaveLength(0)
+    expect(refreshWhenEmptied).toEqual(['refresh-1'])
+    expect(useSession.getState()).toMatchObject({ status: 'authed', accountId: 'acc-2' })
+  })
+
   it('sends no logout without a refresh token, yet clears the cache', async () => {
     const sent = recordRequests()
     dataCache().setQueryData(['profile', 'me'], { login: 'old@account' })

@@ -11,11 +11,17 @@ export function startUp() {
   if (started) return
   started = true
   listenForLogout()
+  // each step on its own: a bridge that fails to install must not keep the adapter from preparing
+  // the window, and a host that cannot be prepared still gets a working app
   try {
     installTelegramBridge()
+  } catch {
+    // no bridge: the host's own object, if any, is used as it is
+  }
+  try {
     getPlatform().init()
   } catch {
-    // a host that cannot be prepared still gets a working app
+    // the window stays as the host left it
   }
   void probeMaintenance()
   void useSession.getState().bootstrap()

@@ -16,14 +16,15 @@ export const useMaintenanceStore = create<MaintenanceStoreState>()((set) => ({
   deactivate: () => set({ active: false, message: '' }),
 }))
 
-export const MaintenanceStore = {
+/** The same store, read and changed outside React (the transport, the probe, tests). */
+export const MaintenanceStore: MaintenanceStoreState = {
   get active() {
     return useMaintenanceStore.getState().active
   },
   get message() {
     return useMaintenanceStore.getState().message
   },
-  activate: (message: string) => useMaintenanceStore.getState().activate(message),
+  activate: (message) => useMaintenanceStore.getState().activate(message),
   deactivate: () => useMaintenanceStore.getState().deactivate(),
 }
 

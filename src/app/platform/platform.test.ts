@@ -5,6 +5,7 @@ import { colorToHex } from './colorToHex'
 import { getPlatform, resetPlatform } from './index'
 import { createTelegramAdapter } from './telegram'
 import type { TelegramWebApp } from './types'
+import { createWebAdapter } from './web'
 
 beforeEach(() => resetPlatform())
 afterEach(() => {
@@ -54,6 +55,23 @@ describe('Telegram adapter', () => {
     expect(calls[1]).toBe('disableVerticalSwipes')
   })
 
+  it('sends the page background behind the app column as the window and header colour', () => {
+    const calls = host()
+    document.documentElement.style.setProperty('--bg-deep', 'rgb(33, 31, 28)')
+    try {
+      createTelegramAdapter().init()
+    } finally {
+      document.documentElement.style.removeProperty('--bg-deep')
+    }
+    expect(calls).toEqual(['ready', 'expand', 'disableVerticalSwipes', 'setBackgroundColor #211f1c', 'setHeaderColor #211f1c'])
+  })
+
+  it('sends no colour when the page background cannot be resolved, rather than black', () => {
+    const calls = host()
+    createTelegramAdapter().init()
+    expect(calls).toEqual(['ready', 'expand', 'disableVerticalSwipes'])
+  })
+
   it('gives no session and sends nothing without launch data', async () => {
     host()
     const sent: string[] = []
@@ -89,6 +107,9 @@ describe('colorToHex', () => {
     ['rgba(33, 31, 28, 1)', '#211f1c'],
     ['rgb(33 31 28)', '#211f1c'],
     ['#5ED39A', '#5ed39a'],
+    ['rgba(0, 0, 0, 0)', undefined],
+    ['rgb(0 0 0 / 0)', undefined],
+    ['rgba(33, 31, 28, 0.5)', '#211f1c'],
   ])('%s → %s', (css, hex) => {
     expect(colorToHex(css)).toBe(hex)
   })
@@ -116,5 +137,20 @@ describe('Android adapter', () => {
     adapter.onBackButton(undefined)
     document.dispatchEvent(new Event('backbutton'))
     expect(handler).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('typed barcode', () => {
+  it.each([
+    ['  4607001234567 \n', '4607001234567'],
+    ['   ', undefined],
+    [null, undefined],
+  ])('the prompt answer %j gives %j', async (answer, code) => {
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(answer)
+    try {
+      expect(await createWebAdapter().scanBarcode()).toBe(code)
+    } finally {
+      prompt.mockRestore()
+    }
   })
 })

@@ -23,7 +23,9 @@ function pageBackground(): string | undefined {
   probe.style.cssText = 'position:absolute;visibility:hidden;background:var(--bg-deep)'
   document.body.appendChild(probe)
   try {
-    return colorToHex(getComputedStyle(probe).backgroundColor)
+    // a host whose engine leaves the painted colour unresolved still has the token's own value
+    const token = getComputedStyle(document.documentElement).getPropertyValue('--bg-deep').trim()
+    return colorToHex(getComputedStyle(probe).backgroundColor) ?? (token ? colorToHex(token) : undefined)
   } finally {
     probe.remove()
   }
