@@ -1,0 +1,143 @@
+import { screen, waitFor, within } from '@testing-library/react'
+import { http, HttpResponse } from 'msw'
+import { describe, expect, it } from 'vitest'
+import { apiUrl, server } from '@/test/msw'
+import { renderScreen, toastTexts } from '@/test/render'
+import { RecipesScreen } from './RecipesScreen'
+
+/** The recipes tab with an empty list, its new-recipe sheet open; POST /recipes answers `reply`. */
+async function openNewRecipe(reply: () => Response = () => HttpResponse.json({ id: 9 }, { status: 201 })) {
+  const sent: unknown[] = []
+  let lists = 0
+  server.use(
+    http.get(apiUrl('/recipes'), () => {
+      lists++
+      return HttpResponse.json({ recipes: [] })
+    }),
+    http.post(apiUrl('/recipes'), async ({ request }) => {
+      sent.push(await request.json())
+      return reply()
+    }),
+  )
+  const view = renderScreen(<RecipesScreen />)
+  await screen.findByText('Рецептов пока нет')
+  const fab = screen.getAllByRole('button', { name: 'Создать рецепт' }).at(-1)!
+  await view.user.click(fab)
+  const sheet = await screen.findByRole('dialog', { name: 'Новый рецепт' })
+  return { ...view, sheet, sent, fab, lists: () => lists }
+}
+
+const row = (sheet: HTMLElement, n: number) => within(sheet).getByRole('group', { name: `Ингредиент ${n}` })
+
+describe('the new-recipe sheet', () => {
+  it('saves only when the name and one ingredient name are given, reading the numbers as typed', async () => {
+    const { user, sheet, sent, lists } = await openNewRecipe()
+    const saveButton = within(sheet).getByRole('button', { name: 'Сохранить' })
+    expect(saveButton).toBeDisabled()
+
+    await user.type(within(sheet).getByLabelText('Название'), '  Овсянка с ягодами ')
+    await user.click(within(sheet).getByRole('button', { name: '🍳' }))
+    await user.click(within(sheet).getByRole('button', { name: 'Увеличить' }))
+    expect(saveButton).toBeDisabled()
+    await user.type(within(row(sheet, 1)).getByPlaceholderText('Ингредиент'), 'Овсянка')
+    await user.type(within(row(sheet, 1)).getByLabelText('Ккал'), '120,6')
+    await user.type(within(row(sheet, 1)).getByLabelText('Б'), '3,5')
+    await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
+    await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
+    await user.type(within(row(sheet, 3)).getByPlaceholderText('Ингредиент'), 'Соль')
+    await user.click(saveButton)
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(sent).toEqual([
+      {
+        name: 'Овсянка с ягодами',
+        emoji: '🍳',
+        portions: 2,
+        items: [
+          { name: 'Овсянка', kcal: 121, p: 3.5, f: 0, c: 0 },
+          { name: 'Соль', kcal: 0, p: 0, f: 0, c: 0 },
+        ],
+      },
+    ])
+    expect(toastTexts()).toContain('Рецепт сохранён ✓')
+    await waitFor(() => expect(lists()).toBe(2))
+  })
+
+  it('starts empty again after a save', async () => {
+    const { user, sheet, fab } = await openNewRecipe()
+    await user.type(within(sheet).getByLabelText('Название'), 'Суп')
+    await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
+    await user.type(within(row(sheet, 2)).getByPlaceholderText('Ингредиент'), 'Вода')
+    await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+
+    await user.click(fab)
+    const again = await screen.findByRole('dialog', { name: 'Новый рецепт' })
+    expect(within(again).getByLabelText('Название')).toHaveValue('')
+    expect(within(again).getAllByRole('group', { name: /^Ингредиент/ })).toHaveLength(1)
+    expect(within(again).getByRole('button', { name: '🥣' })).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  it('refuses a row with values but no name by its position, and sends nothing', async () => {
+    const { user, sheet, sent } = await openNewRecipe()
+    await user.type(within(sheet).getByLabelText('Название'), 'Омлет')
+    await user.type(within(row(sheet, 1)).getByPlaceholderText('Ингредиент'), 'Яйца')
+    await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
+    await user.type(within(row(sheet, 2)).getByLabelText('Ж'), '5')
+    await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
+
+    expect(toastTexts()).toEqual(['Ингредиент 2: укажите название'])
+    expect(sent).toEqual([])
+    expect(screen.getByRole('dialog', { name: 'Новый рецепт' })).toBeInTheDocument()
+  })
+
+  it('tells a name that exists apart and keeps everything typed', async () => {
+    const { user, sheet } = await openNewRecipe(() =>
+      HttpResponse.json({ error: { code: 'conflict', message: 'Conflict' } }, { status: 409 }),
+    )
+    await user.type(within(sheet).getByLabelText('Название'), 'Омлет')
+    await user.type(within(row(sheet, 1)).getByPlaceholderText('Ингредиент'), 'Яйца')
+    await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
+
+    await waitFor(() => expect(toastTexts()).toEqual(['Рецепт с таким именем уже есть']))
+    expect(within(sheet).getByLabelText('Название')).toHaveValue('Омлет')
+    expect(within(row(sheet, 1)).getByPlaceholderText('Ингредиент')).toHaveValue('Яйца')
+  })
+
+  it('reports the server’s reason, or its own text when no reply came', async () => {
+    let replies = 0
+    const { user, sheet } = await openNewRecipe(() =>
+      replies++ === 0
+        ? HttpResponse.json({ error: { code: 'bad_request', message: 'Слишком длинное название' } }, { status: 400 })
+        : HttpResponse.error(),
+    )
+    await user.type(within(sheet).getByLabelText('Название'), 'Омлет')
+    await user.type(within(row(sheet, 1)).getByPlaceholderText('Ингредиент'), 'Яйца')
+    const saveButton = within(sheet).getByRole('button', { name: 'Сохранить' })
+    await user.click(saveButton)
+    await waitFor(() => expect(toastTexts()).toEqual(['Слишком длинное название']))
+    await waitFor(() => expect(saveButton).toBeEnabled())
+    await user.click(saveButton)
+    await waitFor(() => expect(toastTexts()).toEqual(['Слишком длинное название', 'Не удалось сохранить рецепт']))
+  })
+
+  it('keeps what was typed when closed without saving, and allows removing rows only while two exist', async () => {
+    const { user, sheet, fab } = await openNewRecipe()
+    const removeFirst = within(row(sheet, 1)).getByRole('button', { name: 'Убрать ингредиент' })
+    expect(removeFirst).toBeDisabled()
+    await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
+    expect(within(sheet).getAllByRole('button', { name: 'Убрать ингредиент' }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false])
+
+    await user.type(within(row(sheet, 2)).getByPlaceholderText('Ингредиент'), 'Рис')
+    await user.click(removeFirst)
+    expect(within(sheet).getAllByRole('group', { name: /^Ингредиент/ })).toHaveLength(1)
+    expect(within(row(sheet, 1)).getByPlaceholderText('Ингредиент')).toHaveValue('Рис')
+    await user.type(within(sheet).getByLabelText('Название'), 'Плов')
+
+    await user.click(within(sheet).getByRole('button', { name: 'Закрыть' }))
+    await user.click(fab)
+    const again = await screen.findByRole('dialog', { name: 'Новый рецепт' })
+    expect(within(again).getByLabelText('Название')).toHaveValue('Плов')
+    expect(within(row(again, 1)).getByPlaceholderText('Ингредиент')).toHaveValue('Рис')
+  })
+})

@@ -1,0 +1,44 @@
+import { parseDecimal } from '@/core/numbers'
+import type { NewRecipeBody } from '@/net/records'
+
+/** One ingredient row of the new-recipe form, all texts as typed. */
+export interface IngredientRow {
+  key: number
+  name: string
+  kcal: string
+  p: string
+  f: string
+  c: string
+}
+
+export type RecipeItemsCheck = { items: NewRecipeBody['items'] } | { error: string }
+
+/**
+ * The ingredients to send, in row order, or the first problem found. Rows are numbered by their
+ * place among all rows, the skipped ones included, so that the message points at what the user sees.
+ */
+export function recipeItemsOf(rows: readonly IngredientRow[]): RecipeItemsCheck {
+  const items: NewRecipeBody['items'] = []
+  for (const [index, row] of rows.entries()) {
+    const n = index + 1
+    const name = row.name.trim()
+    const numbers = [row.kcal, row.p, row.f, row.c]
+    if (name === '') {
+      if (numbers.some((text) => text.trim() !== '')) return { error: `Ингредиент ${n}: укажите название` }
+      continue
+    }
+    const kcal = amountOf(row.kcal)
+    if (kcal === undefined) return { error: `Ингредиент ${n}: ккал — число не меньше 0` }
+    const [p, f, c] = [row.p, row.f, row.c].map(amountOf)
+    if (p === undefined || f === undefined || c === undefined) return { error: `Ингредиент ${n}: Б/Ж/У — числа не меньше 0` }
+    items.push({ name, kcal: Math.round(kcal), p, f, c })
+  }
+  return { items }
+}
+
+/** Blank is 0; otherwise a number not below 0, or undefined. */
+function amountOf(text: string): number | undefined {
+  if (text.trim() === '') return 0
+  const n = parseDecimal(text)
+  return n !== undefined && n >= 0 ? n : undefined
+}

@@ -1,0 +1,24 @@
+import { ApiError, toApiError } from '@/core/apiError'
+import { api } from '@/net/apiClient'
+import type { Id, NewRecipeBody, Recipe } from '@/net/records'
+
+export async function logRecipe(id: Id, portions: number): Promise<void> {
+  const r = await api.recipes.POST('/recipes/{id}/log', { params: { path: { id } }, body: { portions } })
+  if (r.error) throw toApiError(r.error, 'Не удалось записать в дневник', r.status)
+}
+
+export async function deleteRecipe(id: Id): Promise<void> {
+  const r = await api.recipes.DELETE('/recipes/{id}', { params: { path: { id } } })
+  if (r.error) throw toApiError(r.error, 'Не удалось удалить рецепт', r.status)
+}
+
+export async function createRecipe(body: NewRecipeBody): Promise<Recipe | undefined> {
+  const r = await api.recipes.POST('/recipes', { body })
+  if (r.error) throw toApiError(r.error, 'Не удалось сохранить рецепт', r.status)
+  return r.data
+}
+
+/** The message of a failed write: the server's, or the operation's own when no reply came at all. */
+export function failureText(e: unknown, fallback: string): string {
+  return e instanceof ApiError ? e.message : fallback
+}
