@@ -114,7 +114,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
             Ингредиенты
           </Text>
           {rows.map((row, index) => (
-            <Card key={row.key} variant="sub" padding="sm" role="group" aria-label={`Ингредиент ${index + 1}`}>
+            <Card key={row.key} variant="sub" padding="sm" className="recipe-row" role="group" aria-label={`Ингредиент ${index + 1}`}>
               <div className="recipe-row__head">
                 <Input
                   placeholder="Ингредиент"

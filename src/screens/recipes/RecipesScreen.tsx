@@ -81,7 +81,13 @@ export function RecipesScreen() {
               <ListItem
                 leading={<span aria-hidden="true">{recipeEmoji(recipe)}</span>}
                 title={recipe.name}
-                subtitle={`${recipe.per_portion.kcal} ккал/порция · использован ${timesUsedText(recipe.times_used)}`}
+                subtitle={
+                  <>
+                    {`${recipe.per_portion.kcal} ккал/порция · использован `}
+                    {/* the count and its word wrap together */}
+                    <span className="recipes-list__count">{timesUsedText(recipe.times_used)}</span>
+                  </>
+                }
                 trailing={<span className="recipes-list__button-room" />}
               />
             </Card>
