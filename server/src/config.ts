@@ -24,6 +24,16 @@ export interface Settings {
   connectionTimeoutSeconds: number
   /** longest wait for a database lock another process holds */
   lockWaitMs: number
+  /** failed sign-ins of one login, and all sign-ins from one address, within the window */
+  signInLimitPerLogin: number
+  signInLimitPerAddress: number
+  signInLimitWindowSeconds: number
+  registerLimitPerLogin: number
+  registerLimitPerAddress: number
+  registerLimitWindowSeconds: number
+  /** password hashes computed at once, and how many more may wait for their turn */
+  passwordHashConcurrency: number
+  passwordHashQueue: number
   logLevel: string
 }
 
@@ -48,6 +58,14 @@ export const defaultSettings: Settings = {
   requestTimeoutSeconds: 30,
   connectionTimeoutSeconds: 90,
   lockWaitMs: defaultLockWaitMs,
+  signInLimitPerLogin: 10,
+  signInLimitPerAddress: 100,
+  signInLimitWindowSeconds: 15 * 60,
+  registerLimitPerLogin: 5,
+  registerLimitPerAddress: 30,
+  registerLimitWindowSeconds: 3600,
+  passwordHashConcurrency: 2,
+  passwordHashQueue: 32,
   logLevel: 'info',
 }
 
@@ -73,6 +91,14 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', defaultSettings.requestTimeoutSeconds, 1),
     connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', defaultSettings.connectionTimeoutSeconds, 1),
     lockWaitMs: whole(env, 'DATABASE_LOCK_WAIT_MS', defaultSettings.lockWaitMs, 0),
+    signInLimitPerLogin: whole(env, 'SIGN_IN_LIMIT_PER_LOGIN', defaultSettings.signInLimitPerLogin, 1),
+    signInLimitPerAddress: whole(env, 'SIGN_IN_LIMIT_PER_ADDRESS', defaultSettings.signInLimitPerAddress, 1),
+    signInLimitWindowSeconds: whole(env, 'SIGN_IN_LIMIT_WINDOW_SECONDS', defaultSettings.signInLimitWindowSeconds, 1),
+    registerLimitPerLogin: whole(env, 'REGISTER_LIMIT_PER_LOGIN', defaultSettings.registerLimitPerLogin, 1),
+    registerLimitPerAddress: whole(env, 'REGISTER_LIMIT_PER_ADDRESS', defaultSettings.registerLimitPerAddress, 1),
+    registerLimitWindowSeconds: whole(env, 'REGISTER_LIMIT_WINDOW_SECONDS', defaultSettings.registerLimitWindowSeconds, 1),
+    passwordHashConcurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', defaultSettings.passwordHashConcurrency, 1),
+    passwordHashQueue: whole(env, 'PASSWORD_HASH_QUEUE', defaultSettings.passwordHashQueue, 0),
     logLevel: text(env.LOG_LEVEL) ?? defaultSettings.logLevel,
   }
 }

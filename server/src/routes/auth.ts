@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { attemptGuards, workQueue } from '../attempts.ts'
 import type { Ctx } from '../context.ts'
 import { readMaintenanceFlag } from '../db.ts'
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../errors.ts'
@@ -16,6 +17,8 @@ const refreshBody = {
 
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
+  const attempts = await attemptGuards(app, ctx.settings)
+  const hashing = workQueue(ctx.settings.passwordHashConcurrency, ctx.settings.passwordHashQueue)
 
   app.post<{ Body: { login: string; password: string } }>(
     '/auth/login',
@@ -31,6 +34,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
           },
         },
       },
+      preHandler: attempts.signIn,
     },
     async (request) => {
       const account = db
@@ -38,8 +42,9 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
         .get(request.body.login.trim().toLowerCase()) as
         | { id: string; password_hash: string | null; blocked: number; consent_revoked_at: string | null }
         | undefined
-      const ok = await verifyPassword(request.body.password, account?.password_hash ?? null)
+      const ok = await hashing(() => verifyPassword(request.body.password, account?.password_hash ?? null))
       if (!account || !ok) throw unauthorized('Неверный логин или пароль')
+      await attempts.signedIn(request)
       if (account.blocked) throw forbidden('Доступ ограничен')
       // Signing in again after revoking the consent is taken as giving it anew.
       if (account.consent_revoked_at) db.prepare('UPDATE accounts SET consent_revoked_at = NULL WHERE id = ?').run(account.id)
@@ -64,13 +69,14 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
           },
         },
       },
+      preHandler: attempts.register,
     },
     async (request, reply) => {
       const login = request.body.login.trim()
       if (!/^[^\s@]+@[^\s@]+$/.test(login)) throw badRequest('Введите корректный email')
       const key = login.toLowerCase()
       if (db.prepare('SELECT 1 FROM accounts WHERE login_key = ?').get(key)) throw conflict('Такой аккаунт уже есть')
-      const passwordHash = await hashPassword(request.body.password)
+      const passwordHash = await hashing(() => hashPassword(request.body.password))
       const id = randomUUID()
       const nickname = request.body.nickname?.trim() || null
       try {

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import type { Settings } from './config.ts'
+import { workQueue } from './attempts.ts'
+import { HttpError } from './errors.ts'
+import { testApp } from './test/fixtures.ts'
+
+const password = 'secret-pass'
+
+async function limited(settings: Partial<Settings> = {}) {
+  const t = await testApp(settings)
+  const post = (url: string, payload: object, address = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url, payload, remoteAddress: address })
+  const signIn = (login: string, pass: string, address?: string) => post('/api/auth/login', { login, password: pass }, address)
+  const register = (login: string, address?: string) =>
+    post('/api/auth/register', { login, login_type: 'email', password, policy_version: '1.0' }, address)
+  return { ...t, signIn, register }
+}
+
+describe('sign-in attempts', () => {
+  it('stop a run of wrong passwords on one login, the right one included, from any address', async () => {
+    const t = await limited()
+    await t.register('anna@example.ru')
+    const statuses: number[] = []
+    for (let i = 0; i < 12; i++) statuses.push((await t.signIn('anna@example.ru', `wrong-${i}`)).statusCode)
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429])
+
+    const refused = await t.signIn('Anna@Example.ru ', password, '10.0.0.9')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().error).toEqual({ code: 'too_many_attempts', message: 'Слишком много попыток входа. Повторите через 15 мин.' })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(800)
+    expect(refused.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+    // Another login from the same address is not held back.
+    await t.register('olga@example.ru')
+    expect((await t.signIn('olga@example.ru', password)).statusCode).toBe(200)
+  })
+
+  it('count only failures against a login, so signing in often is never refused', async () => {
+    const t = await limited()
+    await t.register('anna@example.ru')
+    for (let i = 0; i < 15; i++) expect((await t.signIn('anna@example.ru', password)).statusCode).toBe(200)
+  })
+
+  it('stop one address trying many logins, and no other address', async () => {
+    const t = await limited({ signInLimitPerAddress: 5 })
+    for (let i = 0; i < 5; i++) expect((await t.signIn(`user${i}@example.ru`, password)).statusCode).toBe(401)
+    expect((await t.signIn('user5@example.ru', password)).statusCode).toBe(429)
+    expect((await t.signIn('user5@example.ru', password, '10.0.0.2')).statusCode).toBe(401)
+  })
+
+  it('let a household behind one address register and sign in to a few accounts', async () => {
+    const t = await limited()
+    for (const name of ['anna', 'oleg', 'masha', 'dima', 'babushka']) {
+      expect((await t.register(`${name}@example.ru`)).statusCode).toBe(201)
+      expect((await t.signIn(`${name}@example.ru`, 'wrong-pass')).statusCode).toBe(401)
+      expect((await t.signIn(`${name}@example.ru`, password)).statusCode).toBe(200)
+    }
+  })
+
+  it('leave the chat its own limit and message', async () => {
+    const t = await limited({ signInLimitPerAddress: 1, chatRateLimit: 1 })
+    const s = (await t.register('anna@example.ru')).json()
+    const send = () => t.call('POST', '/api/messages', { as: s, body: { text: 'чай' } })
+    expect((await send()).status).toBe(200)
+    expect((await send()).body.error.message).toBe('rate limit exceeded')
+  })
+})
+
+describe('registration attempts', () => {
+  it('stop bulk registration from one address with a Russian 429', async () => {
+    const t = await limited({ registerLimitPerAddress: 3 })
+    for (let i = 0; i < 3; i++) expect((await t.register(`user${i}@example.ru`)).statusCode).toBe(201)
+    const refused = await t.register('user3@example.ru')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().error.message).toBe('Слишком много регистраций. Повторите через 60 мин.')
+    expect(refused.headers['retry-after']).toBeDefined()
+    expect(t.count('accounts')).toBe(3)
+    expect((await t.register('user3@example.ru', '10.0.0.2')).statusCode).toBe(201)
+  })
+})
+
+describe('password hashing', () => {
+  it('queues a bounded number of hashes and refuses the rest at once with 503, never 500', async () => {
+    const t = await limited({ passwordHashConcurrency: 1, passwordHashQueue: 3, signInLimitPerAddress: 1000 })
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => t.signIn(`user${i}@example.ru`, password)))
+    const statuses = replies.map((r) => r.statusCode)
+    expect(statuses.filter((s) => s === 401)).toHaveLength(4)
+    expect(statuses.filter((s) => s === 503)).toHaveLength(16)
+    const busy = replies.find((r) => r.statusCode === 503)
+    expect(busy?.json().error.code).toBe('busy')
+    expect(busy?.headers['retry-after']).toBe('5')
+    // Once the queue has drained, sign-ins are answered again.
+    expect((await t.signIn('late@example.ru', password)).statusCode).toBe(401)
+  })
+
+  it('runs queued tasks in turn and frees the place of one that failed', async () => {
+    const run = workQueue(1, 1)
+    const order: string[] = []
+    const task = (name: string, fail = false) => async () => {
+      order.push(name)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      if (fail) throw new Error(name)
+      return name
+    }
+    const first = run(task('a', true))
+    const second = run(task('b'))
+    await expect(run(task('c'))).rejects.toBeInstanceOf(HttpError)
+    await expect(first).rejects.toThrow('a')
+    await expect(second).resolves.toBe('b')
+    await expect(run(task('d'))).resolves.toBe('d')
+    expect(order).toEqual(['a', 'b', 'd'])
+  })
+})

@@ -1,0 +1,88 @@
+// Limits on sign-in and registration: guessing passwords, creating accounts in bulk and flooding
+// the password hashing are refused, at levels a person signing in by hand never reaches.
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Settings } from './config.ts'
+import { HttpError } from './errors.ts'
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>
+
+export interface AttemptGuards {
+  /** preHandler of POST /auth/login */
+  signIn: (request: FastifyRequest) => Promise<void>
+  /** a successful sign-in does not count against its login, only failed ones do */
+  signedIn: (request: FastifyRequest) => Promise<void>
+  /** preHandler of POST /auth/register */
+  register: (request: FastifyRequest) => Promise<void>
+}
+
+/** The login as the accounts table keys it, so that "Anna@" and " anna@" share one count. */
+const loginOf = (request: FastifyRequest) => {
+  const login = (request.body as { login?: unknown } | undefined)?.login
+  return typeof login === 'string' ? login.trim().toLowerCase() : ''
+}
+
+export async function attemptGuards(app: FastifyInstance, settings: Settings): Promise<AttemptGuards> {
+  // Registered for these routes only: the chat keeps its own limit and its own 429.
+  await app.register(rateLimit, { global: false })
+  const limiter = (max: number, windowSeconds: number, byLogin: boolean): Limiter =>
+    app.createRateLimit({
+      max,
+      timeWindow: windowSeconds * 1000,
+      // Without a key generator the plugin counts by client address, IPv6 by its /64 network.
+      ...(byLogin ? { keyGenerator: loginOf } : {}),
+    })
+
+  const signInByAddress = limiter(settings.signInLimitPerAddress, settings.signInLimitWindowSeconds, false)
+  const signInByLogin = limiter(settings.signInLimitPerLogin, settings.signInLimitWindowSeconds, true)
+  const registerByAddress = limiter(settings.registerLimitPerAddress, settings.registerLimitWindowSeconds, false)
+  const registerByLogin = limiter(settings.registerLimitPerLogin, settings.registerLimitWindowSeconds, true)
+
+  const guard = (limiters: Limiter[], what: string) => async (request: FastifyRequest) => {
+    let wait = 0
+    for (const limit of limiters) {
+      const state = await limit(request)
+      if (!state.isAllowed && state.isExceeded) wait = Math.max(wait, state.ttlInSeconds)
+    }
+    if (wait > 0) {
+      const minutes = Math.max(1, Math.ceil(wait / 60))
+      throw new HttpError(429, 'too_many_attempts', `Слишком много ${what}. Повторите через ${minutes} мин.`, wait)
+    }
+  }
+
+  return {
+    signIn: guard([signInByAddress, signInByLogin], 'попыток входа'),
+    signedIn: async (request) => {
+      await signInByLogin(request, { refund: true })
+    },
+    register: guard([registerByAddress, registerByLogin], 'регистраций'),
+  }
+}
+
+/**
+ * Runs at most `running` tasks at once and lets at most `waiting` more wait for their turn; a
+ * task beyond that is refused at once. Password hashing runs on Node's small thread pool, which
+ * also reads the client's files: a flood of sign-ins must not take all of it.
+ */
+export function workQueue(running: number, waiting: number) {
+  let active = 0
+  const queue: (() => void)[] = []
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (active < running) {
+      active++
+    } else {
+      if (queue.length >= waiting) {
+        throw new HttpError(503, 'busy', 'Сервер перегружен. Повторите через несколько секунд', 5)
+      }
+      // The finishing task hands its place over, so `active` stays as it is.
+      await new Promise<void>((resolve) => queue.push(resolve))
+    }
+    try {
+      return await task()
+    } finally {
+      const next = queue.shift()
+      if (next) next()
+      else active--
+    }
+  }
+}
