@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Socket } from 'node:net'
 import { defaultSettings, type Settings } from './config.ts'
 import type { Ctx } from './context.ts'
+import { registerCors } from './cors.ts'
 import { isLockError, openDatabase, type Db } from './db.ts'
 import { HttpError } from './errors.ts'
 import { registerFaults } from './faults.ts'
@@ -79,6 +80,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     securityHeaders(request, reply)
     return payload
   })
+
+  registerCors(app, settings.corsOrigins)
 
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/') || request.url.startsWith('/api/test/')) return

@@ -1,3 +1,4 @@
+import { originsFromSetting } from './cors.ts'
 import { defaultLockWaitMs } from './db.ts'
 
 /** Server settings, read from the environment once at start. */
@@ -35,6 +36,8 @@ export interface Settings {
   passwordHashConcurrency: number
   passwordHashQueue: number
   logLevel: string
+  /** origins besides the server's own whose pages may call the API (the Android shell) */
+  corsOrigins: string[]
 }
 
 export const defaultMaintenanceMessage = 'Идут технические работы. Скоро всё заработает.'
@@ -67,6 +70,7 @@ export const defaultSettings: Settings = {
   passwordHashConcurrency: 2,
   passwordHashQueue: 32,
   logLevel: 'info',
+  corsOrigins: [],
 }
 
 type Env = Record<string, string | undefined>
@@ -100,6 +104,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     passwordHashConcurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', defaultSettings.passwordHashConcurrency, 1),
     passwordHashQueue: whole(env, 'PASSWORD_HASH_QUEUE', defaultSettings.passwordHashQueue, 0),
     logLevel: text(env.LOG_LEVEL) ?? defaultSettings.logLevel,
+    corsOrigins: originsFromSetting(env.CORS_ORIGINS),
   }
 }
 
