@@ -1,11 +1,267 @@
-import { EmptyState } from '@/ui/Feedback'
+import { useMutation, useQuery } from '@tanstack/react-query'
+import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react'
+import { useTabs } from '@/app/tabs'
+import { toApiError } from '@/core/apiError'
+import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
+import { formatNumber } from '@/core/numbers'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { DaySummary, Id, Meal } from '@/net/records'
+import { Button, IconButton } from '@/ui/Field'
+import { EmptyState, Skeleton } from '@/ui/Feedback'
+import { MacroBars, Ring } from '@/ui/Gauges'
+import { Icon } from '@/ui/Icon'
+import { Card, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { daySummaryQuery, errorText, mealsQuery } from './diaryQueries'
+import { freshForm, type ManualMealForm } from './manualMeal'
+import { MealSheet } from './MealSheet'
+import { mealEmoji, mealSubtitle } from './mealText'
+import { NewMealSheet } from './NewMealSheet'
+import { WaterBlock } from './WaterBlock'
+import { WeekBars } from './WeekBars'
+import { WeightBlock } from './WeightBlock'
+import './diary.css'
+
+// The calendar is needed only once its button is pressed.
+const CalendarSheet = lazy(() => import('./CalendarSheet').then((m) => ({ default: m.CalendarSheet })))
 
 export function DiaryScreen() {
+  const toast = useToast()
+  const setTab = useTabs((s) => s.setTab)
+  const [shownDate, setShownDateState] = useState<DateKey>(todayKey)
+  // Whether the shown date was today when it was set: only then does a return after midnight follow the new day.
+  const wasTodayWhenSet = useRef(true)
+  const [openMealId, setOpenMealId] = useState<Id>()
+  const [isNewMealOpen, setNewMealOpen] = useState(false)
+  const [, setNormsOpen] = useState(false)
+  const [isCalendarOpen, setCalendarOpen] = useState(false)
+  const [mealForm, setMealForm] = useState<ManualMealForm>(() => freshForm())
+
+  const showDate = (date: DateKey) => {
+    wasTodayWhenSet.current = date === todayKey()
+    setShownDateState(date)
+  }
+
+  const summary = useQuery(daySummaryQuery(shownDate))
+  const meals = useQuery(mealsQuery(shownDate))
+
+  const onVisible = useEffectEvent(() => {
+    const today = todayKey()
+    if (wasTodayWhenSet.current && today !== shownDate) showDate(today)
+  })
+  useEffect(() => {
+    const onChange = () => {
+      if (document.visibilityState === 'visible') onVisible()
+    }
+    document.addEventListener('visibilitychange', onChange)
+    return () => document.removeEventListener('visibilitychange', onChange)
+  }, [])
+
+  const loadError = summary.error ?? meals.error
+  const showLoadError = useEffectEvent(() => {
+    if (loadError) toast(loadError.message, 'error')
+  })
+  useEffect(() => {
+    showLoadError()
+  }, [summary.error, meals.error])
+
+  const removeMeal = useMutation({
+    mutationFn: async (meal: Meal) => {
+      const r = await api.diary.DELETE('/meals/{id}', { params: { path: { id: meal.id } } })
+      if (r.error) throw toApiError(r.error, 'Не удалось удалить приём', r.status)
+    },
+    onSuccess: () => {
+      toast('Приём удалён', 'success')
+      return invalidate(keys.diary)
+    },
+    onError: (e) => toast(errorText(e, 'Не удалось удалить приём'), 'error'),
+  })
+
+  const askToRemove = (meal: Meal) => {
+    if (removeMeal.isPending) return
+    if (!window.confirm(`Удалить приём «${meal.name}»?`)) return
+    removeMeal.mutate(meal)
+  }
+
+  const openMeal = meals.data?.find((m) => m.id === openMealId)
+  const isToday = shownDate >= todayKey()
+
   return (
-    <section className="screen-placeholder">
-      <Text variant="title">Дневник</Text>
-      <EmptyState icon="book" title="Скоро здесь будет дневник питания" description="Этот раздел появится в ближайшем обновлении" />
-    </section>
+    <main className="diary-screen">
+      <header className="diary-header">
+        <IconButton name="chevron-left" variant="filled" label="Предыдущий день" onClick={() => showDate(shiftDay(shownDate, -1))} />
+        <button type="button" className="diary-header__date" aria-label="Открыть календарь" onClick={() => setCalendarOpen(true)}>
+          <Text variant="heading" as="span">
+            {dayLabel(shownDate)}
+          </Text>
+          <Icon name="chevron-down" size={18} />
+        </button>
+        <IconButton
+          name="chevron-right"
+          variant="filled"
+          label="Следующий день"
+          disabled={isToday}
+          onClick={() => showDate(shiftDay(shownDate, 1))}
+        />
+      </header>
+
+      <div className="diary-scroll">
+        <SummaryCard summary={summary.data} />
+        <WaterBlock date={shownDate} waterMl={summary.data?.water_ml} />
+
+        <div className="diary-row">
+          <Text variant="micro" tone="faint" className="diary-caption">
+            Приёмы
+          </Text>
+          <Button variant="ghost" size="sm" icon="plus" onClick={() => setNewMealOpen(true)}>
+            Приём
+          </Button>
+        </div>
+        <MealList
+          meals={meals.data}
+          isRemoving={removeMeal.isPending}
+          onOpen={setOpenMealId}
+          onRemove={askToRemove}
+          onToChat={() => setTab('chat')}
+        />
+
+        <Text variant="micro" tone="faint" className="diary-caption">
+          Вес
+        </Text>
+        <WeightBlock />
+
+        <WeekBars date={shownDate} />
+
+        <Button variant="ghost" icon={<Icon name="target" size={18} />} onClick={() => setNormsOpen(true)}>
+          Нормы по дням
+        </Button>
+      </div>
+
+      <MealSheet meal={openMeal} onClose={() => setOpenMealId(undefined)} />
+      <NewMealSheet
+        open={isNewMealOpen}
+        date={shownDate}
+        form={mealForm}
+        onFormChange={setMealForm}
+        onClose={() => setNewMealOpen(false)}
+      />
+      {isCalendarOpen && (
+        <Suspense fallback={null}>
+          <CalendarSheet
+            open
+            selectedDate={shownDate}
+            onClose={() => setCalendarOpen(false)}
+            onPick={(date) => {
+              showDate(date)
+              setCalendarOpen(false)
+            }}
+          />
+        </Suspense>
+      )}
+    </main>
+  )
+}
+
+function SummaryCard({ summary }: { summary: DaySummary | undefined }) {
+  if (!summary) {
+    return (
+      <Card className="diary-summary" aria-busy="true">
+        <div className="diary-summary__top">
+          <Skeleton round width={108} height={108} />
+          <div className="diary-summary__side">
+            <Skeleton width={80} height={12} />
+            <Skeleton width={130} height={20} />
+          </div>
+        </div>
+        <Skeleton height={54} />
+      </Card>
+    )
+  }
+  return (
+    <Card className="diary-summary">
+      <div className="diary-summary__top">
+        <Ring
+          size={108}
+          value={summary.totals.kcal}
+          max={summary.goal.kcal}
+          centerTitle={formatNumber(summary.totals.kcal)}
+          centerSub={`из ${formatNumber(summary.goal.kcal)}`}
+          aria-label="Калории за день"
+        />
+        <div className="diary-summary__side">
+          <Text variant="caption" tone="dim">
+            Осталось
+          </Text>
+          <Text variant="title" as="p">
+            {`${formatNumber(summary.remaining.kcal)} ккал`}
+          </Text>
+          <Text variant="micro" tone="faint">
+            {`Приёмов: ${summary.meals_count}`}
+          </Text>
+        </div>
+      </div>
+      <MacroBars
+        p={{ value: summary.totals.p, max: summary.goal.p }}
+        f={{ value: summary.totals.f, max: summary.goal.f }}
+        c={{ value: summary.totals.c, max: summary.goal.c }}
+      />
+    </Card>
+  )
+}
+
+interface MealListProps {
+  meals: Meal[] | undefined
+  isRemoving: boolean
+  onOpen: (id: Id) => void
+  onRemove: (meal: Meal) => void
+  onToChat: () => void
+}
+
+function MealList({ meals, isRemoving, onOpen, onRemove, onToChat }: MealListProps) {
+  if (!meals) {
+    return (
+      <div className="diary-list" aria-busy="true">
+        <Skeleton height={64} />
+        <Skeleton height={64} />
+      </div>
+    )
+  }
+  if (meals.length === 0) {
+    return (
+      <Card>
+        <EmptyState
+          icon={<Icon name="book" size={24} />}
+          title="Дневник пуст"
+          description="Напишите в чат, что вы съели — я всё посчитаю"
+          actionLabel="В чат"
+          onAction={onToChat}
+        />
+      </Card>
+    )
+  }
+  return (
+    <ul className="diary-list">
+      {meals.map((meal) => {
+        const emoji = mealEmoji(meal.meal_type)
+        return (
+          <li key={meal.id}>
+            {/* The card opens the meal; the trash button beside it is its own control, not nested inside. */}
+            <Card padding="sm" className="diary-meal">
+              <button type="button" className="diary-meal__open" onClick={() => onOpen(meal.id)}>
+                <ListItem
+                  leading={emoji === undefined ? undefined : <span aria-hidden="true">{emoji}</span>}
+                  title={meal.name}
+                  subtitle={mealSubtitle(meal)}
+                />
+              </button>
+              <IconButton name="trash" label="Удалить приём" disabled={isRemoving} onClick={() => onRemove(meal)} />
+            </Card>
+          </li>
+        )
+      })}
+    </ul>
   )
 }

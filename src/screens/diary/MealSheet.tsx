@@ -1,0 +1,143 @@
+import { useMutation, useQuery } from '@tanstack/react-query'
+import { useState } from 'react'
+import { toApiError } from '@/core/apiError'
+import { formatDateTime } from '@/core/dates'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { Id, Meal, MealItem, MealItemPatch } from '@/net/records'
+import { Button, IconButton } from '@/ui/Field'
+import { Icon } from '@/ui/Icon'
+import { Divider, ListItem } from '@/ui/ListItem'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { errorText, ownMealCommentsQuery } from './diaryQueries'
+import { IngredientEditor } from './IngredientEditor'
+import { ingredientLine, mealEmoji, mealSubtitle } from './mealText'
+
+interface MealSheetProps {
+  meal: Meal | undefined
+  onClose: () => void
+}
+
+export function MealSheet({ meal, onClose }: MealSheetProps) {
+  const toast = useToast()
+  const [editedItemId, setEditedItemId] = useState<Id>()
+  const editedItem = meal?.items?.find((item) => item.id === editedItemId)
+
+  const saveItem = useMutation({
+    mutationFn: async ({ mealId, itemId, patch }: { mealId: Id; itemId: Id; patch: MealItemPatch }) => {
+      const r = await api.diary.PATCH('/meals/{id}/items/{item_id}', { params: { path: { id: mealId, item_id: itemId } }, body: patch })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить ингредиент', r.status)
+    },
+    onSuccess: () => {
+      setEditedItemId(undefined)
+      toast('Сохранено ✓', 'success')
+      return invalidate(keys.diary)
+    },
+    onError: (e) => toast(errorText(e, 'Не удалось сохранить ингредиент'), 'error'),
+  })
+
+  const close = () => {
+    setEditedItemId(undefined)
+    onClose()
+  }
+
+  return (
+    <Sheet open={meal !== undefined} onClose={close} title={editedItem ? 'Ингредиент' : 'Приём'}>
+      {meal && editedItem && (
+        <IngredientEditor
+          key={editedItem.id}
+          item={editedItem}
+          saving={saveItem.isPending}
+          onSave={(patch) => saveItem.mutate({ mealId: meal.id, itemId: editedItem.id, patch })}
+          onCancel={() => setEditedItemId(undefined)}
+        />
+      )}
+      {meal && !editedItem && <MealView meal={meal} onEdit={setEditedItemId} />}
+    </Sheet>
+  )
+}
+
+function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }) {
+  const toast = useToast()
+  const comments = useQuery(ownMealCommentsQuery(meal.id))
+  const items: MealItem[] = meal.items ?? []
+  const emoji = mealEmoji(meal.meal_type)
+
+  const saveAsRecipe = useMutation({
+    mutationFn: async () => {
+      const r = await api.recipes.POST('/recipes/from-meal', { body: { meal_id: meal.id } })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить рецепт', r.status)
+      return r.status
+    },
+    onSuccess: (status) => {
+      if (status === 201) toast('Сохранено в рецепты 📖', 'success')
+      else toast('Рецепт с таким именем уже есть — состав не обновлён', 'info')
+      return invalidate(keys.recipes)
+    },
+    onError: (e) => toast(errorText(e, 'Не удалось сохранить рецепт'), 'error'),
+  })
+
+  return (
+    <div className="diary-sheet">
+      <ListItem
+        leading={emoji === undefined ? undefined : <span aria-hidden="true">{emoji}</span>}
+        title={meal.name}
+        subtitle={mealSubtitle(meal)}
+      />
+      <Divider />
+      <Text variant="micro" tone="faint" className="diary-caption">
+        Ингредиенты
+      </Text>
+      {items.length === 0 ? (
+        <Text variant="caption" tone="faint">
+          Состав не указан
+        </Text>
+      ) : (
+        <ul className="diary-ingredients">
+          {items.map((item) => (
+            <li key={item.id}>
+              <ListItem
+                title={item.name}
+                subtitle={ingredientLine(item)}
+                trailing={
+                  <IconButton name="edit" size="sm" variant="filled" label="Изменить ингредиент" onClick={() => onEdit(item.id)} />
+                }
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+      {comments.data && comments.data.length > 0 && (
+        <>
+          <Divider />
+          <Text variant="micro" tone="faint" className="diary-caption">
+            Комментарии тренера
+          </Text>
+          <ul className="diary-comments">
+            {comments.data.map((comment) => (
+              <li key={comment.id}>
+                <Text variant="body">{comment.text}</Text>
+                <Text variant="micro" tone="faint">
+                  {formatDateTime(comment.created_at)}
+                </Text>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      <Divider />
+      <Button
+        variant="soft"
+        full
+        icon={<Icon name="bookmark" size={18} />}
+        loading={saveAsRecipe.isPending}
+        onClick={() => saveAsRecipe.mutate()}
+      >
+        Сохранить как рецепт
+      </Button>
+    </div>
+  )
+}

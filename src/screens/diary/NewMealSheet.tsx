@@ -1,0 +1,166 @@
+import { useMutation } from '@tanstack/react-query'
+import { ApiError, toApiError } from '@/core/apiError'
+import type { DateKey } from '@/core/dates'
+import { mealTypeLabel, mealTypes, type MealType } from '@/core/mealTypes'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { ManualMealBody } from '@/net/records'
+import { Chip, Segmented } from '@/ui/Chip'
+import { Button, IconButton, Input } from '@/ui/Field'
+import { Card } from '@/ui/ListItem'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { errorText } from './diaryQueries'
+import { emptyRow, freshForm, manualMealBody, manualMealFailureText, type ManualMealForm, type ManualRow } from './manualMeal'
+
+interface NewMealSheetProps {
+  open: boolean
+  date: DateKey
+  /** Owned by the diary screen, so that closing the sheet keeps what was typed. */
+  form: ManualMealForm
+  onFormChange: (update: (form: ManualMealForm) => ManualMealForm) => void
+  onClose: () => void
+}
+
+const typeOptions = mealTypes.map((value) => ({ value, label: mealTypeLabel[value] }))
+
+export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMealSheetProps) {
+  const toast = useToast()
+
+  const addMeal = useMutation({
+    mutationFn: async (body: ManualMealBody) => {
+      const r = await api.diary.POST('/meals', { body })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось добавить приём', r.status)
+    },
+    onSuccess: () => {
+      toast('Приём добавлен ✓', 'success')
+      onFormChange((current) => freshForm(new Date(), current.nextKey))
+      onClose()
+      return invalidate(keys.diary)
+    },
+    onError: (e) => {
+      const message = errorText(e, 'Не удалось добавить приём')
+      toast(e instanceof ApiError ? manualMealFailureText(message, e.status) : message, 'error')
+    },
+  })
+
+  const setRow = (key: number, change: Partial<ManualRow>) =>
+    onFormChange((f) => ({ ...f, rows: f.rows.map((row) => (row.key === key ? { ...row, ...change } : row)) }))
+
+  const submit = () => {
+    if (addMeal.isPending) return
+    const outcome = manualMealBody(form, date)
+    if ('error' in outcome) toast(outcome.error, 'error')
+    else addMeal.mutate(outcome.body)
+  }
+
+  const hasNamedRow = form.rows.some((row) => row.name.trim() !== '')
+
+  return (
+    <Sheet open={open} onClose={onClose} title="Новый приём">
+      <form
+        className="diary-sheet"
+        onSubmit={(e) => {
+          e.preventDefault()
+          if (hasNamedRow) submit()
+        }}
+      >
+        <Segmented<MealType>
+          aria-label="Тип приёма"
+          options={typeOptions}
+          value={form.mealType}
+          onChange={(mealType) => onFormChange((f) => ({ ...f, mealType }))}
+        />
+        <div className="diary-grid2">
+          <Input
+            label="Время"
+            placeholder="ЧЧ:ММ"
+            inputMode="numeric"
+            value={form.time}
+            onChange={(e) => {
+              const time = e.currentTarget.value
+              onFormChange((f) => ({ ...f, time }))
+            }}
+          />
+          <Input
+            label="Название"
+            placeholder="Необязательно"
+            value={form.name}
+            onChange={(e) => {
+              const name = e.currentTarget.value
+              onFormChange((f) => ({ ...f, name }))
+            }}
+          />
+        </div>
+
+        <Text variant="micro" tone="faint" className="diary-caption">
+          Ингредиенты
+        </Text>
+        {form.rows.map((row, index) => (
+          <RowCard
+            key={row.key}
+            row={row}
+            position={index + 1}
+            canRemove={form.rows.length > 1}
+            onChange={(change) => setRow(row.key, change)}
+            onRemove={() => onFormChange((f) => ({ ...f, rows: f.rows.filter((r) => r.key !== row.key) }))}
+          />
+        ))}
+        <Button
+          variant="ghost"
+          size="sm"
+          icon="plus"
+          className="diary-add-row"
+          onClick={() => onFormChange((f) => ({ ...f, rows: [...f.rows, emptyRow(f.nextKey)], nextKey: f.nextKey + 1 }))}
+        >
+          ингредиент
+        </Button>
+        <Button type="submit" size="lg" full disabled={!hasNamedRow} loading={addMeal.isPending}>
+          Добавить
+        </Button>
+      </form>
+    </Sheet>
+  )
+}
+
+interface RowCardProps {
+  row: ManualRow
+  position: number
+  canRemove: boolean
+  onChange: (change: Partial<ManualRow>) => void
+  onRemove: () => void
+}
+
+function RowCard({ row, position, canRemove, onChange, onRemove }: RowCardProps) {
+  const text = (name: 'name' | 'grams' | 'kcal' | 'p' | 'f' | 'c') => ({
+    value: row[name],
+    onChange: (e: { currentTarget: HTMLInputElement }) => onChange({ [name]: e.currentTarget.value }),
+  })
+  return (
+    <Card variant="sub" padding="sm" className="diary-row-card">
+      <div className="diary-row-card__main">
+        <Input placeholder="Продукт" aria-label={`Продукт ${position}`} className="diary-row-card__name" {...text('name')} />
+        <Input placeholder="Граммы" aria-label={`Граммы ${position}`} inputMode="decimal" suffix="г" className="diary-row-card__grams" {...text('grams')} />
+        <IconButton name="close" size="sm" label="Убрать ингредиент" disabled={!canRemove} onClick={onRemove} />
+      </div>
+      <Chip active={row.manual} onClick={() => onChange({ manual: !row.manual })} className="diary-row-card__chip">
+        КБЖУ вручную
+      </Chip>
+      {row.manual && (
+        <>
+          <div className="diary-grid4">
+            <Input label="Ккал" placeholder="0" inputMode="numeric" {...text('kcal')} />
+            <Input label="Б" placeholder="0" inputMode="decimal" {...text('p')} />
+            <Input label="Ж" placeholder="0" inputMode="decimal" {...text('f')} />
+            <Input label="У" placeholder="0" inputMode="decimal" {...text('c')} />
+          </div>
+          <Text variant="micro" tone="faint">
+            Значения на всю порцию указанных граммов
+          </Text>
+        </>
+      )}
+    </Card>
+  )
+}

@@ -1,0 +1,181 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query'
+import { useRef, useState } from 'react'
+import { toApiError } from '@/core/apiError'
+import type { DateKey } from '@/core/dates'
+import { formatNumber, parseDecimal } from '@/core/numbers'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { DaySummary } from '@/net/records'
+import { Segmented } from '@/ui/Chip'
+import { Button, IconButton, Input } from '@/ui/Field'
+import { Skeleton } from '@/ui/Feedback'
+import { Ring } from '@/ui/Gauges'
+import { Icon } from '@/ui/Icon'
+import { Card } from '@/ui/ListItem'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { errorText } from './diaryQueries'
+import { readWaterPortion, storeWaterPortion, waterPortions, type WaterPortion } from './waterPortion'
+
+export const waterGoalMl = 2000
+
+interface WaterBlockProps {
+  date: DateKey
+  /** The day's total; none while the day summary is not loaded. */
+  waterMl: number | undefined
+}
+
+interface WaterChange {
+  date: DateKey
+  amount: number
+  /** Runs only after a successful change (the manual sheet closes). */
+  then?: () => void
+}
+
+const portionOptions = waterPortions.map((p) => ({ value: String(p), label: String(p) }))
+
+export function WaterBlock({ date, waterMl }: WaterBlockProps) {
+  const toast = useToast()
+  const cache = useQueryClient()
+  const [portion, setPortion] = useState<WaterPortion>(readWaterPortion)
+  const [isManualOpen, setManualOpen] = useState(false)
+  const [amountText, setAmountText] = useState('')
+  // Guards against a second press that lands before the pending state has been drawn.
+  const isSending = useRef(false)
+
+  const change = useMutation({
+    mutationFn: async ({ date: day, amount }: WaterChange) => {
+      const r = await api.diary.POST('/water', { body: { amount_ml: amount, logged_date: day } })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось обновить воду', r.status)
+      return r.data
+    },
+    onSuccess: (reply, { date: day, then }) => {
+      // the ring moves at once; the reload brings the rest of the day
+      cache.setQueryData<DaySummary>(keys.day(day), (summary) => (summary ? { ...summary, water_ml: reply.amount_ml } : summary))
+      // not awaited: the buttons are free again as soon as the change is stored
+      void invalidate(keys.diary)
+      then?.()
+    },
+    onError: (e) => toast(errorText(e, 'Не удалось обновить воду'), 'error'),
+    onSettled: () => {
+      isSending.current = false
+    },
+  })
+
+  const send = (amount: number, then?: () => void) => {
+    if (isSending.current) return
+    isSending.current = true
+    change.mutate({ date, amount, then })
+  }
+
+  const closeManual = () => {
+    setManualOpen(false)
+    setAmountText('')
+  }
+
+  const addTyped = () => {
+    const value = parseDecimal(amountText)
+    const amount = value === undefined ? 0 : Math.round(value)
+    if (amount === 0) {
+      toast('Введите объём в мл, например 250', 'error')
+      return
+    }
+    send(amount, closeManual)
+  }
+
+  const setTyped = () => {
+    if (waterMl === undefined) return
+    const value = parseDecimal(amountText)
+    if (value === undefined || value < 0) {
+      toast('Введите объём в мл, 0 или больше', 'error')
+      return
+    }
+    const amount = Math.round(value) - waterMl
+    if (amount === 0) {
+      toast('Столько уже записано', 'success')
+      closeManual()
+      return
+    }
+    send(amount, closeManual)
+  }
+
+  const isPending = change.isPending
+  return (
+    <Card className="diary-water">
+      {waterMl === undefined ? (
+        <Skeleton round width={72} height={72} />
+      ) : (
+        <Ring
+          size={72}
+          thickness={7}
+          color="water"
+          value={waterMl}
+          max={waterGoalMl}
+          centerTitle={formatNumber(waterMl)}
+          centerSub="мл"
+          aria-label="Вода за день"
+        />
+      )}
+      <div className="diary-water__side">
+        <Text variant="caption" tone="dim">{`Вода · цель ${formatNumber(waterGoalMl)} мл`}</Text>
+        <Segmented
+          aria-label="Порция воды"
+          options={portionOptions}
+          value={String(portion)}
+          onChange={(value) => {
+            const next = waterPortions.find((p) => String(p) === value) ?? portion
+            setPortion(next)
+            storeWaterPortion(next)
+          }}
+        />
+        <div className="diary-water__buttons">
+          <Button
+            variant="soft"
+            size="sm"
+            icon={<Icon name="minus" size={16} />}
+            aria-label={`Убрать ${portion} мл`}
+            disabled={isPending}
+            onClick={() => send(-portion)}
+          >
+            {formatNumber(portion)}
+          </Button>
+          <Button
+            variant="soft"
+            size="sm"
+            icon={<Icon name="plus" size={16} />}
+            aria-label={`Добавить ${portion} мл`}
+            disabled={isPending}
+            onClick={() => send(portion)}
+          >
+            {formatNumber(portion)}
+          </Button>
+          <IconButton name="edit" variant="filled" label="Ввести объём вручную" className="diary-water__edit" onClick={() => setManualOpen(true)} />
+        </div>
+      </div>
+
+      <Sheet open={isManualOpen} onClose={closeManual} title="Вода вручную">
+        <div className="diary-sheet">
+          <Input
+            label="Объём"
+            inputMode="numeric"
+            suffix="мл"
+            placeholder="250"
+            value={amountText}
+            onChange={(e) => setAmountText(e.currentTarget.value)}
+            hint={waterMl === undefined ? 'Итог за день ещё загружается…' : `Сейчас записано: ${formatNumber(waterMl)} мл`}
+          />
+          <div className="diary-buttons">
+            <Button variant="soft" full loading={isPending} onClick={addTyped}>
+              Добавить
+            </Button>
+            <Button full loading={isPending} disabled={waterMl === undefined} onClick={setTyped}>
+              Установить
+            </Button>
+          </div>
+        </div>
+      </Sheet>
+    </Card>
+  )
+}

@@ -1,0 +1,211 @@
+import { useMutation, useQuery } from '@tanstack/react-query'
+import { lazy, Suspense, useMemo, useState } from 'react'
+import { toApiError } from '@/core/apiError'
+import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
+import { api } from '@/net/apiClient'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import { Button, Input } from '@/ui/Field'
+import { EmptyState, Skeleton } from '@/ui/Feedback'
+import { Icon } from '@/ui/Icon'
+import { Card } from '@/ui/ListItem'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { errorText, goalQuery, weightsQuery } from './diaryQueries'
+import { deltaTone, sparklinePoints } from './trendView'
+import { computeTrend, type TrendPoint, type TrendRangeKey } from './weightTrend'
+
+// The chart sheet is opened by a press on the card; its drawing code loads then.
+const TrendSheet = lazy(() => import('./TrendSheet').then((m) => ({ default: m.TrendSheet })))
+
+export function WeightBlock() {
+  const toast = useToast()
+  const weights = useQuery(weightsQuery())
+  const goal = useQuery(goalQuery())
+  const trend = useMemo(() => computeTrend(weights.data ?? []), [weights.data])
+  const [isEntryOpen, setEntryOpen] = useState(false)
+  const [isTrendOpen, setTrendOpen] = useState(false)
+  const [weightText, setWeightText] = useState('')
+  const [range, setRange] = useState<TrendRangeKey>('4w')
+
+  const saveWeight = useMutation({
+    mutationFn: async (weight: number) => {
+      const r = await api.diary.POST('/weights', { body: { weight_kg: weight } })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось записать вес', r.status)
+    },
+    onSuccess: () => {
+      setEntryOpen(false)
+      setWeightText('')
+      toast('Вес записан ✓', 'success')
+      void recalculateGoal()
+      return invalidate(keys.diary)
+    },
+    onError: (e) => toast(errorText(e, 'Не удалось записать вес'), 'error'),
+  })
+
+  const save = () => {
+    if (saveWeight.isPending) return
+    const weight = parseDecimal(weightText)
+    if (weight === undefined || weight <= 0 || weight >= 500) {
+      toast('Введите вес в килограммах, например 72,5', 'error')
+      return
+    }
+    saveWeight.mutate(weight)
+  }
+
+  const goalData = goal.data ?? undefined
+  const openEntry = () => setEntryOpen(true)
+
+  return (
+    <>
+      <WeightCard
+        state={weights.isPending ? 'loading' : weights.isError && !weights.data ? 'failed' : trend.trend === undefined ? 'empty' : 'trend'}
+        trend={trend.trend}
+        delta={trend.delta}
+        ma={trend.ma}
+        onRetry={() => void weights.refetch()}
+        onOpenTrend={() => setTrendOpen(true)}
+        onOpenEntry={openEntry}
+      />
+
+      <Sheet open={isEntryOpen} onClose={() => setEntryOpen(false)} title="Записать вес">
+        <form
+          className="diary-sheet"
+          onSubmit={(e) => {
+            e.preventDefault()
+            save()
+          }}
+        >
+          <Input
+            label="Вес"
+            inputMode="decimal"
+            suffix="кг"
+            placeholder="72,5"
+            hint="Повторная запись за сегодня обновит значение"
+            value={weightText}
+            onChange={(e) => setWeightText(e.currentTarget.value)}
+          />
+          <Button type="submit" size="lg" full loading={saveWeight.isPending}>
+            Сохранить
+          </Button>
+        </form>
+      </Sheet>
+
+      {isTrendOpen && (
+        <Suspense fallback={null}>
+          <TrendSheet
+            open
+            onClose={() => setTrendOpen(false)}
+            trend={trend}
+            target={goalData?.target_weight ?? undefined}
+            goalRate={goalData?.rate ?? undefined}
+            goalType={goalData?.type}
+            range={range}
+            onRangeChange={setRange}
+          />
+        </Suspense>
+      )}
+    </>
+  )
+}
+
+/** The server recomputes the goal from the new weight; nothing waits for it and a failure shows nothing. */
+async function recalculateGoal() {
+  try {
+    await api.profile.POST('/goal/recalculate')
+  } catch {
+    // the profile is reloaded all the same
+  }
+  await invalidate(keys.profile)
+}
+
+interface WeightCardProps {
+  state: 'loading' | 'failed' | 'trend' | 'empty'
+  trend: number | undefined
+  delta: number | undefined
+  ma: readonly TrendPoint[]
+  onRetry: () => void
+  onOpenTrend: () => void
+  onOpenEntry: () => void
+}
+
+function WeightCard({ state, trend, delta, ma, onRetry, onOpenTrend, onOpenEntry }: WeightCardProps) {
+  if (state === 'loading') {
+    return (
+      <Card className="diary-weight diary-weight--loading" aria-busy="true">
+        <Skeleton width={120} height={22} />
+        <Skeleton width={80} height={12} />
+      </Card>
+    )
+  }
+  if (state === 'failed') {
+    return (
+      <Card>
+        <EmptyState
+          icon={<Icon name="alert" size={24} />}
+          title="Не удалось загрузить вес"
+          description="Проверьте соединение и попробуйте ещё раз"
+          actionLabel="Повторить"
+          onAction={onRetry}
+        />
+      </Card>
+    )
+  }
+  if (state === 'empty' || trend === undefined) {
+    return (
+      <Card>
+        <EmptyState
+          icon={<Icon name="scale" size={24} />}
+          title="Веса пока нет"
+          description="Запишите вес — появится тренд"
+          actionLabel="Записать вес"
+          onAction={onOpenEntry}
+        />
+      </Card>
+    )
+  }
+  const spark = sparklinePoints(ma)
+  return (
+    <Card className="diary-weight">
+      {/* The card opens the trend; "Записать вес" sits beside that button, not inside it. */}
+      <button type="button" className="diary-weight__open" aria-label="Открыть тренд веса" onClick={onOpenTrend}>
+        <span className="diary-weight__icon">
+          <Icon name="scale" size={20} />
+        </span>
+        <span className="diary-weight__lines">
+          <span className="diary-weight__line">
+            <Text variant="heading" as="span">{`${formatTenths(trend)} кг`}</Text>
+            <Text variant="caption" tone="faint" as="span">
+              тренд
+            </Text>
+          </span>
+          <span className="diary-weight__line">
+            {delta === undefined ? (
+              <Text variant="caption" tone="faint" as="span">
+                копим данные
+              </Text>
+            ) : (
+              <span className="diary-weight__delta" style={{ color: `var(--${deltaTone(delta)})` }}>
+                {`${formatSignedTenths(delta)} кг`}
+              </span>
+            )}
+            <Text variant="caption" tone="faint" as="span">
+              за неделю
+            </Text>
+          </span>
+        </span>
+        {spark !== undefined && (
+          <svg className="diary-weight__spark" width={60} height={24} viewBox="0 0 60 24" aria-hidden="true" focusable="false">
+            <polyline points={spark} fill="none" stroke="var(--accent)" strokeWidth={2} strokeLinejoin="round" strokeLinecap="round" />
+          </svg>
+        )}
+      </button>
+      <div className="diary-weight__actions">
+        <Button variant="secondary" size="sm" onClick={onOpenEntry}>
+          Записать вес
+        </Button>
+      </div>
+    </Card>
+  )
+}
