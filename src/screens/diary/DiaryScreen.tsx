@@ -1,5 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query'
-import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react'
+import { lazy, Suspense, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
 import { useTabs } from '@/app/tabs'
 import { toApiError } from '@/core/apiError'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
@@ -30,6 +30,7 @@ const CalendarSheet = lazy(() => import('./CalendarSheet').then((m) => ({ defaul
 
 export function DiaryScreen() {
   const toast = useToast()
+  const dateLabelId = useId()
   const setTab = useTabs((s) => s.setTab)
   const [shownDate, setShownDateState] = useState<DateKey>(todayKey)
   // Whether the shown date was today when it was set: only then does a return after midnight follow the new day.
@@ -93,8 +94,14 @@ export function DiaryScreen() {
     <main className="diary-screen">
       <header className="diary-header">
         <IconButton name="chevron-left" variant="filled" label="Предыдущий день" onClick={() => showDate(shiftDay(shownDate, -1))} />
-        <button type="button" className="diary-header__date" aria-label="Открыть календарь" onClick={() => setCalendarOpen(true)}>
-          <Text variant="heading" as="span">
+        <button
+          type="button"
+          className="diary-header__date"
+          aria-label="Открыть календарь"
+          aria-describedby={dateLabelId}
+          onClick={() => setCalendarOpen(true)}
+        >
+          <Text variant="heading" as="span" id={dateLabelId}>
             {dayLabel(shownDate)}
           </Text>
           <Icon name="chevron-down" size={18} />

@@ -139,15 +139,17 @@ function RowCard({ row, position, canRemove, onChange, onRemove }: RowCardProps)
     onChange: (e: { currentTarget: HTMLInputElement }) => onChange({ [name]: e.currentTarget.value }),
   })
   return (
-    <Card variant="sub" padding="sm" className="diary-row-card">
-      <div className="diary-row-card__main">
+    <Card padding="sm" className="diary-row-card">
+      <div className="diary-row-card__line">
         <Input placeholder="Продукт" aria-label={`Продукт ${position}`} className="diary-row-card__name" {...text('name')} />
-        <Input placeholder="Граммы" aria-label={`Граммы ${position}`} inputMode="decimal" suffix="г" className="diary-row-card__grams" {...text('grams')} />
         <IconButton name="close" size="sm" label="Убрать ингредиент" disabled={!canRemove} onClick={onRemove} />
       </div>
-      <Chip active={row.manual} onClick={() => onChange({ manual: !row.manual })} className="diary-row-card__chip">
-        КБЖУ вручную
-      </Chip>
+      <div className="diary-row-card__line">
+        <Input placeholder="Граммы" aria-label={`Граммы ${position}`} inputMode="decimal" suffix="г" className="diary-row-card__grams" {...text('grams')} />
+        <Chip active={row.manual} onClick={() => onChange({ manual: !row.manual })}>
+          КБЖУ вручную
+        </Chip>
+      </div>
       {row.manual && (
         <>
           <div className="diary-grid4">

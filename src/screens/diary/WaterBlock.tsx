@@ -134,6 +134,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
           <Button
             variant="soft"
             size="sm"
+            className="diary-water__portion"
             icon={<Icon name="minus" size={16} />}
             aria-label={`Убрать ${portion} мл`}
             disabled={isPending}
@@ -144,6 +145,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
           <Button
             variant="soft"
             size="sm"
+            className="diary-water__portion"
             icon={<Icon name="plus" size={16} />}
             aria-label={`Добавить ${portion} мл`}
             disabled={isPending}

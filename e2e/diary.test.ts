@@ -1,0 +1,248 @@
+// The diary tab against the reference server: water, a manual meal, an ingredient corrected, a
+// weight logged with its trend, a past day picked in the calendar, a meal deleted.
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { dayLabel, fullDateLabel, monthKeyOf, shiftDay } from '../src/core/dates.ts'
+import { expectAccessible, journey, openPage, screenshot, todayKey, type Session } from './harness.ts'
+
+const env = journey()
+const day = 86_400_000
+
+/** A registered user with body parameters, a loss goal and the recommended norms, as after onboarding. */
+async function preparedUser(login: string): Promise<Session> {
+  const api = env.server.api
+  const session = await api.register(login)
+  await api.call('PUT', '/profile', { as: session, body: { sex: 'f', age: 30, height_cm: 170, activity: 'moderate' } })
+  await api.call('PUT', '/goal', { as: session, body: { type: 'loss', rate: 0.5, target_weight: 65 } })
+  await api.call('POST', '/daily-goals/apply-recommended', { as: session })
+  return session
+}
+
+/** Weighings on earlier days: the server dates a weight by its own clock, so the clock goes back for each. */
+async function weighInPast(session: Session, weights: [daysAgo: number, kg: number][]) {
+  const { clock, api } = env.server
+  for (const [daysAgo, kg] of weights) {
+    clock.now -= daysAgo * day
+    try {
+      await api.call('POST', '/weights', { as: session, body: { weight_kg: kg } })
+    } finally {
+      clock.now += daysAgo * day
+    }
+  }
+}
+
+async function openDiary(session: Session, width = 390) {
+  const opened = await openPage(env.browser, env.server.url)
+  const { page } = opened
+  await page.setViewportSize({ width, height: 800 })
+  await page.evaluate((s) => {
+    localStorage.setItem('auth.access', s.access_token)
+    localStorage.setItem('auth.refresh', s.refresh_token)
+    localStorage.setItem('auth.account', s.account_id)
+  }, session)
+  await page.reload()
+  await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+  await shownDay(page, 'Сегодня').waitFor()
+  return opened
+}
+
+/** Screenshots at the three phone widths; `tall` shows the whole scrolling day at once. */
+async function shoot(page: Page, name: string, { tall = false } = {}) {
+  const before = page.viewportSize() ?? { width: 390, height: 800 }
+  for (const width of [320, 360, 390]) {
+    await page.setViewportSize({ width, height: tall ? 1900 : 800 })
+    await settled(page)
+    await screenshot(page, `diary-${name}-${width}`)
+  }
+  await page.setViewportSize(before)
+}
+
+const dialog = (page: Page) => page.getByRole('dialog')
+
+/** Waits until the sheets' entrance animations have ended: axe reads colours mid-fade as too faint. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  )
+}
+
+/** Axe on what is shown, once it has settled. */
+async function checkA11y(page: Page, name: string) {
+  await settled(page)
+  await expectAccessible(page, { name: `diary-${name}` })
+}
+const shownDay = (page: Page, label: string) => page.locator('.diary-header').getByText(label, { exact: true })
+
+describe('diary', () => {
+  it('shows an empty day, adds water with the portion buttons and the manual sheet', async () => {
+    const session = await preparedUser('water@example.ru')
+    const { page, context, errors } = await openDiary(session)
+    try {
+      await page.getByText('Дневник пуст').waitFor()
+      await expect(page.getByRole('button', { name: 'Следующий день' }).isDisabled()).resolves.toBe(true)
+      await checkA11y(page, 'empty')
+      await shoot(page, 'empty-day', { tall: true })
+
+      const water = page.getByRole('progressbar', { name: 'Вода за день' })
+      await page.getByRole('tab', { name: '500' }).click()
+      await page.getByRole('button', { name: 'Добавить 500 мл' }).click()
+      await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('500')
+
+      await page.getByRole('button', { name: 'Ввести объём вручную' }).click()
+      await dialog(page).getByLabel('Объём').fill('1200')
+      await checkA11y(page, 'water-sheet')
+      await shoot(page, 'water-sheet')
+      await dialog(page).getByRole('button', { name: 'Установить' }).click()
+      await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('1200')
+      await expect(dialog(page).count()).resolves.toBe(0)
+
+      const stored = await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })
+      expect(stored.body.water_ml).toBe(1200)
+      // the portion outlives a reload
+      await page.reload()
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await expect(page.getByRole('tab', { name: '500' }).getAttribute('aria-selected')).resolves.toBe('true')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('adds a meal by hand, corrects an ingredient and deletes the meal after confirming', async () => {
+    const session = await preparedUser('meals@example.ru')
+    const { page, context, errors } = await openDiary(session)
+    try {
+      await page.getByRole('button', { name: 'Приём', exact: true }).click()
+      const sheet = dialog(page)
+      await sheet.getByRole('tab', { name: 'Обед' }).click()
+      await sheet.getByLabel('Время').fill('13:5')
+      await sheet.getByLabel('Продукт 1').fill('Куриная грудка')
+      await sheet.getByLabel('Граммы 1').fill('150')
+      await sheet.getByRole('button', { name: 'ингредиент', exact: true }).click()
+      await sheet.getByLabel('Продукт 2').fill('Штрудель тёти Вали')
+      await sheet.getByLabel('Граммы 2').fill('120')
+      await sheet.getByRole('button', { name: 'Добавить', exact: true }).click()
+      // the server knows no such pie: the hint tells how to enter it
+      await page.getByText('включите «КБЖУ вручную» для этих строк', { exact: false }).waitFor()
+      await sheet.getByRole('button', { name: 'КБЖУ вручную' }).nth(1).click()
+      await sheet.getByLabel('Ккал').fill('310,4')
+      await sheet.getByLabel('Б', { exact: true }).fill('6')
+      await checkA11y(page, 'new-meal-sheet')
+      await shoot(page, 'new-meal-sheet')
+      await sheet.getByRole('button', { name: 'Добавить', exact: true }).click()
+      await page.getByText('Приём добавлен ✓').waitFor()
+
+      const mealCard = page.getByRole('button', { name: /Куриная грудка/ }).first()
+      await mealCard.waitFor()
+      const stored = await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })
+      const mealName: string = stored.body.meals[0].name
+      await expect(page.getByText('Обед · 13:05 · 480 ккал').count()).resolves.toBe(1)
+      await shoot(page, 'day-with-meal', { tall: true })
+
+      await mealCard.click()
+      await dialog(page).getByText('Ингредиенты').waitFor()
+      await checkA11y(page, 'meal-sheet')
+      await shoot(page, 'meal-sheet')
+      await dialog(page).getByRole('button', { name: 'Изменить ингредиент' }).first().click()
+      await dialog(page).getByLabel('Граммы').fill('200')
+      await checkA11y(page, 'ingredient-editor')
+      await shoot(page, 'ingredient-editor')
+      await dialog(page).getByRole('button', { name: 'Сохранить' }).click()
+      await page.getByText('Сохранено ✓').waitFor()
+      // 200 g of chicken breast at 113 kcal per 100 g, recomputed by the server
+      await dialog(page).getByText('200 г · 226 ккал', { exact: false }).waitFor()
+      await page.keyboard.press('Escape')
+      await page.getByText('Обед · 13:05 · 536 ккал').waitFor()
+
+      const asked: string[] = []
+      page.once('dialog', (d) => {
+        asked.push(d.message())
+        void d.accept()
+      })
+      await page.getByRole('button', { name: 'Удалить приём' }).click()
+      await page.getByText('Приём удалён').waitFor()
+      await page.getByText('Дневник пуст').waitFor()
+      expect(asked).toEqual([`Удалить приём «${mealName}»?`])
+      const meals = await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })
+      expect(meals.body.meals).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('logs a weight, shows the trend on the card and the chart in the trend sheet', async () => {
+    const session = await preparedUser('weight@example.ru')
+    await weighInPast(session, [[20, 76.4], [17, 76.1], [14, 75.9], [12, 75.8], [10, 75.4], [7, 75.3], [5, 75.0], [3, 74.9]])
+    const { page, context, errors } = await openDiary(session)
+    try {
+      await page.getByRole('button', { name: 'Открыть тренд веса' }).waitFor()
+      await page.getByRole('button', { name: 'Записать вес' }).click()
+      await dialog(page).getByLabel('Вес').fill('500')
+      await dialog(page).getByRole('button', { name: 'Сохранить' }).click()
+      await page.getByText('Введите вес в килограммах, например 72,5').waitFor()
+      await dialog(page).getByLabel('Вес').fill('74,6')
+      await checkA11y(page, 'weight-entry')
+      await shoot(page, 'weight-entry')
+      await dialog(page).getByRole('button', { name: 'Сохранить' }).click()
+      await page.getByText('Вес записан ✓').waitFor()
+      await expect(dialog(page).count()).resolves.toBe(0)
+
+      // the week's three weighings (75.0, 74.9, 74.6) average 74.8; a week before, 75.8, 75.4 and 75.3 gave 75.5
+      const card = page.getByRole('button', { name: 'Открыть тренд веса' })
+      await card.getByText('74,8 кг').waitFor()
+      await expect(card.getByText('кг', { exact: false }).allTextContents()).resolves.toContain('\u22120,7 кг')
+      await shoot(page, 'day-with-weight', { tall: true })
+
+      await card.click()
+      const sheet = dialog(page)
+      await sheet.getByRole('img', { name: 'График веса и тренда' }).waitFor()
+      await sheet.getByText('Реальный темп').waitFor()
+      await checkA11y(page, 'trend-sheet')
+      await shoot(page, 'trend-sheet')
+      await sheet.getByRole('button', { name: 'всё' }).click()
+      await expect(sheet.getByRole('button', { name: 'всё' }).getAttribute('aria-pressed')).resolves.toBe('true')
+      const goal = await env.server.api.call('GET', '/goal', { as: session })
+      expect(goal.body.current_weight).toBe(74.6)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('opens a past day picked in the calendar and comes back to today', async () => {
+    const session = await preparedUser('calendar@example.ru')
+    const past = shiftDay(todayKey(), -3)
+    await env.server.api.call('POST', '/meals', {
+      as: session,
+      body: { logged_date: past, source: 'manual', meal_type: 'dinner', name: 'Ужин у друзей', items: [{ name: 'Плов', grams: 300, kcal: 950, p: 30, f: 40, c: 110 }] },
+    })
+    const { page, context, errors } = await openDiary(session)
+    try {
+      await page.getByRole('button', { name: 'Открыть календарь' }).click()
+      const sheet = dialog(page)
+      await sheet.getByText('в норме').waitFor()
+      if (monthKeyOf(past) !== monthKeyOf(todayKey())) await sheet.getByRole('button', { name: 'Предыдущий месяц' }).click()
+      const pastCell = sheet.getByRole('button', { name: fullDateLabel(past), exact: true })
+      await pastCell.click()
+      await expect(pastCell.getAttribute('aria-pressed')).resolves.toBe('true')
+      await sheet.getByText(`${fullDateLabel(past)} · 950 из`, { exact: false }).waitFor()
+      await checkA11y(page, 'calendar')
+      await shoot(page, 'calendar')
+      await sheet.getByRole('button', { name: 'Открыть день' }).click()
+
+      await expect(dialog(page).count()).resolves.toBe(0)
+      await shownDay(page, dayLabel(past)).waitFor()
+      await page.getByText('Ужин у друзей').waitFor()
+      await expect(page.getByRole('button', { name: 'Следующий день' }).isDisabled()).resolves.toBe(false)
+      await checkA11y(page, 'past-day')
+
+      await page.getByRole('button', { name: 'Открыть календарь' }).click()
+      await dialog(page).getByRole('button', { name: 'К сегодня' }).click()
+      await shownDay(page, 'Сегодня').waitFor()
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
