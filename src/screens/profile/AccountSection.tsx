@@ -1,26 +1,22 @@
 import { useQuery } from '@tanstack/react-query'
-import { useEffect } from 'react'
+import { useState } from 'react'
 import { Avatar, Skeleton } from '@/ui/Feedback'
-import { Button } from '@/ui/Field'
+import { IconButton } from '@/ui/Field'
 import { Card, ListItem } from '@/ui/ListItem'
-import { Text } from '@/ui/Text'
-import { useToast } from '@/ui/Toast'
 import { accountInitials } from './accountInitials'
+import { NicknameSheet } from './NicknameSheet'
+import { LoadErrorRow, ProfileSection } from './ProfileSection'
 import { accountQuery } from './profileQueries'
+import { useFailureToast } from './useFailureToast'
 
 export function AccountSection() {
-  const toast = useToast()
   const account = useQuery(accountQuery())
-
-  useEffect(() => {
-    if (account.error) toast(account.error.message || 'Что-то пошло не так', 'error')
-  }, [account.error, toast])
+  useFailureToast(account)
+  // the field's text lives here, so it is filled from the account when the sheet is opened
+  const [nickname, setNickname] = useState<string | undefined>()
 
   return (
-    <section className="profile-section" aria-labelledby="profile-account-title">
-      <Text variant="micro" tone="faint" className="profile-section__title" as="h2" id="profile-account-title">
-        Аккаунт
-      </Text>
+    <ProfileSection title="Аккаунт">
       <Card>
         {account.isPending ? (
           <div className="profile-account-loading" aria-busy="true">
@@ -35,18 +31,26 @@ export function AccountSection() {
             leading={<Avatar initials={accountInitials(account.data)} />}
             title={account.data.nickname?.trim() || 'Без имени'}
             subtitle={account.data.login}
+            trailing={
+              <IconButton
+                name="edit"
+                label="Изменить никнейм"
+                size="sm"
+                variant="filled"
+                onClick={() => setNickname(account.data.nickname ?? '')}
+              />
+            }
           />
         ) : (
-          <div className="profile-load-error">
-            <Text variant="caption" tone="faint">
-              Не удалось загрузить
-            </Text>
-            <Button variant="soft" size="sm" onClick={() => void account.refetch()}>
-              Повторить
-            </Button>
-          </div>
+          <LoadErrorRow onRetry={() => void account.refetch()} />
         )}
       </Card>
-    </section>
+      <NicknameSheet
+        open={nickname !== undefined}
+        text={nickname ?? ''}
+        onTextChange={setNickname}
+        onClose={() => setNickname(undefined)}
+      />
+    </ProfileSection>
   )
 }

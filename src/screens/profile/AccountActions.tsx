@@ -1,0 +1,57 @@
+import { useMutation } from '@tanstack/react-query'
+import { useSession } from '@/app/session'
+import { Button } from '@/ui/Field'
+import { useToast } from '@/ui/Toast'
+import { errorText } from './errorText'
+import { deleteAccount, revokeConsent } from './profileQueries'
+
+export function AccountActions() {
+  const toast = useToast()
+  const signOut = useSession((s) => s.signOut)
+
+  const revoke = useMutation({
+    mutationFn: revokeConsent,
+    onSuccess: signOut,
+    onError: (e) => toast(errorText(e, 'Не удалось отозвать согласие'), 'error'),
+  })
+  const remove = useMutation({
+    mutationFn: deleteAccount,
+    onSuccess: signOut,
+    onError: (e) => toast(errorText(e, 'Не удалось удалить аккаунт'), 'error'),
+  })
+  const isLeaving = revoke.isPending || remove.isPending
+
+  return (
+    <div className="profile-actions">
+      <Button variant="secondary" full icon="logout" onClick={signOut}>
+        Выйти
+      </Button>
+      <Button
+        variant="ghost"
+        size="sm"
+        loading={revoke.isPending}
+        disabled={isLeaving}
+        onClick={() => {
+          if (window.confirm('Отозвать согласие на обработку персональных данных? После этого вход в приложение станет недоступен.')) {
+            revoke.mutate()
+          }
+        }}
+      >
+        Отозвать согласие на обработку данных
+      </Button>
+      <Button
+        variant="danger"
+        full
+        loading={remove.isPending}
+        disabled={isLeaving}
+        onClick={() => {
+          if (window.confirm('Аккаунт и все данные (дневник, рецепты, чат) будут удалены безвозвратно. Продолжить?')) {
+            remove.mutate()
+          }
+        }}
+      >
+        Удалить аккаунт
+      </Button>
+    </div>
+  )
+}

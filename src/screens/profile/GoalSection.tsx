@@ -1,0 +1,277 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { lazy, Suspense, useState } from 'react'
+import { parsePositive } from '@/core/numbers'
+import { invalidate } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { Goal, GoalBody } from '@/net/records'
+import { Chip, Segmented } from '@/ui/Chip'
+import { NoticeBox, Skeleton, StatTile } from '@/ui/Feedback'
+import { Button, Input } from '@/ui/Field'
+import { Card, Divider } from '@/ui/ListItem'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { AdaptiveNormBlock } from './AdaptiveNormBlock'
+import { errorText } from './errorText'
+import { goalBody, goalFormOf, initialGoalForm, type GoalForm } from './goalForm'
+import {
+  activityText,
+  fastRateWarning,
+  forecastLine,
+  goalForecast,
+  goalTypeOptions,
+  inconsistentTargetWarning,
+  kcalPerGram,
+  macroGrams,
+  numberText,
+  paramsLine,
+  proteinPerKg,
+  rateOptions,
+  rateText,
+  recommendedLine,
+} from './goalRules'
+import { MacroSplitEditor } from './MacroSplitEditor'
+import { ParamsSheet } from './ParamsSheet'
+import { LoadErrorRow, ProfileSection } from './ProfileSection'
+import { applyRecommended, goalQuery, paramsQuery, saveGoal } from './profileQueries'
+import { useFailureToast } from './useFailureToast'
+
+// The norms editor is needed only once "Настроить вручную" is tapped.
+const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => ({ default: m.GoalsSheet })))
+
+/** The goal is stored but the weekdays kept their old norms. */
+class NormsNotAppliedError extends Error {}
+
+interface FormState extends GoalForm {
+  /** Set by every change the user makes; while set, a refetched goal leaves the form alone. */
+  edited: boolean
+  /** The goal record the form was last filled from; empty forces a new fill. */
+  filledFrom: string
+}
+
+export function GoalSection() {
+  const goal = useQuery(goalQuery())
+  const params = useQuery(paramsQuery())
+  useFailureToast(goal)
+
+  return (
+    <ProfileSection title="Цель">
+      <Card>
+        {goal.isPending ? (
+          <div className="profile-lines-loading" aria-busy="true">
+            <Skeleton width={160} height={22} />
+            <Skeleton height={36} />
+            <Skeleton width={200} height={14} />
+          </div>
+        ) : goal.data === undefined ? (
+          <LoadErrorRow onRetry={() => void goal.refetch()} />
+        ) : (
+          <GoalCard goal={goal.data} params={params.data} />
+        )}
+      </Card>
+    </ProfileSection>
+  )
+}
+
+function GoalCard({ goal, params }: { goal: Goal | null; params: Parameters<typeof ParamsSheet>[0]['params'] }) {
+  const toast = useToast()
+  const cache = useQueryClient()
+  const goalKey = JSON.stringify(goal)
+  const [form, setForm] = useState<FormState>(() => ({ ...fillFrom(goal, initialGoalForm), edited: false, filledFrom: goalKey }))
+  const [isParamsOpen, setParamsOpen] = useState(false)
+  const [isNormsOpen, setNormsOpen] = useState(false)
+
+  if (!form.edited && form.filledFrom !== goalKey) {
+    setForm({ ...fillFrom(goal, form), edited: false, filledFrom: goalKey })
+  }
+
+  const edit = (change: Partial<GoalForm>) => setForm((f) => ({ ...f, ...change, edited: true }))
+  const clearEdited = () => setForm((f) => ({ ...f, edited: false, filledFrom: '' }))
+
+  const save = useMutation({
+    mutationFn: async (body: GoalBody) => {
+      const saved = await saveGoal(body)
+      // The form is filled from the cache once the flag clears: it must already hold the saved
+      // goal, not the one read before, and no read still in flight may bring that one back.
+      await cache.cancelQueries({ queryKey: keys.goal })
+      cache.setQueryData(keys.goal, saved)
+      if (!(await applyRecommended())) throw new NormsNotAppliedError('Цель сохранена, но нормы не применены')
+    },
+    onSuccess: () => {
+      clearEdited()
+      void invalidate(keys.diary)
+      toast('Цель сохранена, нормы применены', 'success')
+    },
+    onError: (e) => {
+      if (e instanceof NormsNotAppliedError) clearEdited()
+      toast(errorText(e, 'Не удалось сохранить цель'), 'error')
+    },
+    onSettled: () => void invalidate(keys.profile),
+  })
+
+  const submit = () => {
+    if (save.isPending) return
+    const built = goalBody(form)
+    if (!built.ok) {
+      toast(built.message, 'error')
+      return
+    }
+    save.mutate(built.body)
+  }
+
+  const kcal = goal?.recommended_kcal ?? 0
+  const currentWeight = goal?.current_weight ?? undefined
+  const isMoving = form.type !== 'maintain'
+  const target = parsePositive(form.targetText)
+  const grams = {
+    p: macroGrams(form.split.p, kcal, kcalPerGram.p),
+    f: macroGrams(form.split.f, kcal, kcalPerGram.f),
+    c: macroGrams(form.split.c, kcal, kcalPerGram.c),
+  }
+  const perKg = proteinPerKg(grams.p, currentWeight)
+  const inconsistent = isMoving ? inconsistentTargetWarning(form.type, target, currentWeight) : undefined
+  const forecast =
+    isMoving && !inconsistent && target !== undefined && currentWeight !== undefined
+      ? goalForecast(target, currentWeight, form.rate)
+      : undefined
+  const fastRate = fastRateWarning(form.type, form.rate)
+
+  return (
+    <div className="profile-goal">
+      <div className="profile-goal__source">
+        <div className="profile-goal__source-text">
+          <Text variant="micro" tone="faint" as="p">
+            Исходные данные
+          </Text>
+          <Text variant="caption" tone="dim">
+            {params ? `${paramsLine(params)} · ${activityText(params)}` : 'Параметры не заполнены'}
+          </Text>
+        </div>
+        <Button variant="soft" size="sm" onClick={() => setParamsOpen(true)}>
+          Изменить
+        </Button>
+      </div>
+
+      <Segmented aria-label="Цель" options={goalTypeOptions} value={form.type} onChange={(type) => edit({ type })} />
+
+      <div className="profile-goal__tiles">
+        <StatTile label="Текущий вес">
+          {currentWeight !== undefined ? (
+            <>
+              <Text variant="heading" as="span">{`${numberText(currentWeight)} кг`}</Text>
+              <Text variant="micro" tone="faint">
+                из дневника
+              </Text>
+            </>
+          ) : (
+            <Text variant="caption" tone="faint">
+              нет замеров, добавьте вес
+            </Text>
+          )}
+        </StatTile>
+        {isMoving && (
+          <Input
+            className="profile-goal__target"
+            label="Целевой вес"
+            placeholder="70"
+            inputMode="decimal"
+            suffix="кг"
+            autoComplete="off"
+            value={form.targetText}
+            onChange={(e) => edit({ targetText: e.target.value })}
+          />
+        )}
+      </div>
+
+      {isMoving && (
+        <div className="profile-goal__rate">
+          <Text variant="caption" tone="dim" id="goal-rate">
+            Темп, кг в неделю
+          </Text>
+          <div className="profile-chips" role="group" aria-labelledby="goal-rate">
+            {rateOptions.map((rate) => (
+              <Chip key={rate} active={form.rate === rate} onClick={() => edit({ rate })}>
+                {rateText(rate)}
+              </Chip>
+            ))}
+          </div>
+          {fastRate && <NoticeBox tone={fastRate.tone}>{fastRate.text}</NoticeBox>}
+        </div>
+      )}
+
+      {goal && (
+        <>
+          <div className="profile-goal__energy">
+            <div className="profile-goal__kcal">
+              <Text tone="accent" as="strong" className="profile-goal__kcal-value">
+                {numberText(goal.recommended_kcal)}
+              </Text>
+              <Text variant="caption" tone="faint" as="span">
+                ккал в день
+              </Text>
+            </div>
+            <Text variant="caption" tone="dim">
+              {recommendedLine(goal)}
+            </Text>
+          </div>
+          <div className="profile-goal__tiles">
+            <MacroTile label="Белки" color="protein" grams={grams.p} note={perKg === undefined ? 'г/кг —' : `${perKg.toFixed(1)} г/кг`} />
+            <MacroTile label="Жиры" color="fat" grams={grams.f} note={`${form.split.f}% ккал`} />
+            <MacroTile label="Углеводы" color="carb" grams={grams.c} note="остаток" />
+          </div>
+        </>
+      )}
+
+      {inconsistent && <NoticeBox tone={inconsistent.tone}>{inconsistent.text}</NoticeBox>}
+      {forecast && target !== undefined && (
+        <Text variant="caption" tone="dim">
+          {forecastLine(target, forecast)}
+        </Text>
+      )}
+      {!goal && (
+        <Text variant="caption" tone="faint">
+          Задайте цель — получите рекомендованную норму калорий.
+        </Text>
+      )}
+
+      <AdaptiveNormBlock />
+      <Divider />
+      <MacroSplitEditor kcal={kcal} currentWeight={currentWeight} split={form.split} onChange={(split) => edit({ split })} />
+
+      <Button full loading={save.isPending} onClick={submit}>
+        Сохранить цель и применить нормы
+      </Button>
+      <Button variant="ghost" size="sm" className="profile-goal__manual" onClick={() => setNormsOpen(true)}>
+        Настроить вручную
+      </Button>
+
+      <ParamsSheet open={isParamsOpen} params={params} onClose={() => setParamsOpen(false)} />
+      {isNormsOpen && (
+        <Suspense fallback={null}>
+          <GoalsSheet open onClose={() => setNormsOpen(false)} />
+        </Suspense>
+      )}
+    </div>
+  )
+}
+
+function MacroTile({ label, color, grams, note }: { label: string; color: 'protein' | 'fat' | 'carb'; grams: number; note: string }) {
+  return (
+    <StatTile label={label}>
+      <Text variant="heading" as="span" className={`profile-goal__grams profile-goal__grams--${color}`}>
+        {`${grams} г`}
+      </Text>
+      <Text variant="micro" tone="faint">
+        {note}
+      </Text>
+    </StatTile>
+  )
+}
+
+/** Without a goal the form keeps what it holds (the initial values until the user edits). */
+function fillFrom(goal: Goal | null, current: GoalForm): GoalForm {
+  if (!goal) {
+    const { type, targetText, rate, split } = current
+    return { type, targetText, rate, split }
+  }
+  return goalFormOf(goal)
+}

@@ -1,0 +1,111 @@
+import { useMutation } from '@tanstack/react-query'
+import { useState, type FormEvent } from 'react'
+import { invalidateAll } from '@/net/invalidate'
+import { keys } from '@/net/keys'
+import type { ProfileParams } from '@/net/records'
+import { Chip, Segmented } from '@/ui/Chip'
+import { Button, Input } from '@/ui/Field'
+import { Sheet } from '@/ui/Sheet'
+import { Text } from '@/ui/Text'
+import { useToast } from '@/ui/Toast'
+import { errorText } from './errorText'
+import { sexOptions, trainingBuckets, workTypeOptions } from './goalRules'
+import { paramsBody, paramsForm, type ParamsForm } from './paramsForm'
+import { saveParams } from './profileQueries'
+
+interface ParamsSheetProps {
+  open: boolean
+  /** The stored parameters, or none when they were never filled in. */
+  params: ProfileParams | null | undefined
+  onClose: () => void
+}
+
+export function ParamsSheet({ open, params, onClose }: ParamsSheetProps) {
+  return (
+    <Sheet open={open} onClose={onClose} title="Параметры">
+      {/* new stored parameters while open fill the form afresh */}
+      <ParamsFormBody key={JSON.stringify(params ?? null)} params={params} onClose={onClose} />
+    </Sheet>
+  )
+}
+
+function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
+  const toast = useToast()
+  const [form, setForm] = useState<ParamsForm>(() => paramsForm(params))
+  const change = (next: Partial<ParamsForm>) => setForm((f) => ({ ...f, ...next }))
+
+  const save = useMutation({
+    mutationFn: saveParams,
+    onSuccess: () => {
+      // the goal's recommendation and every diary view follow from the parameters
+      void invalidateAll([keys.profile, keys.diary])
+      onClose()
+      toast('Параметры сохранены', 'success')
+    },
+    onError: (e) => toast(errorText(e, 'Не удалось сохранить параметры'), 'error'),
+  })
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault()
+    if (save.isPending) return
+    const body = paramsBody(form)
+    if (!body) {
+      toast('Укажите возраст и рост', 'error')
+      return
+    }
+    save.mutate(body)
+  }
+
+  return (
+    <form className="profile-sheet" onSubmit={submit} noValidate>
+      <div className="profile-sheet__group">
+        <Text variant="caption" tone="dim" id="params-sex">
+          Пол
+        </Text>
+        <Segmented aria-labelledby="params-sex" options={sexOptions} value={form.sex} onChange={(sex) => change({ sex })} />
+      </div>
+      <div className="profile-sheet__pair">
+        <Input
+          label="Возраст"
+          inputMode="numeric"
+          suffix="лет"
+          autoComplete="off"
+          value={form.age}
+          onChange={(e) => change({ age: e.target.value })}
+        />
+        <Input
+          label="Рост"
+          inputMode="numeric"
+          suffix="см"
+          autoComplete="off"
+          value={form.height}
+          onChange={(e) => change({ height: e.target.value })}
+        />
+      </div>
+      <div className="profile-sheet__group">
+        <Text variant="caption" tone="dim" id="params-work">
+          Работа
+        </Text>
+        <Segmented aria-labelledby="params-work" options={workTypeOptions} value={form.work} onChange={(work) => change({ work })} />
+      </div>
+      <div className="profile-sheet__group">
+        <Text variant="caption" tone="dim" id="params-trainings">
+          Тренировок в неделю
+        </Text>
+        <div className="profile-chips" role="group" aria-labelledby="params-trainings">
+          {trainingBuckets.map((b) => (
+            <Chip key={b.value} active={form.trainings === b.value} onClick={() => change({ trainings: b.value })}>
+              {b.chip}
+            </Chip>
+          ))}
+        </div>
+        <Text variant="caption" tone="faint">
+          Это стартовая оценка — приложение уточнит вашу норму по дневнику.
+        </Text>
+      </div>
+      <Button type="submit" full loading={save.isPending}>
+        Сохранить
+      </Button>
+    </form>
+  )
+}

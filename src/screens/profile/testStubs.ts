@@ -1,0 +1,53 @@
+import { http, HttpResponse, type JsonBodyType } from 'msw'
+import { apiUrl, server } from '@/test/msw'
+
+const notFound = (message: string) => HttpResponse.json({ error: { code: 'not_found', message } }, { status: 404 })
+
+export const sampleGoal = {
+  type: 'loss',
+  target_weight: 75,
+  rate: 0.5,
+  p_pct: 25,
+  f_pct: 30,
+  c_pct: 45,
+  recommended_kcal: 2200,
+  maintenance_kcal: 2750,
+  current_weight: 82,
+}
+
+export const sampleParams = { sex: 'm', age: 34, height_cm: 181, activity: 'moderate', work_type: 'onfeet', training_per_week: 3 }
+
+interface ProfileReplies {
+  account?: JsonBodyType
+  params?: JsonBodyType | null
+  goal?: JsonBodyType | null
+  adaptive?: JsonBodyType | null
+  quota?: JsonBodyType
+}
+
+/** The five reads of the profile tab; null answers 404 where the server means "nothing yet". */
+export function stubProfile(replies: ProfileReplies = {}) {
+  const { account = { login: 'anna@mail.ru', nickname: 'Аня' }, params = sampleParams, goal = sampleGoal, adaptive = null } = replies
+  const quota = replies.quota ?? { used: 3, limit: 50, left: 47 }
+  server.use(
+    http.get(apiUrl('/accounts/me'), () => HttpResponse.json(account)),
+    http.get(apiUrl('/profile'), () => (params === null ? notFound('Параметры ещё не заполнены') : HttpResponse.json(params))),
+    http.get(apiUrl('/goal'), () => (goal === null ? notFound('Цель ещё не задана') : HttpResponse.json(goal))),
+    http.get(apiUrl('/goal/adaptive'), () => (adaptive === null ? notFound('Нет данных') : HttpResponse.json(adaptive))),
+    http.get(apiUrl('/quota'), () => HttpResponse.json(quota)),
+  )
+}
+
+/** Records the JSON bodies sent to one endpoint and answers with `reply` (the body itself by default). */
+export function recordBodies(method: 'put' | 'patch' | 'post', path: string, reply?: (body: unknown) => Response) {
+  const bodies: unknown[] = []
+  server.use(
+    http[method](apiUrl(path), async ({ request }) => {
+      const text = await request.text()
+      const body: unknown = text ? JSON.parse(text) : undefined
+      bodies.push(body)
+      return reply ? reply(body) : HttpResponse.json((body ?? {}) as JsonBodyType)
+    }),
+  )
+  return bodies
+}
