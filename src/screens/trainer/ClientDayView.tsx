@@ -71,7 +71,7 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
       <header className="trainer-client__head">
         <IconButton name="chevron-left" variant="filled" label="Назад к списку" onClick={onBack} />
         <div className="trainer-client__who">
-          <Text variant="title" as="h1">
+          <Text variant="heading" as="h1">
             Подопечный {shortId(clientId)}
           </Text>
           <Text variant="caption" tone="faint">

@@ -92,6 +92,7 @@ export function ClientsList({ onOpen }: ClientsListProps) {
 function ClientCard({ grant, onOpen }: { grant: Grant; onOpen: (grant: Grant) => void }) {
   const row = (
     <ListItem
+      className="trainer-person"
       leading={<Avatar initials={idInitials(grant.client_account_id)} />}
       title={`Подопечный ${shortId(grant.client_account_id)}`}
       subtitle={`с ${utcDayLabel(grant.since)} · доступ: ${scopeShortLabel[grant.scope] ?? grant.scope}`}

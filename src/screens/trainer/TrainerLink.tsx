@@ -95,6 +95,7 @@ function ActiveTrainerCard({ grant }: { grant: Grant }) {
   return (
     <Card className="trainer-card">
       <ListItem
+        className="trainer-person"
         leading={<Avatar initials={idInitials(grant.trainer_account_id)} />}
         title={`Тренер ${shortId(grant.trainer_account_id)}`}
         subtitle={`с ${utcDayLabel(grant.since)}`}
