@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/src/app.ts'
 import type { Settings } from '../server/src/config.ts'
@@ -138,9 +138,9 @@ export interface TestPage {
   errors: string[]
 }
 
-/** A fresh context at the size of a phone, in Russian. */
-export async function openPage(browser: Browser, url: string): Promise<TestPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', deviceScaleFactor: 2 })
+/** A fresh context at the size of a phone, in Russian; `options` adds to that (a time zone, say). */
+export async function openPage(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<TestPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', deviceScaleFactor: 2, ...options })
   await context.addInitScript(() => {
     const seen: string[] = []
     ;(window as unknown as { __csp: string[] }).__csp = seen

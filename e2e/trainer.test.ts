@@ -58,7 +58,9 @@ describe('coaching', () => {
     const mealId = logged.body.id
 
     const coachTab = await openPage(env.browser, env.server.url)
-    const clientTab = await openPage(env.browser, env.server.url)
+    // The client's diary counts days on the device's clock and the trainer's view in UTC: a client
+    // living on UTC sees the meal on the same day at any hour the journey runs.
+    const clientTab = await openPage(env.browser, env.server.url, { timezoneId: 'UTC' })
     const coach = coachTab.page
     const pupil = clientTab.page
     try {
@@ -146,12 +148,22 @@ describe('coaching', () => {
       await coach.getByText('План сохранён ✓').waitFor()
       await planSheet.waitFor({ state: 'detached' })
 
-      // The client's side of the comment and the norms, read as the client's diary reads them.
-      const comments = await api.call('GET', `/comments?meal_id=${mealId}`, { as: client })
-      expect(comments.body.comments.map((c: { text: string }) => c.text)).toEqual(['Добавь овощей к обеду'])
+      // The client finds the new norm on the day's ring and the comment on the meal's sheet.
+      await pupil.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await pupil.getByText('из 1\u00a0900').waitFor()
+      await pupil.getByRole('button', { name: /Курица с рисом/ }).first().click()
+      const ownMeal = pupil.getByRole('dialog', { name: 'Приём' })
+      await ownMeal.getByText('Добавь овощей к обеду').waitFor()
+      await look(pupil, 'client-diary-comment')
+      await pupil.keyboard.press('Escape')
+      await ownMeal.waitFor({ state: 'detached' })
       const norms = await api.call('GET', '/daily-goals', { as: client })
-      expect(norms.body.goals).toHaveLength(7)
-      expect(norms.body.goals.every((g: { kcal: number; p: number }) => g.kcal === 1900 && g.p === 140)).toBe(true)
+      expect(norms.body.goals.map((g: { kcal: number; p: number; f: number; c: number }) => [g.kcal, g.p, g.f, g.c])).toEqual(
+        Array(7).fill([1900, 140, 60, 195]),
+      )
+      // back on the tab the role starts again on the trainer's side
+      await pupil.getByRole('button', { name: 'Тренер', exact: true }).click()
+      await pupil.getByRole('tab', { name: 'Мой тренер' }).click()
 
       pupil.once('dialog', (dialog) => {
         expect(dialog.message()).toBe('Отозвать доступ тренера к вашему дневнику?')
