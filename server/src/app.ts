@@ -15,7 +15,8 @@ import { diaryRoutes } from './routes/diary.ts'
 import { profileRoutes } from './routes/profile.ts'
 import { recipeRoutes } from './routes/recipes.ts'
 import { contentSecurityPolicy, registerStatic } from './static.ts'
-import { validationMessage } from './validation.ts'
+import { brokenTextField } from './text.ts'
+import { fieldLabel, validationMessage } from './validation.ts'
 
 export interface AppOptions {
   settings?: Partial<Settings>
@@ -72,8 +73,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Endpoints without a body are sometimes called with the JSON content type and nothing in it.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined)
-    else parseJson(request, body as string, done)
+    if (body === '') return done(null, undefined)
+    parseJson(request, body as string, (error, value) => {
+      if (error) return done(error, undefined)
+      // Half of a surrogate pair cannot be stored as UTF-8; refused in every text field at once.
+      const broken = brokenTextField(value)
+      if (broken === null) return done(null, value)
+      const label = fieldLabel(broken, request.routeOptions.url)?.label
+      const message = label ? `${label} — в тексте есть недопустимый символ` : 'В тексте есть недопустимый символ'
+      done(new HttpError(400, 'validation', message), undefined)
+    })
   })
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -47,5 +47,17 @@ export function daysOfMonth(month: string): string[] {
   return Array.from({ length: count }, (_, i) => `${month}-${pad(i + 1)}`)
 }
 
+/** Years a diary can hold; "0000-01-01" or "9999-12-31" is a typing or client error. */
+export const firstYear = 2000
+export const lastYear = 2100
+
+/** A date or month key ("2025-03-10", "2025-03") whose year lies within the diary's years. */
+export function inDiaryYears(key: string): boolean {
+  const year = Number(key.slice(0, 4))
+  return year >= firstYear && year <= lastYear
+}
+
+export const diaryYearsMessage = `Дата — с ${firstYear} по ${lastYear} год`
+
 export const dateKeyPattern = '^\\d{4}-\\d{2}-\\d{2}$'
 export const monthKeyPattern = '^\\d{4}-(0[1-9]|1[0-2])$'

@@ -89,8 +89,7 @@ interface ItemRow {
   food_item_id: string | null
 }
 
-function toRecord(meal: MealRow, items: ItemRow[]): MealRecord {
-  const own = items.filter((i) => i.meal_id === meal.id)
+function toRecord(meal: MealRow, own: ItemRow[]): MealRecord {
   return {
     id: meal.id,
     logged_date: meal.logged_date,
@@ -129,7 +128,14 @@ export function mealsOfDay(ctx: Ctx, accountId: string, date: string): MealRecor
        JOIN meals m ON m.id = i.meal_id WHERE m.account_id = ? AND m.logged_date = ? ORDER BY i.position`,
     )
     .all(accountId, date) as ItemRow[]
-  return meals.map((m) => toRecord(m, items))
+  // One pass over the items, however many meals the day holds.
+  const byMeal = new Map<number, ItemRow[]>()
+  for (const item of items) {
+    const list = byMeal.get(item.meal_id)
+    if (list) list.push(item)
+    else byMeal.set(item.meal_id, [item])
+  }
+  return meals.map((m) => toRecord(m, byMeal.get(m.id) ?? []))
 }
 
 /** A meal of this account, or null for a meal that does not exist or belongs to someone else. */

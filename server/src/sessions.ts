@@ -40,8 +40,11 @@ export function rotateSession(ctx: Ctx, refreshToken: string): TokenPair {
   // A refusal ends sessions too, so it is returned out of the transaction rather than thrown in it.
   const outcome = ctx.db.transaction((): TokenPair | string => {
     const session = ctx.db
-      .prepare('SELECT id, account_id, refresh_expires_at FROM sessions WHERE refresh_hash = ?')
-      .get(hash) as { id: number; account_id: string; refresh_expires_at: number } | undefined
+      .prepare(
+        `SELECT s.id, s.account_id, s.refresh_expires_at, a.blocked FROM sessions s JOIN accounts a ON a.id = s.account_id
+         WHERE s.refresh_hash = ?`,
+      )
+      .get(hash) as { id: number; account_id: string; refresh_expires_at: number; blocked: number } | undefined
     if (!session) {
       const spent = ctx.db.prepare('SELECT session_id FROM spent_refresh_tokens WHERE hash = ?').get(hash) as
         | { session_id: number }
@@ -52,6 +55,11 @@ export function rotateSession(ctx: Ctx, refreshToken: string): TokenPair {
     if (session.refresh_expires_at <= now) {
       ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
       return 'Сессия истекла, войдите снова'
+    }
+    // 401, not 403: the client ends the session on a refused renewal and shows the sign-in.
+    if (session.blocked) {
+      ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
+      return 'Доступ ограничен'
     }
     const access = newToken()
     const refresh = newToken()
@@ -86,7 +94,8 @@ export function closeAllSessions(ctx: Ctx, accountId: string): void {
 export function authenticate(ctx: Ctx) {
   return async (request: FastifyRequest) => {
     const header = request.headers.authorization ?? ''
-    const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header)
+    // The scheme name is case-insensitive: "bearer" and "BEARER" are the same scheme.
+    const match = /^Bearer +([A-Za-z0-9_-]{20,100}) *$/i.exec(header)
     if (!match) throw unauthorized()
     const row = ctx.db
       .prepare(

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { dateKeyOf, isDateKey } from '../dates.ts'
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts'
+import { dateKeyOf, diaryYearsMessage, inDiaryYears, isDateKey } from '../dates.ts'
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors.ts'
 import { mealsOfDay, ownMeal } from '../meals.ts'
 import { readDailyGoals, writeDailyGoals, type DailyGoalRow } from '../plan.ts'
 import { authenticate } from '../sessions.ts'
@@ -19,6 +19,9 @@ interface GrantRow {
 }
 
 const codeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+/** An invite code works for a week; a trainer holds at most this many unused ones at once. */
+const inviteLifetimeMs = 7 * 86_400_000
+const openInvitesPerTrainer = 10
 const accountIdParam = { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } as const
 const clientParams = { type: 'object', properties: { client_account_id: accountIdParam } } as const
 const clientMealParams = { type: 'object', properties: { client_account_id: accountIdParam, meal_id: idParam } } as const
@@ -77,10 +80,19 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
 
   app.post('/grants/invites', async (request, reply) => {
     const insert = db.prepare('INSERT INTO invites (code, trainer_account_id, created_at) VALUES (?, ?, ?)')
+    const cutoff = new Date(ctx.now() - inviteLifetimeMs).toISOString()
     for (;;) {
       const code = Array.from({ length: 8 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('')
       try {
-        insert.run(code, request.accountId, new Date(ctx.now()).toISOString())
+        db.transaction(() => {
+          db.prepare('DELETE FROM invites WHERE trainer_account_id = ? AND used_at IS NULL AND created_at <= ?').run(request.accountId, cutoff)
+          // A trainer is never stuck for a week: past the bound, the oldest unused code stops working.
+          db.prepare(
+            `DELETE FROM invites WHERE code IN (SELECT code FROM invites WHERE trainer_account_id = ? AND used_at IS NULL
+             ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+          ).run(request.accountId, openInvitesPerTrainer - 1)
+          insert.run(code, request.accountId, new Date(ctx.now()).toISOString())
+        })()
         return reply.code(201).send({ code })
       } catch (e) {
         if ((e as { code?: string }).code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw e
@@ -105,11 +117,14 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
       if (!/^[A-Z0-9]{8}$/.test(code)) throw badRequest('Код — 8 латинских букв и цифр')
       const clientId = request.accountId
       const grantId = db.transaction(() => {
-        const invite = db.prepare('SELECT trainer_account_id, used_at FROM invites WHERE code = ?').get(code) as
-          | { trainer_account_id: string; used_at: string | null }
+        const invite = db.prepare('SELECT trainer_account_id, created_at, used_at FROM invites WHERE code = ?').get(code) as
+          | { trainer_account_id: string; created_at: string; used_at: string | null }
           | undefined
         if (!invite) throw notFound('Код не найден')
         if (invite.used_at) throw conflict('Код уже использован')
+        if (Date.parse(invite.created_at) + inviteLifetimeMs <= ctx.now()) {
+          throw new HttpError(410, 'expired', 'Срок действия кода истёк — попросите у тренера новый')
+        }
         if (invite.trainer_account_id === clientId) throw badRequest('Нельзя подключить себя как тренера')
         if (db.prepare("SELECT 1 FROM grants WHERE client_account_id = ? AND status = 'active'").get(clientId)) {
           throw conflict('Тренер уже подключён')
@@ -176,6 +191,7 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
       const clientId = request.params.client_account_id
       requireGrant(request.accountId, clientId, 'read')
       if (!isDateKey(request.query.date)) throw badRequest('Дата должна быть в виде ГГГГ-ММ-ДД')
+      if (!inDiaryYears(request.query.date)) throw badRequest(diaryYearsMessage)
       return { meals: mealsOfDay(ctx, clientId, request.query.date) }
     },
   )

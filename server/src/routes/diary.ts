@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { foodById, portionOf, resolveFood } from '../assistant/recognise.ts'
 import type { Ctx } from '../context.ts'
-import { addDays, dateKeyOf, daysOfMonth, isDateKey, monthKeyPattern } from '../dates.ts'
+import { addDays, dateKeyOf, daysOfMonth, diaryYearsMessage, inDiaryYears, isDateKey, monthKeyPattern } from '../dates.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { addWater, insertMeal, mealsOfDay, mealTitle, ownMeal, type ItemInput } from '../meals.ts'
 import { dayNorm } from '../plan.ts'
@@ -35,6 +35,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
 
   const requireDate = (value: string) => {
     if (!isDateKey(value)) throw badRequest('Дата должна быть в виде ГГГГ-ММ-ДД')
+    if (!inDiaryYears(value)) throw badRequest(diaryYearsMessage)
     return value
   }
 
@@ -98,6 +99,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       },
     },
     async (request) => {
+      if (!inDiaryYears(request.query.month)) throw badRequest(diaryYearsMessage)
       const days = daysOfMonth(request.query.month)
       const eaten = db
         .prepare(
@@ -287,7 +289,9 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
     async (request, reply) => {
       const today = dateKeyOf(ctx.now())
+      // The range holds for the value stored: 0.004 would be kept as 0, 499.999 as 500.
       const weight = Math.round(request.body.weight_kg * 100) / 100
+      if (!(weight > 0 && weight < 500)) throw badRequest('Вес — больше 0 и меньше 500 кг')
       db.prepare(
         `INSERT INTO weights (account_id, measured_on, weight_kg, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(account_id, measured_on) DO UPDATE SET weight_kg = excluded.weight_kg, created_at = excluded.created_at`,

@@ -64,8 +64,7 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
           )
           .all(JSON.stringify(ids)) as RecipeItemRow[])
 
-  const toRecord = (r: RecipeRow, items: RecipeItemRow[]) => {
-    const own = items.filter((i) => i.recipe_id === r.id)
+  const toRecord = (r: RecipeRow, own: RecipeItemRow[]) => {
     const sum = (pick: (i: RecipeItemRow) => number) => own.reduce((s, i) => s + pick(i), 0)
     return {
       id: r.id,
@@ -133,8 +132,14 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
            WHERE account_id = ? AND (? = '' OR instr(name_key, ?) > 0) ORDER BY ${order}`,
         )
         .all(request.accountId, search, search) as RecipeRow[]
-      const items = itemsOf(rows.map((r) => r.id))
-      return { recipes: rows.map((r) => toRecord(r, items)) }
+      // Grouped in one pass, so the list costs the same however many recipes it holds.
+      const byRecipe = new Map<number, RecipeItemRow[]>()
+      for (const item of itemsOf(rows.map((r) => r.id))) {
+        const list = byRecipe.get(item.recipe_id)
+        if (list) list.push(item)
+        else byRecipe.set(item.recipe_id, [item])
+      }
+      return { recipes: rows.map((r) => toRecord(r, byRecipe.get(r.id) ?? [])) }
     },
   )
 

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { dateKey, day, testApp, type TestApp } from '../test/fixtures.ts'
+
+const profile = { sex: 'f', age: 30, height_cm: 170, activity: 'moderate' }
+// Mifflin–St Jeor for this profile at 70 kg: (700 + 1062.5 − 150 − 161) × 1.375
+const maintenance = 1996
+
+/** Twenty days of the same intake at a steady 70 kg, ending yesterday: the estimate is the intake. */
+async function steadyDiary(t: TestApp, kcal: number) {
+  const s = await t.register()
+  await t.call('PUT', '/api/profile', { as: s, body: profile })
+  await t.call('PUT', '/api/goal', { as: s, body: { type: 'maintain' } })
+  for (let i = 0; i < 20; i++) {
+    await t.call('POST', '/api/weights', { as: s, body: { weight_kg: 70 } })
+    await t.call('POST', '/api/meals', {
+      as: s,
+      body: { logged_date: dateKey(t.clock.now), meal_type: 'lunch', items: [{ name: 'Обед', grams: 500, kcal, p: 50, f: 50, c: 200 }] },
+    })
+    t.clock.now += day
+  }
+  return s
+}
+
+describe('adaptive divergence', () => {
+  it.each([
+    ['100 kcal above', maintenance + 100, true],
+    ['100 kcal below', maintenance - 100, true],
+    ['99 kcal above', maintenance + 99, false],
+    ['99 kcal below', maintenance - 99, false],
+  ])('an estimate %s (%i kcal) has diverged: %s', async (_case, kcal, diverged) => {
+    const t = await testApp()
+    const s = await steadyDiary(t, kcal)
+    expect((await t.call('GET', '/api/goal/adaptive', { as: s })).body).toEqual({
+      enough_data: true,
+      diverged,
+      suggested_maintenance: kcal,
+      current_maintenance: maintenance,
+    })
+  })
+
+  it('ends with new body parameters: the accepted maintenance gives way to the formula again', async () => {
+    const t = await testApp()
+    const s = await steadyDiary(t, 2600)
+    expect((await t.call('POST', '/api/goal/apply-adaptive', { as: s })).body.maintenance_kcal).toBe(2600)
+    expect((await t.call('GET', '/api/goal', { as: s })).body.maintenance_kcal).toBe(2600)
+    await t.call('PUT', '/api/profile', { as: s, body: { ...profile, age: 31 } })
+    // One year more takes 5 kcal of resting energy, times 1.375.
+    expect((await t.call('GET', '/api/goal', { as: s })).body.maintenance_kcal).toBe(maintenance - 7)
+    expect((await t.call('GET', '/api/goal/adaptive', { as: s })).body).toMatchObject({ diverged: true, current_maintenance: maintenance - 7 })
+  })
+})
