@@ -65,10 +65,16 @@ describe('first flow', () => {
       expect(norms).toHaveLength(7)
       expect(norms.every((n: { kcal: number }) => n.kcal === goal.recommended_kcal)).toBe(true)
 
-      // Chat: through the API until the chat screen lands.
-      const reply = await api.call('POST', '/messages', { as: session, body: { text: 'куриная грудка 150 г и рис 80 г' } })
-      expect(reply.status).toBe(200)
-      expect(reply.body.assistant_messages.some((m: { type: string; tag: string }) => m.type === 'action' && m.tag === 'logged')).toBe(true)
+      // Chat: the meal is told to the assistant, which answers with the lines and the logged card.
+      const composer = page.getByRole('textbox', { name: 'Сообщение' })
+      await page.getByText('Начните диалог').waitFor()
+      await composer.fill('куриная грудка 150 г и рис 80 г')
+      await composer.press('Enter')
+      await page.getByText(/Записано: .*ккал/).waitFor()
+      await page.getByText(/Итого: \d+ ккал/).waitFor()
+      expect(await composer.inputValue()).toBe('')
+      await expectAccessible(page, { name: 'first-flow-chat' })
+      await screenshot(page, 'first-flow-chat')
 
       // Diary: through the API until the diary screen lands.
       const meals = (await api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals

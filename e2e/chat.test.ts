@@ -1,0 +1,357 @@
+// The chat journey: meals logged through the assistant, messages that survive a lost reply or a
+// lost request, and products found by barcode, typed or read by a (fake) camera.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible, findChromium, journey, openPage, outDir, screenshot, todayKey, type Session, type TestPage } from './harness.ts'
+
+const env = journey()
+
+const milkCode = '2000000000015'
+const meal = 'куриная грудка 150 г и рис 80 г'
+
+/** A new account, signed in on a fresh page at the chat tab. */
+async function chatFor(label: string, browser: Browser = env.browser): Promise<TestPage & { session: Session }> {
+  const session = await env.server.api.register(`${label}@example.ru`)
+  const tp = await openPage(browser, env.server.url)
+  await tp.page.evaluate((s) => {
+    localStorage.setItem('auth.access', s.access_token)
+    localStorage.setItem('auth.refresh', s.refresh_token)
+    localStorage.setItem('auth.account', s.account_id)
+  }, session)
+  await tp.page.reload()
+  await composer(tp.page).waitFor()
+  return { ...tp, session }
+}
+
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' })
+const userBubbles = (page: Page, text: string) => page.locator('.ui-bubble--user', { hasText: text })
+
+async function send(page: Page, text: string) {
+  await composer(page).fill(text)
+  await composer(page).press('Enter')
+}
+
+async function mealsToday(session: Session) {
+  return (await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals as { name: string; kcal: number; items: { name: string }[] }[]
+}
+
+async function storedUserMessages(session: Session, text: string) {
+  const page = (await env.server.api.call('GET', '/messages?limit=50', { as: session })).body
+  return page.items.filter((m: { role: string; text: string }) => m.role === 'user' && m.text === text)
+}
+
+/**
+ * Chromium sends a request again by itself when a reused keep-alive connection closes before
+ * any answer, which would hide a dropped request from the client. While `run` runs, every
+ * answer closes its connection, so each request goes out on a fresh one and a drop is final.
+ */
+async function withoutKeepAlive<T>(run: () => Promise<T>): Promise<T> {
+  const http = env.server.app.server
+  const closeAfter = (_req: unknown, res: { shouldKeepAlive: boolean }) => {
+    res.shouldKeepAlive = false
+  }
+  http.prependListener('request', closeAfter)
+  try {
+    return await run()
+  } finally {
+    http.removeListener('request', closeAfter)
+  }
+}
+
+/** Screenshots at the three phone widths this app must fit. */
+async function shootWidths(page: Page, name: string) {
+  for (const width of [320, 360, 390]) {
+    await page.setViewportSize({ width, height: 780 })
+    await page.waitForTimeout(150)
+    await screenshot(page, `chat-${name}-${width}`)
+  }
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+describe('chat', () => {
+  it('logs a meal sent in the chat, shows the answer and cards, and the diary has it', async () => {
+    const { page, context, session, cspViolations, errors } = await chatFor('chat-meal')
+    try {
+      await page.getByText('Начните диалог').waitFor()
+      await expectAccessible(page, { name: 'chat-empty' })
+      await shootWidths(page, 'empty')
+
+      await send(page, meal)
+      expect(await composer(page).inputValue()).toBe('')
+      await page.getByText(/Записано: .*ккал/).waitFor()
+      expect(await userBubbles(page, meal).count()).toBe(1)
+
+      // something the reference does not know: the assistant offers the barcode scan
+      await send(page, 'кумкват 50 г')
+      await page.getByRole('button', { name: 'Сканировать штрих-код' }).nth(1).waitFor()
+      await expectAccessible(page, { name: 'chat-cards' })
+      await shootWidths(page, 'cards')
+
+      const meals = await mealsToday(session)
+      expect(meals).toHaveLength(1)
+      expect(meals[0]!.items.map((i) => i.name)).toEqual(['Куриная грудка', 'Рис (сухой)'])
+      const day = (await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })).body
+      expect(day.totals.kcal).toBe(meals[0]!.kcal)
+
+      // leaving and coming back keeps the conversation and the draft
+      await composer(page).fill('черновик')
+      await page.getByRole('button', { name: 'Профиль', exact: true }).click()
+      await page.getByRole('button', { name: 'Чат', exact: true }).click()
+      expect(await composer(page).inputValue()).toBe('черновик')
+      await page.getByText(/Записано: .*ккал/).waitFor()
+
+      expect(await cspViolations()).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a send whose connection drops after the server stored it ends with the stored message, the saved notice and no duplicate', () =>
+    withoutKeepAlive(async () => {
+      const { page, context, session } = await chatFor('chat-drop-after-store')
+      try {
+        await page.getByText('Начните диалог').waitFor()
+        await env.server.api.armFault('POST', '/messages', 'drop-after-store')
+        await send(page, meal)
+
+        await page.getByText('Сообщение сохранено, но ассистент не ответил').waitFor()
+        await page.getByText('Проверьте дневник и при необходимости напишите ещё раз').waitFor()
+        expect(await userBubbles(page, meal).count()).toBe(1)
+        expect(await page.locator('.chat-outbox').count()).toBe(0)
+        expect(await page.getByText('Не отправлено', { exact: true }).count()).toBe(0)
+        expect(await storedUserMessages(session, meal)).toHaveLength(1)
+        expect(await mealsToday(session)).toHaveLength(1)
+        await expectAccessible(page, { name: 'chat-saved-notice' })
+      } finally {
+        await context.close()
+      }
+    }))
+
+  it('a send the server never received shows "Не отправлено", and "Повторить" sends it', () =>
+    withoutKeepAlive(async () => {
+      const { page, context, session } = await chatFor('chat-never-received')
+      try {
+        await page.getByText('Начните диалог').waitFor()
+        await env.server.api.armFault('POST', '/messages', 'drop')
+        await send(page, meal)
+
+        await page.getByText('Не отправлено', { exact: true }).waitFor()
+        await page.getByText('Нет соединения — сообщение не отправлено').waitFor()
+        expect(await storedUserMessages(session, meal)).toHaveLength(0)
+        await expectAccessible(page, { name: 'chat-outbox-failed' })
+
+        // the look of a failed entry beside a notice, at every width
+        await env.server.api.armFault('POST', '/messages', 'drop-after-store')
+        await send(page, 'банан 120 г')
+        await page.getByText('Сообщение сохранено, но ассистент не ответил').waitFor()
+        await shootWidths(page, 'outbox-notice')
+
+        await page.getByRole('button', { name: 'Повторить' }).click()
+        await page.getByText(/Записано: .*ккал/).first().waitFor()
+        await expectWait(async () => expect(await page.getByText('Не отправлено', { exact: true }).count()).toBe(0))
+        expect(await userBubbles(page, meal).count()).toBe(1)
+        expect(await storedUserMessages(session, meal)).toHaveLength(1)
+        expect(await mealsToday(session)).toHaveLength(2)
+      } finally {
+        await context.close()
+      }
+    }))
+
+  it('shows the error state with a retry when the conversation cannot be read', async () => {
+    const { page, context } = await chatFor('chat-read-fails')
+    try {
+      await env.server.api.armFault('GET', '/messages', 'status=500', 2)
+      await page.reload()
+      await page.getByText('Не удалось загрузить чат').waitFor()
+      await page.getByText('Не удалось загрузить сообщения').waitFor()
+      await expectAccessible(page, { name: 'chat-error' })
+      await shootWidths(page, 'error')
+      await page.getByRole('button', { name: 'Повторить' }).click()
+      await page.getByText('Начните диалог').waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('logs a known product by a typed barcode when there is no camera', async () => {
+    const { page, context, session } = await chatFor('chat-typed-code')
+    try {
+      await page.getByText('Начните диалог').waitFor()
+      page.once('dialog', (d) => {
+        expect(d.message()).toBe('Введите штрих-код с упаковки')
+        void d.accept(` ${milkCode} `)
+      })
+      await page.getByRole('button', { name: 'Сканировать штрих-код' }).click()
+      const sheet = page.getByRole('dialog', { name: 'Молоко 3,2%' })
+      await sheet.waitFor()
+      await sheet.getByText('На 100 г: 58 ккал, белки 2.9, жиры 3.2, углеводы 4.7').waitFor()
+      expect(await sheet.getByRole('button', { name: 'Записать' }).isDisabled()).toBe(true)
+      await settled(page)
+      await expectAccessible(page, { name: 'chat-product-sheet' })
+      await sheet.getByLabel('Сколько грамм съели?').fill('200,5')
+      await shootWidths(page, 'product-sheet')
+      await sheet.getByLabel('Сколько грамм съели?').press('Enter')
+
+      await expectWait(async () => expect(await page.getByRole('dialog').count()).toBe(0))
+      await userBubbles(page, 'Молоко 3,2%: 200.5 г, на 100 г: 58 ккал, б 2.9, ж 3.2, у 4.7').waitFor()
+      await page.getByText(/Записано: .*ккал/).waitFor()
+      const meals = await mealsToday(session)
+      expect(meals).toHaveLength(1)
+      expect(meals[0]!.kcal).toBe(Math.round(58 * 2.005))
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('chat with a camera', () => {
+  let codeCamera: Browser
+  let blankCamera: Browser
+
+  /** Chromium whose only camera plays `video` in a loop, every request for it granted. */
+  async function cameraBrowser(name: string, video: Buffer) {
+    const file = join(outDir, `${name}.y4m`)
+    writeFileSync(file, video)
+    return chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
+    })
+  }
+
+  beforeAll(async () => {
+    mkdirSync(outDir, { recursive: true })
+    ;[codeCamera, blankCamera] = await Promise.all([cameraBrowser(`ean13-${milkCode}`, ean13Video(milkCode)), cameraBrowser('blank', ean13Video(null))])
+  })
+  afterAll(async () => {
+    await Promise.all([codeCamera?.close(), blankCamera?.close()])
+  })
+
+  /** Notes every camera stream the page opens, so that the test can see that all were stopped. */
+  async function watchStreams(page: Page) {
+    await page.evaluate(() => {
+      const opened: MediaStream[] = []
+      ;(window as unknown as { __streams: MediaStream[] }).__streams = opened
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await original(constraints)
+        opened.push(stream)
+        return stream
+      }
+    })
+    return () =>
+      page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks().map((t) => t.readyState)))
+  }
+
+  it('reads an EAN-13 from the camera with the self-hosted decoder, opens the product, and leaves no track live', async () => {
+    const { page, context, cspViolations } = await chatFor('chat-camera', codeCamera)
+    try {
+      const trackStates = await watchStreams(page)
+      expect(await page.evaluate(() => 'BarcodeDetector' in window)).toBe(false)
+      const wasm: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('.wasm')) wasm.push(r.url())
+      })
+      let prompted = false
+      page.on('dialog', (d) => {
+        prompted = true
+        void d.dismiss()
+      })
+
+      await page.getByText('Начните диалог').waitFor()
+      await page.getByRole('button', { name: 'Сканировать штрих-код' }).click()
+      await page.getByRole('dialog', { name: 'Молоко 3,2%' }).waitFor({ timeout: 20_000 })
+
+      expect(prompted).toBe(false)
+      expect(await page.locator('.app-scanner').count()).toBe(0)
+      const tracks = await trackStates()
+      expect(tracks.length).toBeGreaterThan(0)
+      expect(tracks.every((state) => state === 'ended')).toBe(true)
+      expect(wasm.length).toBeGreaterThan(0)
+      expect(wasm.every((url) => new URL(url).origin === env.server.url)).toBe(true)
+      expect(await cspViolations()).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('shows the camera full screen until cancelled; cancelling stops the camera and asks nothing', async () => {
+    const { page, context } = await chatFor('chat-camera-cancel', blankCamera)
+    try {
+      const trackStates = await watchStreams(page)
+      let prompted = false
+      page.on('dialog', (d) => {
+        prompted = true
+        void d.dismiss()
+      })
+      await page.getByText('Начните диалог').waitFor()
+      await page.getByRole('button', { name: 'Сканировать штрих-код' }).click()
+      const cancel = page.getByRole('button', { name: 'Отменить сканирование' })
+      await cancel.waitFor()
+      expect(await trackStates()).toEqual(['live'])
+      await expectAccessible(page, { name: 'chat-camera' })
+      await shootWidths(page, 'camera')
+
+      await cancel.click()
+      await expectWait(async () => expect(await page.locator('.app-scanner').count()).toBe(0))
+      expect(await trackStates()).toEqual(['ended'])
+      expect(prompted).toBe(false)
+      expect(await page.getByRole('dialog').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+/** Waits until the sheet's and toasts' entry animations are over; endless ones (placeholders, typing) are left alone. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished'),
+  )
+}
+
+async function expectWait(check: () => Promise<void>, timeoutMs = 5000) {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      return await check()
+    } catch (e) {
+      if (Date.now() > until) throw e
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
+// EAN-13 digit patterns: L codes (G is L reversed and inverted, R is L inverted) and the
+// parity of the left half chosen by the first digit.
+const lCodes = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011']
+const parity = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL']
+const invert = (bits: string) => [...bits].map((b) => (b === '1' ? '0' : '1')).join('')
+
+/** The 95 modules of an EAN-13 code, 1 for a bar. */
+function ean13Modules(code: string): string {
+  const d = [...code].map(Number)
+  const left = d.slice(1, 7).map((digit, i) => (parity[d[0]!]![i] === 'L' ? lCodes[digit]! : [...invert(lCodes[digit]!)].reverse().join('')))
+  const right = d.slice(7).map((digit) => invert(lCodes[digit]!))
+  return `101${left.join('')}01010${right.join('')}101`
+}
+
+/** A few frames of raw 4:2:0 video (YUV4MPEG2) showing the code in black on white; plain white without one. */
+function ean13Video(code: string | null, width = 640, height = 480, frames = 3): Buffer {
+  const modules = code ? ean13Modules(code) : ''
+  const moduleWidth = 4
+  const left = Math.floor((width - modules.length * moduleWidth) / 2)
+  // no code: a grey scene, as a camera pointed at nothing in particular sees
+  const luma = Buffer.alloc(width * height, code ? 235 : 120)
+  for (let y = 90; y < height - 90; y++) {
+    for (let m = 0; m < modules.length; m++) {
+      if (modules[m] === '1') luma.fill(16, y * width + left + m * moduleWidth, y * width + left + (m + 1) * moduleWidth)
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)])
+}
