@@ -237,7 +237,7 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: Parameters<type
       <Divider />
       <MacroSplitEditor kcal={kcal} currentWeight={currentWeight} split={form.split} onChange={(split) => edit({ split })} />
 
-      <Button full loading={save.isPending} onClick={submit}>
+      <Button full className="profile-goal__save" loading={save.isPending} onClick={submit}>
         Сохранить цель и применить нормы
       </Button>
       <Button variant="ghost" size="sm" className="profile-goal__manual" onClick={() => setNormsOpen(true)}>
