@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
+import { precompress, preloadFirstScreen } from './vite.plugins.ts'
 
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // the Cyrillic and Latin files draw every text of the sign-in screen
+    preloadFirstScreen({ screen: 'src/screens/auth/AuthScreen.tsx', fonts: /manrope-(cyrillic|latin)-wght-normal-[\w-]+\.woff2$/ }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
   preview: { host: '127.0.0.1' },

@@ -32,6 +32,8 @@ export async function registerStatic(app: FastifyInstance, dir: string): Promise
     prefix: '/',
     index: 'index.html',
     wildcard: true,
+    // the build writes .br and .gz copies; the plugin picks one by Accept-Encoding and adds Vary
+    preCompressed: true,
     setHeaders(reply, path) {
       // File names under assets/ carry a content hash, so they never change.
       reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -3,7 +3,7 @@ import { useMaintenanceStore } from '@/net/maintenance'
 import { TabBar } from '@/ui/Chip'
 import { MaintenanceScreen } from './MaintenanceScreen'
 import { ScreenBoundary } from './ScreenBoundary'
-import { AuthScreen, Onboarding, tabScreens } from './screens'
+import { AuthScreen, Onboarding, onboardingChunk, prefetchWhenIdle, tabChunks, tabScreens } from './screens'
 import { ScreenSpinner } from './ScreenSpinner'
 import { useSession } from './session'
 import { startUp } from './startUp'
@@ -23,6 +23,7 @@ export function AppRoot() {
     return (
       <ScreenBoundary>
         <AuthScreen />
+        <PrefetchWhenIdle chunks={guestNext} />
       </ScreenBoundary>
     )
   }
@@ -47,7 +48,18 @@ function Tabs() {
           <Screen />
         </ScreenBoundary>
       </div>
+      <PrefetchWhenIdle chunks={allTabs} />
       <TabBar items={tabItems} active={tab} onChange={setTab} />
     </div>
   )
+}
+
+// A new account goes on to onboarding and then the chat; a signed-in user may open any tab.
+const guestNext = [onboardingChunk, tabChunks.chat]
+const allTabs = Object.values(tabChunks)
+
+/** Starts once the first screen is shown (it mounts with it), so its own code and data come first. */
+function PrefetchWhenIdle({ chunks }: { chunks: readonly { preload: () => Promise<unknown> }[] }) {
+  useEffect(() => prefetchWhenIdle(chunks), [chunks])
+  return null
 }

@@ -1,13 +1,105 @@
-import { lazy } from 'react'
+import { createElement, lazy, useState, type ComponentType } from 'react'
+import { TokenStore } from '@/net/tokenStore'
+import type { TabId } from './tabs'
 
-// Each screen is its own chunk, fetched the first time it is shown.
-export const AuthScreen = lazy(() => import('@/screens/auth/AuthScreen').then((m) => ({ default: m.AuthScreen })))
-export const Onboarding = lazy(() => import('@/screens/auth/Onboarding').then((m) => ({ default: m.Onboarding })))
+export interface ScreenChunk<P extends object> {
+  /** Starts fetching the screen's chunk, once; a failed fetch is tried again on the next call. */
+  preload: () => Promise<ComponentType<P>>
+  /**
+   * Renders the screen at once when its code is already here, and suspends only while it is
+   * really on its way. `lazy` alone suspends on every first render, even for a chunk fetched
+   * long before, and a suspended render keeps its fallback on screen for a minimum time.
+   */
+  Screen: ComponentType<P>
+}
 
-export const tabScreens = {
-  chat: lazy(() => import('@/screens/chat/ChatScreen').then((m) => ({ default: m.ChatScreen }))),
-  diary: lazy(() => import('@/screens/diary/DiaryScreen').then((m) => ({ default: m.DiaryScreen }))),
-  recipes: lazy(() => import('@/screens/recipes/RecipesScreen').then((m) => ({ default: m.RecipesScreen }))),
-  trainer: lazy(() => import('@/screens/trainer/TrainerScreen').then((m) => ({ default: m.TrainerScreen }))),
-  profile: lazy(() => import('@/screens/profile/ProfileScreen').then((m) => ({ default: m.ProfileScreen }))),
+function screenChunk<P extends object>(load: () => Promise<ComponentType<P>>): ScreenChunk<P> {
+  let loading: Promise<ComponentType<P>> | undefined
+  let loaded: ComponentType<P> | undefined
+  const preload = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (reason: unknown) => {
+        // the render that meets it shows the load failure; the next attempt fetches anew
+        loading = undefined
+        throw reason
+      },
+    )
+    return loading
+  }
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })))
+  function Screen(props: P) {
+    // Chosen once per mount: switching from the lazy wrapper to the component itself later
+    // would be a different element type, and React would remount the screen and lose its state.
+    const [ready] = useState(() => loaded)
+    return createElement(ready ?? Lazy, props)
+  }
+  return { preload, Screen }
+}
+
+// Each screen is its own chunk.
+export const authChunk = screenChunk(() => import('@/screens/auth/AuthScreen').then((m) => m.AuthScreen))
+export const onboardingChunk = screenChunk(() => import('@/screens/auth/Onboarding').then((m) => m.Onboarding))
+
+export const tabChunks: Record<TabId, ScreenChunk<object>> = {
+  chat: screenChunk(() => import('@/screens/chat/ChatScreen').then((m) => m.ChatScreen)),
+  diary: screenChunk(() => import('@/screens/diary/DiaryScreen').then((m) => m.DiaryScreen)),
+  recipes: screenChunk(() => import('@/screens/recipes/RecipesScreen').then((m) => m.RecipesScreen)),
+  trainer: screenChunk(() => import('@/screens/trainer/TrainerScreen').then((m) => m.TrainerScreen)),
+  profile: screenChunk(() => import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
+}
+
+export const AuthScreen = authChunk.Screen
+export const Onboarding = onboardingChunk.Screen
+export const tabScreens = Object.fromEntries(
+  Object.entries(tabChunks).map(([id, chunk]) => [id, chunk.Screen]),
+) as Record<TabId, ComponentType>
+
+/**
+ * Resolves once the chunk of the screen the app opens on is here (with a session the current
+ * tab, without one the sign-in screen, which the page preloads beside the entry), or after
+ * `maxWaitMs`. Mounting then lets that screen render at once instead of suspending, which
+ * would hold the spinner on screen for its minimum time even when the code was a moment away.
+ */
+export function firstScreenReady(tab: TabId, maxWaitMs: number): Promise<void> {
+  const chunk = TokenStore.authorized() ? tabChunks[tab] : authChunk
+  const loaded = chunk.preload().then(
+    () => undefined,
+    () => undefined,
+  )
+  return Promise.race([loaded, new Promise<void>((resolve) => setTimeout(resolve, maxWaitMs))])
+}
+
+/**
+ * Fetches the chunks of the screens likely next while the browser is idle, one after another so
+ * that they never crowd out the shown screen's own requests; they then open without a spinner.
+ * Returns a stop for what has not started yet.
+ */
+export function prefetchWhenIdle(chunks: readonly { preload: () => Promise<unknown> }[]): () => void {
+  let stopped = false
+  let cancel = () => {}
+  const next = (index: number) => {
+    const chunk = chunks[index]
+    if (stopped || !chunk) return
+    cancel = whenIdle(() => {
+      void chunk
+        .preload()
+        .catch(() => undefined)
+        .then(() => next(index + 1))
+    })
+  }
+  next(0)
+  return () => {
+    stopped = true
+    cancel()
+  }
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 3000 })
+    return () => cancelIdleCallback(handle)
+  }
+  const timer = setTimeout(run, 200)
+  return () => clearTimeout(timer)
 }
