@@ -96,9 +96,13 @@ describe('chat', () => {
       const day = (await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })).body
       expect(day.totals.kcal).toBe(meals[0]!.kcal)
 
-      // leaving and coming back keeps the conversation and the draft
+      // the diary tab shows the meal; coming back keeps the conversation and the draft
       await composer(page).fill('черновик')
-      await page.getByRole('button', { name: 'Профиль', exact: true }).click()
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      const mealCard = page.getByRole('button', { name: /Куриная грудка, рис/ })
+      await mealCard.waitFor()
+      expect(await mealCard.textContent()).toContain(`${meals[0]!.kcal} ккал`)
+      await page.getByText('Приёмов: 1').waitFor()
       await page.getByRole('button', { name: 'Чат', exact: true }).click()
       expect(await composer(page).inputValue()).toBe('черновик')
       await page.getByText(/Записано: .*ккал/).waitFor()

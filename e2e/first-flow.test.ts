@@ -1,6 +1,5 @@
-// The first journey: a new user opens the app, registers, answers onboarding and logs a meal.
-// Steps whose screens are not built yet go through the API from the test; each is marked where
-// its UI step belongs, so it can be replaced by clicks when the screen lands.
+// The first journey: a new user opens the app, registers, answers onboarding, logs a meal in the
+// chat and finds it in the diary. The API is called only to check what the server stored.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible, journey, openPage, screenshot, todayKey, type Session } from './harness.ts'
@@ -76,15 +75,28 @@ describe('first flow', () => {
       await expectAccessible(page, { name: 'first-flow-chat' })
       await screenshot(page, 'first-flow-chat')
 
-      // Diary: through the API until the diary screen lands.
+      // Diary: the meal the chat logged is there, with the total the chat reported.
+      const logged = await page.getByText(/Записано: .*ккал/).textContent()
+      const kcal = /(\d[\d\u00a0 ]*) ккал/.exec(logged ?? '')![1]!.replace(/\D/g, '')
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      const mealCard = page.getByRole('button', { name: /Куриная грудка, рис/ })
+      await mealCard.waitFor()
+      await page.getByText('Приёмов: 1').waitFor()
+      expect(await mealCard.textContent()).toContain(`${kcal} ккал`)
+      expect(await page.getByRole('progressbar', { name: 'Калории за день' }).textContent()).toContain(kcal)
+      await expectAccessible(page, { name: 'first-flow-diary' })
+      await mealCard.click()
+      const sheet = page.getByRole('dialog')
+      await sheet.getByText('Куриная грудка', { exact: true }).waitFor()
+      await sheet.getByText('Рис (сухой)', { exact: true }).waitFor()
+      await screenshot(page, 'first-flow-meal')
+
+      // the server agrees with what the screens showed
       const meals = (await api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals
       expect(meals).toHaveLength(1)
-      expect(meals[0].items.map((i: { name: string }) => i.name)).toEqual(['Куриная грудка', 'Рис (сухой)'])
+      expect(String(meals[0].kcal)).toBe(kcal)
       const day = (await api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })).body
-      expect(day.totals.kcal).toBe(meals[0].kcal)
-      expect(day.meals_count).toBe(1)
       expect(day.goal.kcal).toBe(goal.recommended_kcal)
-      expect(day.remaining.kcal).toBe(goal.recommended_kcal - meals[0].kcal)
 
       expect(await cspViolations()).toEqual([])
     } finally {
