@@ -189,6 +189,12 @@ describe('profile', () => {
     expect(stored.map((g) => g.kcal)).toEqual([2900, recommended, 2900, recommended, 2900, 2900, recommended])
     expect(stored[5]?.p).toBe(170)
 
+    // today's norm in the diary is the one of today's weekday
+    const weekday = (new Date().getDay() + 6) % 7
+    await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+    await page.getByText(`из ${formatNumber(stored[weekday]!.kcal)}`, { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'Профиль', exact: true }).click()
+
     await manual.click()
     await expect(sheet.getByRole('tab', { name: 'Трен./отдых' }).getAttribute('aria-selected')).resolves.toBe('true')
     const pressed = await sheet.getByRole('button', { pressed: true }).allTextContents()

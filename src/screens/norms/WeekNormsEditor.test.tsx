@@ -148,7 +148,7 @@ describe('WeekNormsEditor', () => {
       <WeekNormsEditor initial={same(rest)} onSave={onSave} onApplyRecommended={onApply} />,
     )
     await user.type(kcalOf('Одинаковая норма на все 7 дней'), '1')
-    await user.click(screen.getByRole('button', { name: 'Сохранить' }))
+    await user.dblClick(screen.getByRole('button', { name: 'Сохранить' }))
 
     expect(screen.getByRole('button', { name: 'Сохранить' })).toBeDisabled()
     expect(screen.getByRole('button', { name: 'Сохранить' })).toHaveAttribute('aria-busy', 'true')

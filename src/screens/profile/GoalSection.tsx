@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
-import { lazy, Suspense, useState } from 'react'
+import { lazy, Suspense, useId, useState } from 'react'
 import { parsePositive } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -8,6 +8,7 @@ import { Chip, Segmented } from '@/ui/Chip'
 import { NoticeBox, Skeleton, StatTile } from '@/ui/Feedback'
 import { Button, Input } from '@/ui/Field'
 import { Card, Divider } from '@/ui/ListItem'
+import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { AdaptiveNormBlock } from './AdaptiveNormBlock'
@@ -77,6 +78,7 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: Parameters<type
   const cache = useQueryClient()
   const goalKey = JSON.stringify(goal)
   const [form, setForm] = useState<FormState>(() => ({ ...fillFrom(goal, initialGoalForm), edited: false, filledFrom: goalKey }))
+  const rateId = useId()
   const [isParamsOpen, setParamsOpen] = useState(false)
   const [isNormsOpen, setNormsOpen] = useState(false)
 
@@ -184,10 +186,10 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: Parameters<type
 
       {isMoving && (
         <div className="profile-goal__rate">
-          <Text variant="caption" tone="dim" id="goal-rate">
+          <Text variant="caption" tone="dim" id={rateId}>
             Темп, кг в неделю
           </Text>
-          <div className="profile-chips" role="group" aria-labelledby="goal-rate">
+          <div className="profile-chips" role="group" aria-labelledby={rateId}>
             {rateOptions.map((rate) => (
               <Chip key={rate} active={form.rate === rate} onClick={() => edit({ rate })}>
                 {rateText(rate)}
@@ -246,11 +248,24 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: Parameters<type
 
       <ParamsSheet open={isParamsOpen} params={params} onClose={() => setParamsOpen(false)} />
       {isNormsOpen && (
-        <Suspense fallback={null}>
+        <Suspense fallback={<NormsSheetLoading onClose={() => setNormsOpen(false)} />}>
           <GoalsSheet open onClose={() => setNormsOpen(false)} />
         </Suspense>
       )}
     </div>
+  )
+}
+
+/** Shown while the norms editor's code arrives, so the tap is answered at once. */
+function NormsSheetLoading({ onClose }: { onClose: () => void }) {
+  return (
+    <Sheet open onClose={onClose} title="Нормы по дням">
+      <div className="profile-lines-loading" aria-busy="true">
+        <Skeleton height={40} />
+        <Skeleton height={92} />
+        <Skeleton height={44} />
+      </div>
+    </Sheet>
   )
 }
 

@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query'
-import { useState, type FormEvent } from 'react'
+import { useId, useState, type FormEvent } from 'react'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { ProfileParams } from '@/net/records'
@@ -31,6 +31,7 @@ export function ParamsSheet({ open, params, onClose }: ParamsSheetProps) {
 
 function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
   const toast = useToast()
+  const ids = { sex: useId(), work: useId(), trainings: useId() }
   const [form, setForm] = useState<ParamsForm>(() => paramsForm(params))
   const change = (next: Partial<ParamsForm>) => setForm((f) => ({ ...f, ...next }))
 
@@ -59,10 +60,10 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
   return (
     <form className="profile-sheet" onSubmit={submit} noValidate>
       <div className="profile-sheet__group">
-        <Text variant="caption" tone="dim" id="params-sex">
+        <Text variant="caption" tone="dim" id={ids.sex}>
           Пол
         </Text>
-        <Segmented aria-labelledby="params-sex" options={sexOptions} value={form.sex} onChange={(sex) => change({ sex })} />
+        <Segmented aria-labelledby={ids.sex} options={sexOptions} value={form.sex} onChange={(sex) => change({ sex })} />
       </div>
       <div className="profile-sheet__pair">
         <Input
@@ -83,16 +84,16 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
         />
       </div>
       <div className="profile-sheet__group">
-        <Text variant="caption" tone="dim" id="params-work">
+        <Text variant="caption" tone="dim" id={ids.work}>
           Работа
         </Text>
-        <Segmented aria-labelledby="params-work" options={workTypeOptions} value={form.work} onChange={(work) => change({ work })} />
+        <Segmented aria-labelledby={ids.work} options={workTypeOptions} value={form.work} onChange={(work) => change({ work })} />
       </div>
       <div className="profile-sheet__group">
-        <Text variant="caption" tone="dim" id="params-trainings">
+        <Text variant="caption" tone="dim" id={ids.trainings}>
           Тренировок в неделю
         </Text>
-        <div className="profile-chips" role="group" aria-labelledby="params-trainings">
+        <div className="profile-chips" role="group" aria-labelledby={ids.trainings}>
           {trainingBuckets.map((b) => (
             <Chip key={b.value} active={form.trainings === b.value} onClick={() => change({ trainings: b.value })}>
               {b.chip}
