@@ -1,0 +1,166 @@
+import { act, screen, waitFor, within } from '@testing-library/react'
+import { http, HttpResponse } from 'msw'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useTabs } from '@/app/tabs'
+import { apiUrl } from '@/test/msw'
+import { renderScreen, toastTexts } from '@/test/render'
+import { daySummary, meal, serveDiary } from './diaryFixtures'
+import { DiaryScreen } from './DiaryScreen'
+import { mealSubtitle } from './mealText'
+
+const NBSP = '\u00a0'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('the meal subtitle', () => {
+  it.each([
+    [{ meal_type: 'lunch', time: '13:05', kcal: 640 }, 'Обед · 13:05 · 640 ккал'],
+    [{ meal_type: 'breakfast', kcal: 1234.4 }, `Завтрак · 1${NBSP}234 ккал`],
+    [{ meal_type: 'brunch', time: '11:30', kcal: 300 }, '11:30 · 300 ккал'],
+    [{ meal_type: 'dinner', time: '', kcal: 0 }, 'Ужин · 0 ккал'],
+  ])('%j → %s', (m, text) => {
+    expect(mealSubtitle(m)).toBe(text)
+  })
+})
+
+describe('the day view', () => {
+  it('shows the totals against the norm and the meals, without an emoji for an unknown type', async () => {
+    serveDiary([], {
+      summary: daySummary({ totals: { kcal: 2500, p: 130, f: 60, c: 300 }, remaining: { kcal: -400 }, meals_count: 2 }),
+      meals: [meal(), meal({ id: 2, meal_type: 'brunch', name: 'Бранч', time: '11:00', kcal: 500 })],
+    })
+    renderScreen(<DiaryScreen />)
+
+    const ring = await screen.findByRole('progressbar', { name: 'Калории за день' })
+    expect(ring).toHaveAttribute('aria-valuetext', `2${NBSP}500 из 2${NBSP}100`)
+    expect(screen.getByText(`−400 ккал`)).toBeInTheDocument()
+    expect(screen.getByText('Приёмов: 2')).toBeInTheDocument()
+    const lunch = await screen.findByRole('button', { name: /Обед · 13:05 · 640 ккал/ })
+    expect(lunch).toHaveTextContent('🍗')
+    expect(screen.getByRole('button', { name: /11:00 · 500 ккал/ }).textContent).toBe('Бранч11:00 · 500 ккал')
+  })
+
+  it('shows the empty day with a way to the chat', async () => {
+    serveDiary([], { meals: [], summary: daySummary({ totals: { kcal: 0, p: 0, f: 0, c: 0 }, meals_count: 0 }) })
+    const { user } = renderScreen(<DiaryScreen />)
+    expect(await screen.findByText('Дневник пуст')).toBeInTheDocument()
+    expect(screen.getByText('Приёмов: 0')).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'В чат' }))
+    expect(useTabs.getState().tab).toBe('chat')
+  })
+
+  it('moves between days; the next day stops at today', async () => {
+    const asked: string[] = []
+    serveDiary([
+      http.get(apiUrl('/meals'), ({ request }) => {
+        asked.push(new URL(request.url).searchParams.get('date') ?? '')
+        return HttpResponse.json({ meals: [] })
+      }),
+    ])
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 2, 10, 12))
+    const { user } = renderScreen(<DiaryScreen />)
+
+    const next = screen.getByRole('button', { name: 'Следующий день' })
+    expect(next).toBeDisabled()
+    expect(screen.getByRole('button', { name: 'Открыть календарь' })).toHaveAccessibleDescription('Сегодня')
+    await user.click(screen.getByRole('button', { name: 'Предыдущий день' }))
+    expect(screen.getByRole('button', { name: 'Открыть календарь' })).toHaveAccessibleDescription('9 марта')
+    expect(next).toBeEnabled()
+    await user.click(next)
+    expect(next).toBeDisabled()
+    await waitFor(() => expect(asked).toEqual(['2025-03-10', '2025-03-09']))
+  })
+
+  it('follows the new day after midnight only when today was shown', async () => {
+    serveDiary()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 2, 10, 23, 50))
+    const { user } = renderScreen(<DiaryScreen />)
+    const dateButton = screen.getByRole('button', { name: 'Открыть календарь' })
+
+    vi.setSystemTime(new Date(2025, 2, 11, 7, 0))
+    act(() => document.dispatchEvent(new Event('visibilitychange')))
+    expect(dateButton).toHaveAccessibleDescription('Сегодня')
+    expect(screen.getByRole('button', { name: 'Следующий день' })).toBeDisabled()
+
+    await user.click(screen.getByRole('button', { name: 'Предыдущий день' }))
+    vi.setSystemTime(new Date(2025, 2, 12, 7, 0))
+    act(() => document.dispatchEvent(new Event('visibilitychange')))
+    expect(dateButton).toHaveAccessibleDescription('10 марта')
+  })
+
+  it('shows the failed reads as toasts and keeps the placeholders', async () => {
+    serveDiary([
+      http.get(apiUrl('/summary/day'), () => new HttpResponse(null, { status: 500 })),
+      http.get(apiUrl('/meals'), () => HttpResponse.json({ error: { code: 'x', message: 'Приёмы недоступны' } }, { status: 500 })),
+    ])
+    renderScreen(<DiaryScreen />)
+    await waitFor(() => expect(toastTexts()).toContain('Не удалось загрузить итоги дня'))
+    expect(screen.queryByRole('progressbar', { name: 'Калории за день' })).not.toBeInTheDocument()
+    expect(screen.queryByText('Дневник пуст')).not.toBeInTheDocument()
+  })
+})
+
+describe('deleting a meal', () => {
+  it('asks first; declining sends nothing and the sheet stays closed', async () => {
+    const deleted = vi.fn()
+    serveDiary([http.delete(apiUrl('/meals/:id'), () => (deleted(), new HttpResponse(null, { status: 204 })))])
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false)
+    const { user } = renderScreen(<DiaryScreen />)
+
+    await user.click(await screen.findByRole('button', { name: 'Удалить приём' }))
+    expect(confirm).toHaveBeenCalledWith('Удалить приём «Обед»?')
+    expect(deleted).not.toHaveBeenCalled()
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(toastTexts()).toEqual([])
+  })
+
+  it('deletes one meal at a time and reloads the day', async () => {
+    let meals = [meal(), meal({ id: 2, name: 'Ужин', meal_type: 'dinner' })]
+    let release: () => void = () => {}
+    serveDiary([
+      http.get(apiUrl('/meals'), () => HttpResponse.json({ meals })),
+      http.delete(apiUrl('/meals/:id'), async ({ params }) => {
+        await new Promise<void>((resolve) => (release = resolve))
+        meals = meals.filter((m) => String(m.id) !== params.id)
+        return new HttpResponse(null, { status: 204 })
+      }),
+    ])
+    vi.spyOn(window, 'confirm').mockReturnValue(true)
+    const { user } = renderScreen(<DiaryScreen />)
+
+    const [first] = await screen.findAllByRole('button', { name: 'Удалить приём' })
+    await user.click(first as HTMLElement)
+    await waitFor(() => screen.getAllByRole('button', { name: 'Удалить приём' }).forEach((b) => expect(b).toBeDisabled()))
+    release()
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Удалить приём' })).toHaveLength(1))
+    expect(toastTexts()).toContain('Приём удалён')
+    expect(screen.getByRole('button', { name: 'Удалить приём' })).toBeEnabled()
+  })
+
+  it('reports a failed deletion and keeps the list', async () => {
+    serveDiary([http.delete(apiUrl('/meals/:id'), () => new HttpResponse(null, { status: 500 }))])
+    vi.spyOn(window, 'confirm').mockReturnValue(true)
+    const { user } = renderScreen(<DiaryScreen />)
+    await user.click(await screen.findByRole('button', { name: 'Удалить приём' }))
+    await waitFor(() => expect(toastTexts()).toEqual(['Не удалось удалить приём']))
+    expect(screen.getByRole('button', { name: /Обед · 13:05/ })).toBeInTheDocument()
+  })
+
+  it('opens the meal sheet from the card and closes it when the meal leaves the list', async () => {
+    let meals = [meal()]
+    serveDiary([http.get(apiUrl('/meals'), () => HttpResponse.json({ meals }))])
+    const { user, cache } = renderScreen(<DiaryScreen />)
+    await user.click(await screen.findByRole('button', { name: /Обед · 13:05/ }))
+    const sheet = screen.getByRole('dialog', { name: 'Приём' })
+    expect(within(sheet).getByText('150 г · 165 ккал · Б 31 · Ж 4 · У 0')).toBeInTheDocument()
+
+    meals = []
+    await act(() => cache.invalidateQueries({ queryKey: ['diary', 'meals'] }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
+  })
+})
