@@ -31,6 +31,23 @@ async function weighInPast(session: Session, weights: [daysAgo: number, kg: numb
   }
 }
 
+/**
+ * Chromium sends a POST again by itself when a kept-alive connection closes without an answer;
+ * a lost reply is only lost when every connection closes after its reply.
+ */
+async function withoutKeepAlive<T>(run: () => Promise<T>): Promise<T> {
+  const server = env.server.app.server
+  const closeAfter = (_request: unknown, response: { shouldKeepAlive: boolean }) => {
+    response.shouldKeepAlive = false
+  }
+  server.prependListener('request', closeAfter)
+  try {
+    return await run()
+  } finally {
+    server.removeListener('request', closeAfter)
+  }
+}
+
 async function openDiary(session: Session, width = 390) {
   const opened = await openPage(env.browser, env.server.url)
   const { page } = opened
@@ -74,39 +91,52 @@ async function checkA11y(page: Page, name: string) {
 const shownDay = (page: Page, label: string) => page.locator('.diary-header').getByText(label, { exact: true })
 
 describe('diary', () => {
-  it('shows an empty day, adds water with the portion buttons and the manual sheet', async () => {
-    const session = await preparedUser('water@example.ru')
-    const { page, context, errors } = await openDiary(session)
-    try {
-      await page.getByText('Дневник пуст').waitFor()
-      await expect(page.getByRole('button', { name: 'Следующий день' }).isDisabled()).resolves.toBe(true)
-      await checkA11y(page, 'empty')
-      await shoot(page, 'empty-day', { tall: true })
+  it('shows an empty day, adds water with the portion buttons and the manual sheet', () =>
+    withoutKeepAlive(async () => {
+      const session = await preparedUser('water@example.ru')
+      const { page, context, errors } = await openDiary(session)
+      try {
+        await page.getByText('Дневник пуст').waitFor()
+        await expect(page.getByRole('button', { name: 'Следующий день' }).isDisabled()).resolves.toBe(true)
+        await checkA11y(page, 'empty')
+        await shoot(page, 'empty-day', { tall: true })
 
-      const water = page.getByRole('progressbar', { name: 'Вода за день' })
-      await page.getByRole('tab', { name: '500' }).click()
-      await page.getByRole('button', { name: 'Добавить 500 мл' }).click()
-      await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('500')
+        const water = page.getByRole('progressbar', { name: 'Вода за день' })
+        await page.getByRole('tab', { name: '500' }).click()
+        await page.getByRole('button', { name: 'Добавить 500 мл' }).click()
+        await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('500')
 
-      await page.getByRole('button', { name: 'Ввести объём вручную' }).click()
-      await dialog(page).getByLabel('Объём').fill('1200')
-      await checkA11y(page, 'water-sheet')
-      await shoot(page, 'water-sheet')
-      await dialog(page).getByRole('button', { name: 'Установить' }).click()
-      await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('1200')
-      await expect(dialog(page).count()).resolves.toBe(0)
+        await page.getByRole('button', { name: 'Ввести объём вручную' }).click()
+        await dialog(page).getByLabel('Объём').fill('1200')
+        await checkA11y(page, 'water-sheet')
+        await shoot(page, 'water-sheet')
+        await dialog(page).getByRole('button', { name: 'Установить' }).click()
+        await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('1200')
+        await expect(dialog(page).count()).resolves.toBe(0)
 
-      const stored = await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })
-      expect(stored.body.water_ml).toBe(1200)
-      // the portion outlives a reload
-      await page.reload()
-      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
-      await expect(page.getByRole('tab', { name: '500' }).getAttribute('aria-selected')).resolves.toBe('true')
-      expect(errors).toEqual([])
-    } finally {
-      await context.close()
-    }
-  })
+        const stored = await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })
+        expect(stored.body.water_ml).toBe(1200)
+
+        // a reply lost after the server stored the change: an error, then the stored total
+        await env.server.api.armFault('POST', '/water', 'drop-after-store')
+        await page.getByRole('button', { name: 'Добавить 500 мл' }).click()
+        await page.getByText('Нет соединения с сервером').waitFor()
+        await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('1700')
+
+        await page.getByRole('button', { name: 'Нормы по дням' }).click()
+        await dialog(page).getByRole('heading', { name: 'Нормы по дням' }).waitFor()
+        await checkA11y(page, 'norms-sheet')
+        await page.keyboard.press('Escape')
+
+        // the portion outlives a reload
+        await page.reload()
+        await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+        await expect(page.getByRole('tab', { name: '500' }).getAttribute('aria-selected')).resolves.toBe('true')
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    }))
 
   it('adds a meal by hand, corrects an ingredient and deletes the meal after confirming', async () => {
     const session = await preparedUser('meals@example.ru')
@@ -240,6 +270,41 @@ describe('diary', () => {
       await page.getByRole('button', { name: 'Открыть календарь' }).click()
       await dialog(page).getByRole('button', { name: 'К сегодня' }).click()
       await shownDay(page, 'Сегодня').waitFor()
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('shows placeholders while the day loads and the failure forms when reads fail', async () => {
+    const session = await preparedUser('states@example.ru')
+    const api = env.server.api
+    for (const path of ['/summary/day', '/meals', '/weights', '/summary/week']) await api.armFault('GET', path, 'slow=4000')
+    const { page, context, errors } = await openDiary(session)
+    try {
+      await page.locator('.diary-summary[aria-busy="true"]').waitFor()
+      await checkA11y(page, 'loading')
+      await shoot(page, 'loading', { tall: true })
+      await page.getByText('Дневник пуст').waitFor({ timeout: 10_000 })
+
+      // each read is tried twice before it fails
+      for (const path of ['/summary/day', '/summary/week']) await api.armFault('GET', path, 'status=500', 2)
+      await page.getByRole('button', { name: 'Предыдущий день' }).click()
+      await page.getByText('Не удалось загрузить неделю').waitFor()
+      await page.getByText('Тестовый сбой').first().waitFor()
+      await page.getByRole('button', { name: 'Следующий день' }).click()
+      await page.getByRole('button', { name: 'Предыдущий день' }).click()
+      await checkA11y(page, 'failed-week')
+      await shoot(page, 'failed-week', { tall: true })
+
+      await api.armFault('GET', '/weights', 'status=500', 2)
+      await page.reload()
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await page.getByText('Не удалось загрузить вес').waitFor()
+      await checkA11y(page, 'failed-weight')
+      await shoot(page, 'failed-weight', { tall: true })
+      await page.getByRole('button', { name: 'Повторить' }).click()
+      await page.getByText('Веса пока нет').waitFor()
       expect(errors).toEqual([])
     } finally {
       await context.close()

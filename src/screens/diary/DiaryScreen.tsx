@@ -25,8 +25,9 @@ import { WeekBars } from './WeekBars'
 import { WeightBlock } from './WeightBlock'
 import './diary.css'
 
-// The calendar is needed only once its button is pressed.
+// The calendar and the norms sheet are needed only once their buttons are pressed.
 const CalendarSheet = lazy(() => import('./CalendarSheet').then((m) => ({ default: m.CalendarSheet })))
+const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => ({ default: m.GoalsSheet })))
 
 export function DiaryScreen() {
   const toast = useToast()
@@ -37,7 +38,7 @@ export function DiaryScreen() {
   const wasTodayWhenSet = useRef(true)
   const [openMealId, setOpenMealId] = useState<Id>()
   const [isNewMealOpen, setNewMealOpen] = useState(false)
-  const [, setNormsOpen] = useState(false)
+  const [isNormsOpen, setNormsOpen] = useState(false)
   const [isCalendarOpen, setCalendarOpen] = useState(false)
   const [mealForm, setMealForm] = useState<ManualMealForm>(() => freshForm())
 
@@ -155,6 +156,11 @@ export function DiaryScreen() {
         onFormChange={setMealForm}
         onClose={() => setNewMealOpen(false)}
       />
+      {isNormsOpen && (
+        <Suspense fallback={null}>
+          <GoalsSheet open onClose={() => setNormsOpen(false)} />
+        </Suspense>
+      )}
       {isCalendarOpen && (
         <Suspense fallback={null}>
           <CalendarSheet

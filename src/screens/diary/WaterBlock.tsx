@@ -58,7 +58,12 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
       void invalidate(keys.diary)
       then?.()
     },
-    onError: (e) => toast(errorText(e, 'Не удалось обновить воду'), 'error'),
+    onError: (e) => {
+      toast(errorText(e, 'Не удалось обновить воду'), 'error')
+      // a lost reply may still have been stored: show the server's total, so that a second
+      // press is made knowing it and does not count the water twice unseen
+      void invalidate(keys.diary)
+    },
     onSettled: () => {
       isSending.current = false
     },
