@@ -8,6 +8,7 @@ import { TokenStore } from '@/net/tokenStore'
 import { apiUrl, server } from '@/test/msw'
 import { AppFrame } from './AppFrame'
 import { resetPlatform } from './platform'
+import { createWebAdapter } from './platform/web'
 import { useSession } from './session'
 import { resetStartUp } from './startUp'
 import { useTabs } from './tabs'
@@ -180,6 +181,25 @@ describe('start-up', () => {
     await screen.findByRole('heading', { name: 'Tamblo' })
     vi.restoreAllMocks()
     expect(order).toEqual(['init', 'GET /api/maintenance', 'POST /api/auth/telegram'])
+  })
+
+  it("refreshes the shown data once on the shell's own foreground signal, also when the page turns visible with it", async () => {
+    const foreground: (() => void)[] = []
+    resetPlatform({ ...createWebAdapter(), name: 'android', onForeground: (listener) => void foreground.push(listener) })
+    TokenStore.set(storedPair)
+    maintenanceOff()
+    server.use(http.get(apiUrl('/messages'), () => HttpResponse.json({ items: [], has_more: false })))
+    const sent = recordRequests()
+    const conversationReads = () => sent.filter((r) => r === 'GET /api/messages').length
+    render(<AppFrame />)
+    await vi.waitFor(() => expect(conversationReads()).toBe(1))
+    await new Promise((r) => setTimeout(r, 20))
+
+    foreground.forEach((listener) => listener())
+    await vi.waitFor(() => expect(conversationReads()).toBe(2))
+    document.dispatchEvent(new Event('visibilitychange'))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(conversationReads()).toBe(2)
   })
 
   it('still prepares the host window when installing the bridge throws', async () => {

@@ -11,9 +11,9 @@ export function getPlatform(): PlatformAdapter {
   return chosen
 }
 
-/** Tests choose the host anew. */
-export function resetPlatform() {
-  chosen = undefined
+/** Tests choose the host anew, or hand in the adapter of a host that jsdom cannot be. */
+export function resetPlatform(next?: PlatformAdapter) {
+  chosen = next
 }
 
 export { isNativeShell, telegramHost }

@@ -127,16 +127,70 @@ describe('Android adapter', () => {
     createAndroidAdapter().haptic(kind)
     expect(vibrate).toHaveBeenCalledWith(pattern)
   })
+})
 
-  it('forwards the shell back event to the current handler', () => {
-    const adapter = createAndroidAdapter()
+describe('Android adapter in the shell', () => {
+  /** The shell's App plugin stood in: the test presses the hardware button and brings the app back. */
+  function appPlugin() {
+    const listeners = new Map<string, () => void>()
+    const plugin = {
+      addListener: vi.fn(async (event: string, listener: () => void) => void listeners.set(event, listener)),
+      minimizeApp: vi.fn(async () => undefined),
+    }
+    const load = vi.fn(async () => plugin)
+    return {
+      plugin,
+      load,
+      press: () => listeners.get('backButton')?.(),
+      resume: () => listeners.get('resume')?.(),
+    }
+  }
+
+  async function startedAdapter() {
+    const shell = appPlugin()
+    const adapter = createAndroidAdapter(shell.load)
+    expect(shell.load).not.toHaveBeenCalled()
     adapter.init()
+    await vi.waitFor(() => expect(shell.plugin.addListener).toHaveBeenCalledTimes(2))
+    return { adapter, ...shell }
+  }
+
+  it('hands a back press to the current handler, and only to the one that replaced it', async () => {
+    const { adapter, press, plugin } = await startedAdapter()
+    const first = vi.fn()
+    const second = vi.fn()
+    adapter.onBackButton(first)
+    press()
+    adapter.onBackButton(second)
+    press()
+    expect(first).toHaveBeenCalledTimes(1)
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(plugin.minimizeApp).not.toHaveBeenCalled()
+  })
+
+  it('sends the app to the background on a back press with no handler', async () => {
+    const { adapter, press, plugin } = await startedAdapter()
     const handler = vi.fn()
     adapter.onBackButton(handler)
-    document.dispatchEvent(new Event('backbutton'))
     adapter.onBackButton(undefined)
-    document.dispatchEvent(new Event('backbutton'))
-    expect(handler).toHaveBeenCalledTimes(1)
+    press()
+    expect(handler).not.toHaveBeenCalled()
+    expect(plugin.minimizeApp).toHaveBeenCalledTimes(1)
+  })
+
+  it("passes the shell's return to the foreground on", async () => {
+    const { adapter, resume } = await startedAdapter()
+    const onForeground = vi.fn()
+    adapter.onForeground!(onForeground)
+    resume()
+    expect(onForeground).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps working when the plugin cannot be loaded', async () => {
+    const adapter = createAndroidAdapter(() => Promise.reject(new Error('not in a shell')))
+    expect(() => adapter.init()).not.toThrow()
+    adapter.onBackButton(vi.fn())
+    await new Promise((r) => setTimeout(r, 0))
   })
 })
 

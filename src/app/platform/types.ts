@@ -13,6 +13,8 @@ export interface PlatformAdapter {
   onBackButton(handler: (() => void) | undefined): void
   /** A scanned or typed code, or none. */
   scanBarcode(): Promise<string | undefined>
+  /** The host's own signal that the app is in front again, where it has one besides the page's. */
+  onForeground?(listener: () => void): void
 }
 
 /** The parts of Telegram's WebApp object that the client uses. */
