@@ -183,7 +183,7 @@ describe('start-up', () => {
     expect(order).toEqual(['init', 'GET /api/maintenance', 'POST /api/auth/telegram'])
   })
 
-  it("refreshes the shown data once on the shell's own foreground signal, also when the page turns visible with it", async () => {
+  it('in a host with a foreground signal of its own, refreshes on that signal alone', async () => {
     const foreground: (() => void)[] = []
     resetPlatform({ ...createWebAdapter(), name: 'android', onForeground: (listener) => void foreground.push(listener) })
     TokenStore.set(storedPair)

@@ -25,28 +25,21 @@ export function startUp() {
   }
   void probeMaintenance()
   void useSession.getState().bootstrap()
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') refreshOnForeground()
-  })
-  getPlatform().onForeground?.(refreshOnForeground)
+  const platform = getPlatform()
+  if (platform.onForeground) platform.onForeground(refreshAll)
+  else document.addEventListener('visibilitychange', onPageVisible)
 }
 
-// A return to the front can be reported twice (the page turning visible and the shell's own
-// signal); one refresh serves both.
-const SAME_RETURN_MS = 1000
-let lastRefresh = Number.NEGATIVE_INFINITY
+// The empty prefix is every entry; reads that began before the app went to the background are
+// cancelled too, so they cannot put their old replies back.
+const refreshAll = () => void invalidate([])
 
-function refreshOnForeground() {
-  const now = Date.now()
-  if (now - lastRefresh < SAME_RETURN_MS) return
-  lastRefresh = now
-  // the empty prefix is every entry; reads that began before the app went to the background are
-  // cancelled too, so they cannot put their old replies back
-  void invalidate([])
+function onPageVisible() {
+  if (document.visibilityState === 'visible') refreshAll()
 }
 
 /** Tests run the start-up sequence again on a fresh page. */
 export function resetStartUp() {
   started = false
-  lastRefresh = Number.NEGATIVE_INFINITY
+  document.removeEventListener('visibilitychange', onPageVisible)
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { server } from '@/test/msw'
 import { createAndroidAdapter } from './android'
+import { connectShell } from './androidShell'
 import { colorToHex } from './colorToHex'
 import { getPlatform, resetPlatform } from './index'
 import { createTelegramAdapter } from './telegram'
@@ -137,10 +138,10 @@ describe('Android adapter in the shell', () => {
       addListener: vi.fn(async (event: string, listener: () => void) => void listeners.set(event, listener)),
       minimizeApp: vi.fn(async () => undefined),
     }
-    const load = vi.fn(async () => plugin)
+    const connect = vi.fn((hooks: Parameters<typeof connectShell>[0]) => connectShell(hooks, plugin))
     return {
       plugin,
-      load,
+      connect,
       press: () => listeners.get('backButton')?.(),
       resume: () => listeners.get('resume')?.(),
     }
@@ -148,8 +149,8 @@ describe('Android adapter in the shell', () => {
 
   async function startedAdapter() {
     const shell = appPlugin()
-    const adapter = createAndroidAdapter(shell.load)
-    expect(shell.load).not.toHaveBeenCalled()
+    const adapter = createAndroidAdapter(shell.connect)
+    expect(shell.connect).not.toHaveBeenCalled()
     adapter.init()
     await vi.waitFor(() => expect(shell.plugin.addListener).toHaveBeenCalledTimes(2))
     return { adapter, ...shell }
@@ -178,12 +179,23 @@ describe('Android adapter in the shell', () => {
     expect(plugin.minimizeApp).toHaveBeenCalledTimes(1)
   })
 
-  it("passes the shell's return to the foreground on", async () => {
+  it("reports the shell's return to the front once, also when the page turns visible with it", async () => {
     const { adapter, resume } = await startedAdapter()
     const onForeground = vi.fn()
     adapter.onForeground!(onForeground)
     resume()
+    document.dispatchEvent(new Event('visibilitychange'))
     expect(onForeground).toHaveBeenCalledTimes(1)
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 60_000)
+      document.dispatchEvent(new Event('visibilitychange'))
+      resume()
+      expect(onForeground).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps working when the plugin cannot be loaded', async () => {

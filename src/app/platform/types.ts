@@ -13,7 +13,11 @@ export interface PlatformAdapter {
   onBackButton(handler: (() => void) | undefined): void
   /** A scanned or typed code, or none. */
   scanBarcode(): Promise<string | undefined>
-  /** The host's own signal that the app is in front again, where it has one besides the page's. */
+  /**
+   * Sets the one listener of the app's return to the front, for a host with a signal of its own
+   * besides the page turning visible; it then reports both, a return that both show once.
+   * Without it, the page turning visible is the signal.
+   */
   onForeground?(listener: () => void): void
 }
 
