@@ -98,23 +98,25 @@ describe('account entry', () => {
  * Text that is cut or runs out of its box: an element whose content is wider than the element
  * while it hides the rest, or that reaches past the right edge of the screen.
  */
-async function spills(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = []
+async function spills(page: Page, scope = 'main'): Promise<string[]> {
+  return page.evaluate((scope) => {
     const width = document.documentElement.clientWidth
-    for (const el of document.querySelectorAll<HTMLElement>('main *')) {
+    // a scope that matches nothing would pass without looking
+    const found: string[] = document.querySelector(scope) ? [] : [`nothing matches ${scope}`]
+    for (const el of document.querySelectorAll<HTMLElement>(`${scope} *`)) {
       const text = el.textContent?.trim()
       if (!text || el.getClientRects().length === 0) continue
       const style = getComputedStyle(el)
       const rect = el.getBoundingClientRect()
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
-      if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`cut: ${text.slice(0, 40)}`)
+      const wider = el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1
+      if (wider) found.push(`${clips ? 'cut' : 'runs out of its box'}: ${text.slice(0, 40)}`)
       if (rect.right > width + 0.5) found.push(`past the edge: ${text.slice(0, 40)}`)
       const card = el.closest('.ui-card')
       if (card && card !== el && rect.right > card.getBoundingClientRect().right + 0.5) found.push(`out of its card: ${text.slice(0, 40)}`)
     }
     return [...new Set(found)]
-  })
+  }, scope)
 }
 
 describe.each([320, 360, 390])('account entry at %i px', (width) => {
@@ -125,7 +127,7 @@ describe.each([320, 360, 390])('account entry at %i px', (width) => {
     return page
   }
 
-  async function shot(page: Page, name: string) {
+  async function shot(page: Page, name: string, scope?: string) {
     // a toast still fading in has half its colours: let finite animations end first
     await page.evaluate(() =>
       Promise.all(
@@ -135,7 +137,7 @@ describe.each([320, 360, 390])('account entry at %i px', (width) => {
           .map((a) => a.finished.catch(() => undefined)),
       ),
     )
-    expect(await spills(page)).toEqual([])
+    expect(await spills(page, scope)).toEqual([])
     await expectAccessible(page, { name: `${name}-${width}` })
     await screenshot(page, `entry-${name}-${width}`)
   }
@@ -230,7 +232,8 @@ describe.each([320, 360, 390])('account entry at %i px', (width) => {
     await page.getByLabel('Пароль').press('Enter')
     await page.getByRole('button', { name: 'Профиль', exact: true }).click()
     await page.getByText(login).waitFor()
-    await shot(page, 'profile-long-email')
+    // the account card is what this checks; the rest of the profile screen has its own journey
+    await shot(page, 'profile-long-email', '.ui-card:has(.ui-avatar)')
     await page.context().close()
   })
 })
