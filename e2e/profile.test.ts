@@ -97,6 +97,16 @@ describe('profile', () => {
     await checkA11y(page, 'empty')
     await shoot(page, 'empty', { tall: true })
 
+    await page.getByRole('button', { name: 'Изменить никнейм' }).click()
+    const nickname = dialog(page, 'Никнейм')
+    await nickname.getByLabel('Никнейм').fill('  Ольга Петрова ')
+    await checkA11y(page, 'nickname-sheet')
+    await shoot(page, 'nickname-sheet')
+    await nickname.getByRole('button', { name: 'Сохранить' }).click()
+    await toast(page, 'Никнейм сохранён').waitFor()
+    await section(page, 'Аккаунт').getByText('Ольга Петрова', { exact: true }).waitFor()
+    await expect(section(page, 'Аккаунт').getByText('ОП', { exact: true }).isVisible()).resolves.toBe(true)
+
     await params.getByRole('button', { name: 'Заполнить' }).click()
     const sheet = dialog(page, 'Параметры')
     await sheet.getByLabel('Возраст').fill('34')
@@ -275,5 +285,30 @@ describe('profile', () => {
 
     await section(page, 'Квота ИИ').getByRole('button', { name: 'Повторить' }).click()
     await section(page, 'Квота ИИ').getByText(/^Осталось \d+ запрос/).waitFor()
+  })
+
+  it('asks before revoking the consent or deleting the account, and deletes it on confirmation', async () => {
+    const session = await registered('yuri@example.ru', { goal: true })
+    const { page } = await openProfile(session)
+    const asked: string[] = []
+
+    page.once('dialog', (d) => {
+      asked.push(d.message())
+      void d.dismiss()
+    })
+    await page.getByRole('button', { name: 'Отозвать согласие на обработку данных' }).click()
+    await expect.poll(() => asked.length).toBe(1)
+    expect(asked[0]).toBe('Отозвать согласие на обработку персональных данных? После этого вход в приложение станет недоступен.')
+    await expect(env.server.api.call('GET', '/accounts/me', { as: session }).then((r) => r.status)).resolves.toBe(200)
+
+    page.once('dialog', (d) => {
+      asked.push(d.message())
+      void d.accept()
+    })
+    await page.getByRole('button', { name: 'Удалить аккаунт' }).click()
+    await page.getByRole('button', { name: 'Войти' }).waitFor()
+    expect(asked[1]).toBe('Аккаунт и все данные (дневник, рецепты, чат) будут удалены безвозвратно. Продолжить?')
+    const login = await env.server.api.call('POST', '/auth/login', { body: { login: 'yuri@example.ru', password: 'secret-pass' } })
+    expect(login.status).toBe(401)
   })
 })

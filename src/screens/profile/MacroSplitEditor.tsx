@@ -53,29 +53,33 @@ export function MacroSplitEditor({ kcal, currentWeight, split, onChange }: Macro
           <span key={key} style={{ width: `${split[key]}%`, background: macroColor[key] }} />
         ))}
       </div>
-      {macroRows.map(({ key, label }) => (
-        <div key={key} className="profile-split__row">
-          <div className="profile-split__row-head">
-            <Text variant="caption" tone="dim" as="span">
-              {label}
-            </Text>
-            <Text variant="caption" tone="faint" as="span">
-              {kcal > 0 ? `${split[key]}% · ${macroGrams(split[key], kcal, kcalPerGram[key])} г` : `${split[key]}%`}
-            </Text>
+      {macroRows.map(({ key, label }) => {
+        const shareText = kcal > 0 ? `${split[key]}% · ${macroGrams(split[key], kcal, kcalPerGram[key])} г` : `${split[key]}%`
+        return (
+          <div key={key} className="profile-split__row">
+            <div className="profile-split__row-head">
+              <Text variant="caption" tone="dim" as="span">
+                {label}
+              </Text>
+              <Text variant="caption" tone="faint" as="span">
+                {shareText}
+              </Text>
+            </div>
+            <input
+              type="range"
+              className="profile-split__slider"
+              aria-label={label}
+              aria-valuetext={shareText}
+              min={splitRange[key].min}
+              max={splitRange[key].max}
+              step={1}
+              value={split[key]}
+              style={{ '--slider-color': macroColor[key] } as CSSProperties}
+              onChange={(e) => onChange(rebalanceSplit(split, key, Number(e.target.value)))}
+            />
           </div>
-          <input
-            type="range"
-            className="profile-split__slider"
-            aria-label={label}
-            min={splitRange[key].min}
-            max={splitRange[key].max}
-            step={1}
-            value={split[key]}
-            style={{ '--slider-color': macroColor[key] } as CSSProperties}
-            onChange={(e) => onChange(rebalanceSplit(split, key, Number(e.target.value)))}
-          />
-        </div>
-      ))}
+        )
+      })}
       {warnings.map((w) => (
         <NoticeBox key={w.text} tone={w.tone}>
           {w.text}
