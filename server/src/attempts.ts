@@ -7,13 +7,24 @@ import { HttpError } from './errors.ts'
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 
+type Guard = (request: FastifyRequest) => Promise<void>
+
+/**
+ * Hooks for a route's options. The address is counted as the request arrives, so that a flood
+ * is refused before its bodies are read; the login is counted once the body is there.
+ */
+export interface RouteGuard {
+  onRequest: Guard
+  preHandler: Guard
+}
+
 export interface AttemptGuards {
-  /** preHandler of POST /auth/login */
-  signIn: (request: FastifyRequest) => Promise<void>
+  /** for POST /auth/login */
+  signIn: RouteGuard
   /** a successful sign-in does not count against its login, only failed ones do */
-  signedIn: (request: FastifyRequest) => Promise<void>
-  /** preHandler of POST /auth/register */
-  register: (request: FastifyRequest) => Promise<void>
+  signedIn: Guard
+  /** for POST /auth/register */
+  register: RouteGuard
 }
 
 /** The login as the accounts table keys it, so that "Anna@" and " anna@" share one count. */
@@ -38,24 +49,19 @@ export async function attemptGuards(app: FastifyInstance, settings: Settings): P
   const registerByAddress = limiter(settings.registerLimitPerAddress, settings.registerLimitWindowSeconds, false)
   const registerByLogin = limiter(settings.registerLimitPerLogin, settings.registerLimitWindowSeconds, true)
 
-  const guard = (limiters: Limiter[], what: string) => async (request: FastifyRequest) => {
-    let wait = 0
-    for (const limit of limiters) {
-      const state = await limit(request)
-      if (!state.isAllowed && state.isExceeded) wait = Math.max(wait, state.ttlInSeconds)
-    }
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60))
-      throw new HttpError(429, 'too_many_attempts', `Слишком много ${what}. Повторите через ${minutes} мин.`, wait)
-    }
+  const check = (limit: Limiter, what: string) => async (request: FastifyRequest) => {
+    const state = await limit(request)
+    if (state.isAllowed || !state.isExceeded) return
+    const minutes = Math.max(1, Math.ceil(state.ttlInSeconds / 60))
+    throw new HttpError(429, 'too_many_attempts', `Слишком много ${what}. Повторите через ${minutes} мин.`, state.ttlInSeconds)
   }
 
   return {
-    signIn: guard([signInByAddress, signInByLogin], 'попыток входа'),
+    signIn: { onRequest: check(signInByAddress, 'попыток входа'), preHandler: check(signInByLogin, 'попыток входа') },
     signedIn: async (request) => {
       await signInByLogin(request, { refund: true })
     },
-    register: guard([registerByAddress, registerByLogin], 'регистраций'),
+    register: { onRequest: check(registerByAddress, 'регистраций'), preHandler: check(registerByLogin, 'регистраций') },
   }
 }
 

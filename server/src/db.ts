@@ -28,23 +28,55 @@ export function openDatabase(path: string, lockWaitMs = defaultLockWaitMs): Db {
   return db
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * A prepared statement kept for the life of the connection. Preparing costs more than running a
+ * short query, so statements that run on every request are prepared once.
+ */
+export function cached(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) {
+    byText = new Map()
+    statements.set(db, byText)
+  }
+  let statement = byText.get(sql)
+  if (!statement) {
+    statement = db.prepare(sql)
+    byText.set(sql, statement)
+  }
+  return statement
+}
+
 export interface MaintenanceFlag {
   enabled: boolean
   message: string | null
 }
 
+// Every request asks for the flag, and the maintenance command changes it a few times a year: a
+// reading stays good for a second. A change made through this connection shows at once.
+const flagReadings = new WeakMap<Db, { at: number; flag: MaintenanceFlag }>()
+const flagFreshMs = 1000
+
 export function readMaintenanceFlag(db: Db): MaintenanceFlag {
-  const rows = db
-    .prepare("SELECT key, value FROM server_flags WHERE key IN ('maintenance', 'maintenance_message')")
-    .all() as { key: string; value: string }[]
+  const now = performance.now()
+  const last = flagReadings.get(db)
+  if (last && now - last.at < flagFreshMs) return last.flag
+  const rows = cached(db, "SELECT key, value FROM server_flags WHERE key IN ('maintenance', 'maintenance_message')").all() as {
+    key: string
+    value: string
+  }[]
   const get = (key: string) => rows.find((r) => r.key === key)?.value ?? null
-  return { enabled: get('maintenance') === '1', message: get('maintenance_message') }
+  const flag = { enabled: get('maintenance') === '1', message: get('maintenance_message') }
+  flagReadings.set(db, { at: now, flag })
+  return flag
 }
 
 export function writeMaintenanceFlag(db: Db, enabled: boolean, message: string | null): void {
   const upsert = db.prepare(
     'INSERT INTO server_flags (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   )
+  flagReadings.delete(db)
   db.transaction(() => {
     upsert.run('maintenance', enabled ? '1' : '0')
     if (message === null) db.prepare("DELETE FROM server_flags WHERE key = 'maintenance_message'").run()

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from './context.ts'
+import { cached } from './db.ts'
 import { forbidden, unauthorized } from './errors.ts'
 import { newToken, sha256 } from './security.ts'
 
@@ -97,12 +98,11 @@ export function authenticate(ctx: Ctx) {
     // The scheme name is case-insensitive: "bearer" and "BEARER" are the same scheme.
     const match = /^Bearer +([A-Za-z0-9_-]{20,100}) *$/i.exec(header)
     if (!match) throw unauthorized()
-    const row = ctx.db
-      .prepare(
-        `SELECT s.account_id, s.access_expires_at, a.blocked FROM sessions s JOIN accounts a ON a.id = s.account_id
-         WHERE s.access_hash = ?`,
-      )
-      .get(sha256(match[1] as string)) as { account_id: string; access_expires_at: number; blocked: number } | undefined
+    const row = cached(
+      ctx.db,
+      `SELECT s.account_id, s.access_expires_at, a.blocked FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.access_hash = ?`,
+    ).get(sha256(match[1] as string)) as { account_id: string; access_expires_at: number; blocked: number } | undefined
     if (!row) throw unauthorized()
     if (row.access_expires_at <= ctx.now()) throw unauthorized('Срок действия входа истёк')
     if (row.blocked) throw forbidden('Доступ ограничен')

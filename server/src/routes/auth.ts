@@ -34,7 +34,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
           },
         },
       },
-      preHandler: attempts.signIn,
+      ...attempts.signIn,
     },
     async (request) => {
       const account = db
@@ -69,7 +69,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
           },
         },
       },
-      preHandler: attempts.register,
+      ...attempts.register,
     },
     async (request, reply) => {
       const login = request.body.login.trim()
