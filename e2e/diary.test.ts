@@ -224,6 +224,8 @@ describe('diary', () => {
       await expect(card.getByText('кг', { exact: false }).allTextContents()).resolves.toContain('\u22120,7 кг')
       await shoot(page, 'day-with-weight', { tall: true })
 
+      // the toast would cover the tiles in the screenshots
+      await page.getByText('Вес записан ✓').waitFor({ state: 'hidden' })
       await card.click()
       const sheet = dialog(page)
       await sheet.getByRole('img', { name: 'График веса и тренда' }).waitFor()
@@ -292,8 +294,8 @@ describe('diary', () => {
       await page.getByRole('button', { name: 'Предыдущий день' }).click()
       await page.getByText('Не удалось загрузить неделю').waitFor()
       await page.getByText('Тестовый сбой').first().waitFor()
-      await page.getByRole('button', { name: 'Следующий день' }).click()
-      await page.getByRole('button', { name: 'Предыдущий день' }).click()
+      // the failed summary keeps its placeholders
+      await page.locator('.diary-summary[aria-busy="true"]').waitFor()
       await checkA11y(page, 'failed-week')
       await shoot(page, 'failed-week', { tall: true })
 

@@ -45,6 +45,8 @@ export function DiaryScreen() {
   const showDate = (date: DateKey) => {
     wasTodayWhenSet.current = date === todayKey()
     setShownDateState(date)
+    // a meal sheet left open on another day must not pop up again when that day comes back
+    setOpenMealId(undefined)
   }
 
   const summary = useQuery(daySummaryQuery(shownDate))
