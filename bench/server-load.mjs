@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { connect } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 
@@ -164,6 +164,18 @@ async function main() {
     return `${counts(replies.map((r) => r.status))} in ${(performance.now() - started).toFixed(0)} ms`
   }
 
+  // A few requests of each kind first, as a server that has been running would have seen: the
+  // figures are then those of compiled code, not of its first run. Another account, so that
+  // the chat case starts with its own limit untouched.
+  async function warmUp() {
+    const warm = (await post('/api/auth/register', { login: 'warm@example.ru', login_type: 'email', password: 'warm-pass-1', policy_version: '1.0' })).body
+    for (let i = 0; i < 3; i++) {
+      await post('/api/messages', { text: 'рис '.repeat(500).trim() }, warm.access_token)
+      await post('/api/water', { amount_ml: 250, logged_date: new Date().toISOString().slice(0, 10) }, warm.access_token)
+      await post('/api/auth/login', { login: 'warm@example.ru', password: 'warm-pass-1' })
+    }
+  }
+
   async function waitForServer() {
     for (let i = 0; i < 100; i++) {
       if ((await probe(port, '/api/maintenance')).status === 200) return
@@ -182,7 +194,9 @@ async function main() {
 
   try {
     await waitForServer()
-    console.log(`server on ${base}, request limit ${requestTimeoutSeconds} s, ${hasClient ? 'with' : 'without'} the built client\n`)
+    await warmUp()
+    console.log(`server on ${base}, request limit ${requestTimeoutSeconds} s, ${hasClient ? 'with' : 'without'} the built client`)
+    console.log(`machine load average ${loadavg()[0].toFixed(1)} over the last minute\n`)
     let worst = 0
     for (const [name, work] of [
       ['chat stall', chatStall],
