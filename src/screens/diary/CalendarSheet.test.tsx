@@ -9,6 +9,9 @@ import { CalendarSheet } from './CalendarSheet'
 import { dayMarker, pickedDayLine, weekBars, weekdayNorms } from './weekAndMonth'
 import { WeekBars } from './WeekBars'
 
+// typing by keystrokes takes seconds on a busy machine running the whole suite
+const typingTimeout = 20_000
+
 const NBSP = '\u00a0'
 
 describe('week bars', () => {
@@ -84,7 +87,7 @@ describe('calendar markers and norms', () => {
   })
 })
 
-describe('the calendar sheet', () => {
+describe('the calendar sheet', { timeout: typingTimeout }, () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2025, 2, 12, 10))

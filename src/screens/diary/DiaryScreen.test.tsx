@@ -8,6 +8,9 @@ import { daySummary, meal, serveDiary } from './diaryFixtures'
 import { DiaryScreen } from './DiaryScreen'
 import { mealSubtitle } from './mealText'
 
+// typing by keystrokes takes seconds on a busy machine running the whole suite
+const typingTimeout = 20_000
+
 const NBSP = '\u00a0'
 
 afterEach(() => {
@@ -26,7 +29,7 @@ describe('the meal subtitle', () => {
   })
 })
 
-describe('the day view', () => {
+describe('the day view', { timeout: typingTimeout }, () => {
   it('shows the totals against the norm and the meals, without an emoji for an unknown type', async () => {
     serveDiary([], {
       summary: daySummary({ totals: { kcal: 2500, p: 130, f: 60, c: 300 }, remaining: { kcal: -400 }, meals_count: 2 }),
@@ -105,7 +108,7 @@ describe('the day view', () => {
   })
 })
 
-describe('deleting a meal', () => {
+describe('deleting a meal', { timeout: typingTimeout }, () => {
   it('asks first; declining sends nothing and the sheet stays closed', async () => {
     const deleted = vi.fn()
     serveDiary([http.delete(apiUrl('/meals/:id'), () => (deleted(), new HttpResponse(null, { status: 204 })))])

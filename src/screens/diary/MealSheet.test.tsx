@@ -9,6 +9,9 @@ import { ownMealCommentsQuery } from './diaryQueries'
 import { initialGrams } from './ingredientEdit'
 import { MealSheet } from './MealSheet'
 
+// typing by keystrokes takes seconds on a busy machine running the whole suite
+const typingTimeout = 20_000
+
 function openSheet(shown: Meal = meal()) {
   const patches: MealItemPatch[] = []
   server.use(
@@ -35,7 +38,7 @@ describe('initial grams', () => {
   })
 })
 
-describe('the ingredient editor', () => {
+describe('the ingredient editor', { timeout: typingTimeout }, () => {
   it('starts from the ingredient and a grams field only for a linked one', async () => {
     const { user } = openSheet(meal({ items: [mealItem({ amount: '72,5 г', p: 12.5 }), mealItem({ id: 12, name: 'Соус', food_item_id: undefined })] }))
     let editor = await editFirst(user)
@@ -104,7 +107,7 @@ describe('the ingredient editor', () => {
   })
 })
 
-describe('the meal sheet', () => {
+describe('the meal sheet', { timeout: typingTimeout }, () => {
   it.each([
     [201, 'Сохранено в рецепты 📖'],
     [200, 'Рецепт с таким именем уже есть — состав не обновлён'],

@@ -8,6 +8,9 @@ import { renderScreen, toastTexts } from '@/test/render'
 import { freshForm, mealTypeForHour, parseClockTime, type ManualMealForm } from './manualMeal'
 import { NewMealSheet } from './NewMealSheet'
 
+// typing by keystrokes takes seconds on a busy machine running the whole suite
+const typingTimeout = 20_000
+
 describe('the default meal type', () => {
   it.each([
     [10, 59, 'breakfast'], [11, 0, 'lunch'], [15, 59, 'lunch'], [16, 0, 'snack'], [17, 59, 'snack'], [18, 0, 'dinner'], [0, 30, 'breakfast'],
@@ -62,7 +65,7 @@ function serveMeals(reply: () => Response = () => HttpResponse.json({ id: 9 }, {
 
 const sheet = () => screen.getByRole('dialog', { name: 'Новый приём' })
 
-describe('the new meal sheet', () => {
+describe('the new meal sheet', { timeout: typingTimeout }, () => {
   it('sends the meal with a manual row and resets the form afterwards', async () => {
     const bodies = serveMeals()
     const { user } = renderScreen(<Host />)

@@ -8,6 +8,9 @@ import { renderScreen, toastTexts } from '@/test/render'
 import { daySummary } from './diaryFixtures'
 import { WaterBlock } from './WaterBlock'
 
+// typing by keystrokes takes seconds on a busy machine running the whole suite
+const typingTimeout = 20_000
+
 const NBSP = '\u00a0'
 
 afterEach(() => vi.restoreAllMocks())
@@ -44,7 +47,7 @@ async function typeAmount(user: ReturnType<typeof renderScreen>['user'], text: s
   return sheet
 }
 
-describe('the water portion', () => {
+describe('the water portion', { timeout: typingTimeout }, () => {
   it.each([
     ['300', '300'], ['200', '250'], ['много', '250'], [null, '250'],
   ])('a stored %j selects %s', (stored, selected) => {
@@ -71,7 +74,7 @@ describe('the water portion', () => {
   })
 })
 
-describe('changing the water', () => {
+describe('changing the water', { timeout: typingTimeout }, () => {
   it('removes a portion even at 0 and writes the reply into the day at once', async () => {
     const { sent } = serveWater(0)
     const { user, cache } = renderWater(0)

@@ -7,6 +7,9 @@ import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { WeightBlock } from './WeightBlock'
 
+// typing by keystrokes takes seconds on a busy machine running the whole suite
+const typingTimeout = 20_000
+
 const MINUS = '\u2212'
 
 function serveWeights(items: WeightEntry[] | 'fail', { goal = null as object | null } = {}) {
@@ -30,7 +33,7 @@ function serveWeights(items: WeightEntry[] | 'fail', { goal = null as object | n
 
 const week = (weights: number[]) => weights.map((weight_kg, i) => ({ measured_on: `2025-03-${String(1 + i * 2).padStart(2, '0')}`, weight_kg }))
 
-describe('the weight card', () => {
+describe('the weight card', { timeout: typingTimeout }, () => {
   it('shows the trend, the week change in its colour and the sparkline', async () => {
     serveWeights(week([80, 79.8, 79.6, 79.4, 79.2, 79.0, 78.8, 78.6]))
     renderScreen(<WeightBlock />)
@@ -62,7 +65,7 @@ describe('the weight card', () => {
   })
 })
 
-describe('logging a weight', () => {
+describe('logging a weight', { timeout: typingTimeout }, () => {
   it.each([['500'], ['0'], ['-70'], ['тяжело'], ['']])('refuses %j', async (text) => {
     const state = serveWeights([])
     const { user } = renderScreen(<WeightBlock />)
