@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'coverage', 'bench/out', 'e2e/out'] },
+  { ignores: ['dist', 'node_modules', 'data', 'coverage', 'bench/out', 'e2e/out', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

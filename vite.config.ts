@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
 import { precompress, preloadFirstScreen } from './vite.plugins.ts'
+import { shellPage } from './vite.shell.ts'
 
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -11,6 +12,7 @@ export default defineConfig({
     // the Cyrillic and Latin files draw every text of the sign-in screen
     preloadFirstScreen({ screen: 'src/screens/auth/AuthScreen.tsx', fonts: /manrope-(cyrillic|latin)-wght-normal-[\w-]+\.woff2$/ }),
     precompress(),
+    shellPage(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
