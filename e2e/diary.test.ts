@@ -157,6 +157,7 @@ describe('diary', () => {
       await sheet.getByRole('button', { name: 'КБЖУ вручную' }).nth(1).click()
       await sheet.getByLabel('Ккал').fill('310,4')
       await sheet.getByLabel('Б', { exact: true }).fill('6')
+      await page.getByText('включите «КБЖУ вручную» для этих строк', { exact: false }).waitFor({ state: 'hidden' })
       await checkA11y(page, 'new-meal-sheet')
       await shoot(page, 'new-meal-sheet')
       await sheet.getByRole('button', { name: 'Добавить', exact: true }).click()
@@ -167,6 +168,7 @@ describe('diary', () => {
       const stored = await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })
       const mealName: string = stored.body.meals[0].name
       await expect(page.getByText('Обед · 13:05 · 480 ккал').count()).resolves.toBe(1)
+      await checkA11y(page, 'day-with-meal')
       await shoot(page, 'day-with-meal', { tall: true })
 
       await mealCard.click()
@@ -212,6 +214,7 @@ describe('diary', () => {
       await dialog(page).getByRole('button', { name: 'Сохранить' }).click()
       await page.getByText('Введите вес в килограммах, например 72,5').waitFor()
       await dialog(page).getByLabel('Вес').fill('74,6')
+      await page.getByText('Введите вес в килограммах, например 72,5').waitFor({ state: 'hidden' })
       await checkA11y(page, 'weight-entry')
       await shoot(page, 'weight-entry')
       await dialog(page).getByRole('button', { name: 'Сохранить' }).click()
@@ -222,6 +225,7 @@ describe('diary', () => {
       const card = page.getByRole('button', { name: 'Открыть тренд веса' })
       await card.getByText('74,8 кг').waitFor()
       await expect(card.getByText('кг', { exact: false }).allTextContents()).resolves.toContain('\u22120,7 кг')
+      await checkA11y(page, 'day-with-weight')
       await shoot(page, 'day-with-weight', { tall: true })
 
       // the toast would cover the tiles in the screenshots
