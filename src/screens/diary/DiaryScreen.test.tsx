@@ -108,6 +108,32 @@ describe('the day view', { timeout: typingTimeout }, () => {
   })
 })
 
+describe('a write during a read', { timeout: typingTimeout }, () => {
+  it('ends with the water stored by the write, not the total of a read that started before it', async () => {
+    let stored = 0
+    let reads = 0
+    serveDiary([
+      http.get(apiUrl('/summary/day'), async () => {
+        reads += 1
+        const seen = stored
+        // the first read is slow and answers with what it saw before the write
+        if (reads === 1) await new Promise((resolve) => setTimeout(resolve, 300))
+        return HttpResponse.json(daySummary({ water_ml: seen }))
+      }),
+      http.post(apiUrl('/water'), () => {
+        stored += 250
+        return HttpResponse.json({ amount_ml: stored })
+      }),
+    ])
+    const { user } = renderScreen(<DiaryScreen />)
+    await user.click(screen.getByRole('button', { name: 'Добавить 250 мл' }))
+    const ring = await screen.findByRole('progressbar', { name: 'Вода за день' })
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    expect(ring).toHaveAttribute('aria-valuenow', '250')
+    expect(reads).toBeGreaterThanOrEqual(2)
+  })
+})
+
 describe('deleting a meal', { timeout: typingTimeout }, () => {
   it('asks first; declining sends nothing and the sheet stays closed', async () => {
     const deleted = vi.fn()

@@ -152,13 +152,16 @@ describe('changing the water', { timeout: typingTimeout }, () => {
 
   it('before the day has loaded: a placeholder ring, no "Установить", but adding works', async () => {
     const { sent } = serveWater(0)
-    const { user } = renderWater(undefined)
+    const { user, cache } = renderWater(undefined)
     expect(screen.queryByRole('progressbar', { name: 'Вода за день' })).not.toBeInTheDocument()
     const sheet = await typeAmount(user, '200')
     expect(within(sheet).getByText('Итог за день ещё загружается…')).toBeInTheDocument()
     expect(within(sheet).getByRole('button', { name: 'Установить' })).toBeDisabled()
     await user.click(within(sheet).getByRole('button', { name: 'Добавить' }))
     await waitFor(() => expect(sent).toEqual([200]))
+    // no half-made day summary is put into the cache from the water reply alone
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
+    expect(cache.getQueryData(keys.day('2025-03-10'))).toBeUndefined()
   })
 
   it('writes the goal with a no-break space', () => {
