@@ -74,6 +74,24 @@ describe('a write lock held by another process', () => {
   })
 })
 
+describe('connection limits', () => {
+  it('bound the whole request and idle connections, and keep the header and keep-alive limits', async () => {
+    const app = await buildApp({ settings: { databasePath: ':memory:', staticDir: null } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const server = app.server as unknown as Record<string, number>
+      expect({
+        request: server.requestTimeout,
+        headers: server.headersTimeout,
+        keepAlive: server.keepAliveTimeout,
+        idle: server.timeout,
+      }).toEqual({ request: 30_000, headers: 30_000, keepAlive: 72_000, idle: 90_000 })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('a request sent slowly', () => {
   it('is cut off at the time limit with the envelope, while other requests are answered', async () => {
     const app = await buildApp({ settings: { databasePath: ':memory:', staticDir: null, requestTimeoutSeconds: 1 } })
