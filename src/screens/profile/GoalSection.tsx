@@ -3,7 +3,7 @@ import { lazy, Suspense, useId, useState } from 'react'
 import { parsePositive } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
-import type { Goal, GoalBody } from '@/net/records'
+import type { Goal, GoalBody, ProfileParams } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
 import { NoticeBox, Skeleton, StatTile } from '@/ui/Feedback'
 import { Button, Input } from '@/ui/Field'
@@ -73,7 +73,7 @@ export function GoalSection() {
   )
 }
 
-function GoalCard({ goal, params }: { goal: Goal | null; params: Parameters<typeof ParamsSheet>[0]['params'] }) {
+function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams | null | undefined }) {
   const toast = useToast()
   const cache = useQueryClient()
   const goalKey = JSON.stringify(goal)
