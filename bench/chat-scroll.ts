@@ -2,6 +2,7 @@
 // cheap phone: long tasks (over 50 ms) while paging back to the very first message, while
 // scrolling through all of it, and while a reply arrives. A measurement, not a test: it prints
 // the figures and fails nothing. Run after `npm run build`: npx tsx bench/chat-scroll.ts
+// (on a quiet machine: other work on the cores shows up as long tasks too)
 import type { Page } from 'playwright-core'
 import { launchBrowser, openPage, startServer } from '../e2e/harness.ts'
 
@@ -31,23 +32,24 @@ try {
   }, session)
   const cdp = await context.newCDPSession(page)
   await page.reload()
-  await page.getByRole('log').locator('.ui-bubble').first().waitFor()
+  await page.locator('.chat-block .ui-bubble').first().waitFor()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
 
   const rows: [string, number[]][] = []
 
   rows.push(['paging back to the first message (19 older pages)', await longTasks(page, async () => {
-    while ((await page.getByRole('button', { name: 'Показать более ранние' }).count()) > 0) {
+    // the row holds the button, or its spinner while a page loads, for as long as older messages exist
+    while ((await page.locator('.chat-older').count()) > 0) {
       await page.mouse.move(200, 300)
       await page.mouse.wheel(0, -4000)
       await page.waitForTimeout(120)
     }
   })])
-  const shown = await page.locator('.chat-scroll > .ui-bubble, .chat-scroll > .chat-card').count()
+  const shown = await page.locator('.chat-block > *').count()
   if (shown !== messages) throw new Error(`expected ${messages} messages on screen, found ${shown}`)
 
   rows.push(['scrolling from the bottom to the top of 1,000', await longTasks(page, async () => {
-    await page.getByRole('log').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await page.locator('.chat-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
     for (let i = 0; i < 60; i++) {
       await page.mouse.wheel(0, -1500)
       await page.waitForTimeout(16)
@@ -55,10 +57,12 @@ try {
   })])
 
   rows.push(['sending and receiving a reply with 1,000 loaded', await longTasks(page, async () => {
-    const field = page.getByRole('textbox', { name: 'Сообщение' })
+    // plain selectors: the test driver's text and role queries would walk the whole page on its
+    // main thread and be counted as the app's long tasks
+    const field = page.locator('.chat-composer textarea')
     await field.fill('вода 250 мл')
     await field.press('Enter')
-    await page.getByText('Вода: +250 мл', { exact: false }).last().waitFor()
+    await page.waitForFunction((n) => document.querySelectorAll('.chat-block > *').length >= n, messages + 2)
     await page.waitForTimeout(300)
   })])
 

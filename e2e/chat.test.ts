@@ -7,7 +7,8 @@ import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible, findChromium, journey, openPage, outDir, screenshot, todayKey, type Session, type TestPage } from './harness.ts'
 
-const env = journey()
+// limits high enough for a test to write a long history before the user opens the chat
+const env = journey({ chatRateLimit: 1000, aiDailyLimit: 1000 })
 
 const milkCode = '2000000000015'
 const meal = 'куриная грудка 150 г и рис 80 г'
@@ -164,6 +165,48 @@ describe('chat', () => {
         await context.close()
       }
     }))
+
+  it('pages older messages in as the user scrolls up, keeping in view what was there, and a reply brings the view down', async () => {
+    const { page, context, session } = await chatFor('chat-history')
+    try {
+      // the past: 120 messages written before this visit (each water note gets one card back)
+      for (let i = 0; i < 60; i++) {
+        await env.server.api.call('POST', '/messages', { as: session, body: { text: `вода ${100 + i} мл` } })
+      }
+      await page.reload()
+      const area = page.locator('.chat-scroll')
+      await page.getByText('вода 159 мл').waitFor()
+      const atBottom = () => area.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2)
+      expect(await atBottom()).toBe(true)
+
+      // scroll up until the first loaded message shows, then a little more: the next page comes in above it
+      const oldestShown = page.getByText('вода 135 мл', { exact: true })
+      await oldestShown.scrollIntoViewIfNeeded()
+      const requests: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/api/messages?') && r.url().includes('before=')) requests.push(r.url())
+      })
+      // where the message sits the moment the user is near the top, before the page is asked for
+      const before = await area.evaluate((el) => {
+        el.scrollTop = 40
+        const target = [...el.querySelectorAll('.ui-bubble')].find((b) => b.textContent === 'вода 135 мл')
+        return target?.getBoundingClientRect().top ?? NaN
+      })
+      await page.getByText('вода 110 мл', { exact: true }).waitFor({ state: 'attached' })
+      await page.waitForTimeout(200)
+      // the message in view did not move although a page went in above it
+      const after = await oldestShown.boundingBox()
+      expect(Math.abs((after?.y ?? NaN) - before)).toBeLessThan(4)
+      expect(requests).toHaveLength(1)
+      await expectAccessible(page, { name: 'chat-history' })
+
+      await send(page, 'вода 250 мл')
+      await page.getByText('Вода: +250 мл', { exact: false }).waitFor()
+      await expectWait(async () => expect(await atBottom()).toBe(true))
+    } finally {
+      await context.close()
+    }
+  })
 
   it('shows the error state with a retry when the conversation cannot be read', async () => {
     const { page, context } = await chatFor('chat-read-fails')

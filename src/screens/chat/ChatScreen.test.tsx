@@ -44,7 +44,7 @@ const history = (n: number) => Array.from({ length: n }, (_, i) => message(i % 2
 
 const outboxBubbles = () => [...document.querySelectorAll('.chat-outbox .ui-bubble')].map((b) => b.textContent)
 const conversationTexts = () =>
-  [...document.querySelectorAll('.chat-scroll > .ui-bubble, .chat-scroll > .chat-card:not(.chat-notice)')].map((b) => b.textContent)
+  [...document.querySelectorAll('.chat-block > *')].map((b) => b.textContent)
 const typing = () => screen.queryByRole('status', { name: 'Печатает' })
 
 async function send(user: ReturnType<typeof renderScreen>['user'], text: string) {
@@ -240,7 +240,7 @@ describe('the conversation', () => {
     fakeChat([{ ...message('assistant', ''), ...fields }])
     renderScreen(<ChatScreen />)
     await waitFor(() => expect(document.querySelector('.chat-placeholder')).toBeNull())
-    const shown = document.querySelector('.chat-scroll > .ui-bubble, .chat-scroll > .chat-card')!
+    const shown = document.querySelector('.chat-block > *')!
     expect(shown.className).toContain(kind === 'card' ? 'chat-card' : kind === 'user bubble' ? 'ui-bubble--user' : 'ui-bubble--ai')
     if (caption) expect(within(shown as HTMLElement).getByText(caption)).toBeInTheDocument()
     const button = within(shown as HTMLElement).queryByRole('button')?.textContent ?? null

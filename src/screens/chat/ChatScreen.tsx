@@ -16,6 +16,12 @@ import { messagesQuery, pageSize, sendMessage } from './conversation'
 import { ProductSheet } from './ProductSheet'
 import './chat.css'
 
+/** The content height (and offset) before an older page went in above. */
+interface ContentHeight {
+  height: number
+  top: number
+}
+
 /** Closer to the top than this, a scroll asks for the next older page. */
 const nearTopPx = 48
 
@@ -45,7 +51,7 @@ export function ChatScreen() {
   }, [conversation.errorUpdateCount, toast])
 
   const scrollRef = useRef<HTMLDivElement>(null)
-  const rememberedHeightRef = useRef<number | undefined>(undefined)
+  const rememberedHeightRef = useRef<ContentHeight | undefined>(undefined)
   const older = useOlderPages(scrollRef, rememberedHeightRef)
   const page = conversation.data
   const items = page?.items
@@ -57,7 +63,8 @@ export function ChatScreen() {
     if (!el) return
     const remembered = rememberedHeightRef.current
     if (remembered !== undefined) {
-      el.scrollTop += el.scrollHeight - remembered
+      // set, not added to: the browser's own scroll anchoring may already have moved it
+      el.scrollTop = remembered.top + (el.scrollHeight - remembered.height)
       rememberedHeightRef.current = undefined
     } else {
       el.scrollTop = el.scrollHeight
@@ -183,7 +190,7 @@ export function ChatScreen() {
  * The older-page loader. Its loading mark and the remembered content height belong to the
  * screen and start empty each time the screen is shown.
  */
-function useOlderPages(scrollRef: RefObject<HTMLDivElement | null>, rememberedHeightRef: RefObject<number | undefined>) {
+function useOlderPages(scrollRef: RefObject<HTMLDivElement | null>, rememberedHeightRef: RefObject<ContentHeight | undefined>) {
   const toast = useToast()
   const [loading, setLoading] = useState(false)
   const isLoading = useRef(false)
@@ -212,7 +219,8 @@ function useOlderPages(scrollRef: RefObject<HTMLDivElement | null>, rememberedHe
       // A refetch (a reconcile, the app coming back) replaced the list meanwhile: this page no
       // longer joins on to it, and appending it would leave a gap in the history.
       if (!now || now.items.at(-1)?.id !== oldest.id) return
-      rememberedHeightRef.current = scrollRef.current?.scrollHeight
+      const el = scrollRef.current
+      rememberedHeightRef.current = el ? { height: el.scrollHeight, top: el.scrollTop } : undefined
       cache.setQueryData<MessagePage>(keys.messages, { items: [...now.items, ...older.items], has_more: older.has_more })
     } catch {
       toast('Нет соединения', 'error')
@@ -230,14 +238,54 @@ interface MessageListProps {
   onScan: () => void
 }
 
-/** Oldest first. Rows are memoised so that a reply renders only what it adds. */
-function MessageList({ items, onScan }: MessageListProps) {
-  const rows = []
-  for (let i = items.length - 1; i >= 0; i--) {
-    const message = items[i]!
-    rows.push(<MessageRow key={message.id} message={message} onScan={onScan} />)
-  }
-  return rows
+/** Rows per block of the drawn conversation: a loaded page. */
+const blockSize = pageSize
+
+/**
+ * Oldest first, in blocks of a page counted from the oldest loaded message. A reply changes only
+ * the newest block and an older page only adds one at the top, so a long conversation is neither
+ * rendered nor laid out again as a whole; blocks away from the newest are drawn only near the view.
+ * The list renders again only when the messages change (typing, the outbox and the typing
+ * indicator leave it alone).
+ */
+const MessageList = memo(function MessageList({ items, onScan }: MessageListProps) {
+  const oldestFirst = items.slice().reverse()
+  const blocks: ChatMessage[][] = []
+  for (let start = 0; start < oldestFirst.length; start += blockSize) blocks.push(oldestFirst.slice(start, start + blockSize))
+  return (
+    <div className="chat-messages">
+      {blocks.map((block, i) => (
+        <MessageBlock key={block[0]!.id} messages={block} isFar={i < blocks.length - 2} onScan={onScan} />
+      ))}
+    </div>
+  )
+}, sameItems)
+
+interface MessageBlockProps {
+  messages: ChatMessage[]
+  isFar: boolean
+  onScan: () => void
+}
+
+const MessageBlock = memo(
+  function MessageBlock({ messages, isFar, onScan }: MessageBlockProps) {
+    return (
+      <div className={isFar ? 'chat-block chat-block--far' : 'chat-block'}>
+        {messages.map((message) => (
+          <MessageRow key={message.id} message={message} onScan={onScan} />
+        ))}
+      </div>
+    )
+  },
+  (before, after) =>
+    before.isFar === after.isFar &&
+    before.messages.length === after.messages.length &&
+    before.messages.every((m, i) => m === after.messages[i]),
+)
+
+// the scan handler is made anew on every render of the screen, but always does the same thing
+function sameItems(before: MessageListProps, after: MessageListProps) {
+  return before.items === after.items
 }
 
 const MessageRow = memo(
@@ -250,7 +298,6 @@ const MessageRow = memo(
     }
     return <Bubble from="ai">{message.text}</Bubble>
   },
-  // the scan handler is made anew on every render, but always does the same thing
   (before, after) => before.message === after.message,
 )
 
