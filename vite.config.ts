@@ -32,6 +32,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // typing through user-event takes a few seconds per form once every worker of the run
+          // is busy; the default 5 s made such tests fail on a loaded machine only
+          testTimeout: 20_000,
           // jsdom's page origin, so that API calls under test are absolute URLs
           env: { VITE_SERVER_ORIGIN: 'http://localhost:3000' },
         },
