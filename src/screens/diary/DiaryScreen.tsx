@@ -91,7 +91,7 @@ export function DiaryScreen() {
   }
 
   const openMeal = meals.data?.find((m) => m.id === openMealId)
-  const isToday = shownDate >= todayKey()
+  const isTodayOrLater = shownDate >= todayKey()
 
   return (
     <main className="diary-screen">
@@ -113,7 +113,7 @@ export function DiaryScreen() {
           name="chevron-right"
           variant="filled"
           label="Следующий день"
-          disabled={isToday}
+          disabled={isTodayOrLater}
           onClick={() => showDate(shiftDay(shownDate, 1))}
         />
       </header>
