@@ -86,7 +86,8 @@ describe('choosing the root screen', () => {
     render(<AppFrame />)
 
     await userEvent.click(await screen.findByRole('button', { name: 'Профиль' }))
-    expect(await screen.findByRole('button', { name: 'Выйти' })).toBeInTheDocument()
+    // the profile chunk is imported (and transformed) on first use, which can take a while under a full parallel run
+    expect(await screen.findByRole('button', { name: 'Выйти' }, { timeout: 5000 })).toBeInTheDocument()
 
     act(() => useSession.getState().signOut())
     expect(await screen.findByRole('heading', { name: 'Tamblo' })).toBeInTheDocument()
