@@ -99,6 +99,21 @@ describe('sending a message', () => {
     expect(conversationTexts().filter((t) => t === text)).toHaveLength(expected.failed ? 1 : 2)
   })
 
+  it('takes a failed re-read for not stored, even when the words match the newest message shown', async () => {
+    fakeChat([message('user', text)])
+    let reads = 0
+    server.use(
+      http.get(apiUrl('/messages'), () => (++reads > 1 ? new HttpResponse(null, { status: 500 }) : undefined)),
+      http.post(apiUrl('/messages'), () => HttpResponse.error()),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await screen.findByText(text)
+    await send(user, text)
+    await screen.findByText('Не отправлено')
+    expect(screen.queryByRole('note')).toBeNull()
+    expect(toastTexts()).toEqual(['Нет соединения — сообщение не отправлено'])
+  })
+
   it('shows U, A1, A2 at the end after a reply, the bubble and typing indicator at once before it', async () => {
     const chat = fakeChat([message('user', 'раньше')])
     let answer!: () => void
@@ -405,6 +420,44 @@ describe('the adaptive update', () => {
 })
 
 describe('the chat store across accounts', () => {
+  it('drops what a send of the previous account brings back once another account signed in', async () => {
+    server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
+    useSession.getState().signIn({ accountId: 'anna', accessToken: 'a', refreshToken: 'r' })
+    fakeChat()
+    let answer!: () => void
+    server.use(
+      http.post(apiUrl('/messages'), async () => {
+        await new Promise<void>((r) => (answer = r))
+        return HttpResponse.json({ user_message: message('user', 'каша'), assistant_messages: [message('assistant', 'Записал кашу')] })
+      }),
+    )
+    const { user, cache } = renderScreen(<ChatScreen />)
+    await send(user, 'каша')
+    await waitFor(() => expect(outboxBubbles()).toEqual(['каша']))
+
+    const borisConversation = { items: [message('assistant', 'Привет, Борис')], has_more: false }
+    act(() => {
+      useSession.getState().signOut()
+      useSession.getState().signIn({ accountId: 'boris', accessToken: 'b', refreshToken: 's' })
+      cache.setQueryData(['chat', 'messages'], borisConversation)
+      useChatStore.getState().setDraft('мой черновик')
+    })
+    answer()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(cache.getQueryData(['chat', 'messages'])).toEqual(borisConversation)
+    expect(useChatStore.getState()).toMatchObject({ draft: 'мой черновик', outbox: [], notices: [], sending: false })
+  })
+
+  it('gives local ids as "local-{ms}-{n}" with one counter for entries and notices', async () => {
+    const { newLocalId } = await import('./chatStore')
+    const first = newLocalId()
+    useChatStore.getState().pushNotice('saved')
+    const notice = useChatStore.getState().notices.at(-1)!.id
+    const [, ms, n] = /^local-(\d+)-(\d+)$/.exec(first)!
+    expect(Math.abs(Number(ms) - Date.now())).toBeLessThan(5000)
+    expect(notice).toMatch(new RegExp(`^local-\\d+-${Number(n) + 1}$`))
+  })
+
   it('keeps the draft and outbox for the same account and starts empty for another', () => {
     server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
     const pair = (accountId: string) => ({ accountId, accessToken: 'a', refreshToken: 'r' })

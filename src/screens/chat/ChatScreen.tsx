@@ -36,11 +36,14 @@ export function ChatScreen() {
 
   const [product, setProduct] = useState<BarcodeProduct>()
   const [grams, setGrams] = useState('')
-  const scan = () =>
+  const [isLookingUp, setLookingUp] = useState(false)
+  const scan = () => {
+    setLookingUp(true)
     void scanProduct(toast, (found) => {
       setGrams('')
       setProduct(found)
-    })
+    }).finally(() => setLookingUp(false))
+  }
 
   // Each time the read turns into a failure; a failure already shown before this screen opened is not repeated.
   const seenErrors = useRef(conversation.errorUpdateCount)
@@ -167,7 +170,14 @@ export function ChatScreen() {
           onKeyDown={onKeyDown}
           className="chat-composer__field"
         />
-        <IconButton name="camera" label="Сканировать штрих-код" variant="filled" disabled={sending} onClick={scan} />
+        <IconButton
+          name="camera"
+          label="Сканировать штрих-код"
+          variant="filled"
+          disabled={sending || isLookingUp}
+          aria-busy={isLookingUp || undefined}
+          onClick={scan}
+        />
         <IconButton name="send" label="Отправить" variant="accent" disabled={!draft.trim() || sending} onClick={submit} />
       </div>
 
