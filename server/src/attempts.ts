@@ -1,13 +1,13 @@
 // Limits on sign-in and registration: guessing passwords, creating accounts in bulk and flooding
 // the password hashing are refused, at levels a person signing in by hand never reaches.
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './config.ts'
 import { HttpError } from './errors.ts'
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 
-type Guard = (request: FastifyRequest) => Promise<void>
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 
 /**
  * Hooks for a route's options. The address is counted as the request arrives, so that a flood
@@ -22,7 +22,7 @@ export interface AttemptGuards {
   /** for POST /auth/login */
   signIn: RouteGuard
   /** a successful sign-in does not count against its login, only failed ones do */
-  signedIn: Guard
+  signedIn: (request: FastifyRequest) => Promise<void>
   /** for POST /auth/register */
   register: RouteGuard
 }
@@ -49,16 +49,18 @@ export async function attemptGuards(app: FastifyInstance, settings: Settings): P
   const registerByAddress = limiter(settings.registerLimitPerAddress, settings.registerLimitWindowSeconds, false)
   const registerByLogin = limiter(settings.registerLimitPerLogin, settings.registerLimitWindowSeconds, true)
 
-  const check = (limit: Limiter, what: string) => async (request: FastifyRequest) => {
+  // Answered here rather than thrown: a flood is mostly refusals, and the error path costs more.
+  const check = (limit: Limiter, what: string) => async (request: FastifyRequest, reply: FastifyReply) => {
     const state = await limit(request)
     if (state.isAllowed || !state.isExceeded) return
     const minutes = Math.max(1, Math.ceil(state.ttlInSeconds / 60))
-    throw new HttpError(429, 'too_many_attempts', `Слишком много ${what}. Повторите через ${minutes} мин.`, state.ttlInSeconds)
+    const message = `Слишком много ${what}. Повторите через ${minutes} мин.`
+    return reply.code(429).header('Retry-After', String(state.ttlInSeconds)).send({ error: { code: 'too_many_attempts', message } })
   }
 
   return {
     signIn: { onRequest: check(signInByAddress, 'попыток входа'), preHandler: check(signInByLogin, 'попыток входа') },
-    signedIn: async (request) => {
+    signedIn: async (request: FastifyRequest) => {
       await signInByLogin(request, { refund: true })
     },
     register: { onRequest: check(registerByAddress, 'регистраций'), preHandler: check(registerByLogin, 'регистраций') },
