@@ -25,9 +25,12 @@ import { WeekBars } from './WeekBars'
 import { WeightBlock } from './WeightBlock'
 import './diary.css'
 
-// The calendar and the norms sheet are needed only once their buttons are pressed.
-const CalendarSheet = lazy(() => import('./CalendarSheet').then((m) => ({ default: m.CalendarSheet })))
-const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => ({ default: m.GoalsSheet })))
+// The calendar and the norms sheet are needed only once their buttons are pressed; the press
+// starts the download as the finger touches, so the sheet is usually there on release.
+const loadCalendar = () => import('./CalendarSheet')
+const loadGoalsSheet = () => import('@/screens/norms/GoalsSheet')
+const CalendarSheet = lazy(() => loadCalendar().then((m) => ({ default: m.CalendarSheet })))
+const GoalsSheet = lazy(() => loadGoalsSheet().then((m) => ({ default: m.GoalsSheet })))
 
 export function DiaryScreen() {
   const toast = useToast()
@@ -102,6 +105,7 @@ export function DiaryScreen() {
           className="diary-header__date"
           aria-label="Открыть календарь"
           aria-describedby={dateLabelId}
+          onPointerDown={() => void loadCalendar()}
           onClick={() => setCalendarOpen(true)}
         >
           <Text variant="heading" as="span" id={dateLabelId}>
@@ -145,7 +149,12 @@ export function DiaryScreen() {
 
         <WeekBars date={shownDate} />
 
-        <Button variant="ghost" icon={<Icon name="target" size={18} />} onClick={() => setNormsOpen(true)}>
+        <Button
+          variant="ghost"
+          icon={<Icon name="target" size={18} />}
+          onPointerDown={() => void loadGoalsSheet()}
+          onClick={() => setNormsOpen(true)}
+        >
           Нормы по дням
         </Button>
       </div>

@@ -16,8 +16,9 @@ import { errorText, goalQuery, weightsQuery } from './diaryQueries'
 import { deltaTone, sparklinePoints } from './trendView'
 import { computeTrend, type TrendPoint, type TrendRangeKey } from './weightTrend'
 
-// The chart sheet is opened by a press on the card; its drawing code loads then.
-const TrendSheet = lazy(() => import('./TrendSheet').then((m) => ({ default: m.TrendSheet })))
+// The chart sheet is opened by a press on the card; its drawing code loads as the press starts.
+const loadTrendSheet = () => import('./TrendSheet')
+const TrendSheet = lazy(() => loadTrendSheet().then((m) => ({ default: m.TrendSheet })))
 
 export function WeightBlock() {
   const toast = useToast()
@@ -169,7 +170,13 @@ function WeightCard({ state, trend, delta, ma, onRetry, onOpenTrend, onOpenEntry
   return (
     <Card className="diary-weight">
       {/* The card opens the trend; "Записать вес" sits beside that button, not inside it. */}
-      <button type="button" className="diary-weight__open" aria-label="Открыть тренд веса" onClick={onOpenTrend}>
+      <button
+        type="button"
+        className="diary-weight__open"
+        aria-label="Открыть тренд веса"
+        onPointerDown={() => void loadTrendSheet()}
+        onClick={onOpenTrend}
+      >
         <span className="diary-weight__icon">
           <Icon name="scale" size={20} />
         </span>
