@@ -6,22 +6,23 @@
 //   login flood — 400 sign-ins at once.
 // It prints the probe's latency during each case. Budget: the slowest probe stays under 100 ms.
 // Everything goes to 127.0.0.1, every loop is bounded in count, and the run stops by itself.
-import { spawn } from 'node:child_process'
+import { fork, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { connect } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 
 const BUDGET_MS = 100
 const host = '127.0.0.1'
 
-if (!isMainThread) {
-  // The probe runs on a thread of its own, so that the load this process makes never delays it.
-  const { port, withPage } = workerData
+if (process.env.LOAD_PROBE_PORT) {
+  // The probe runs in a process of its own, so that the load this one makes never delays it.
+  const port = Number(process.env.LOAD_PROBE_PORT)
+  const withPage = process.env.LOAD_PROBE_PAGE === '1'
   let running = false
-  parentPort.on('message', async (command) => {
+  process.on('disconnect', () => process.exit(0))
+  process.on('message', async (command) => {
     if (command === 'stop') {
       running = false
       return
@@ -35,7 +36,7 @@ if (!isMainThread) {
       if (page) samples.page.push(await page)
       await sleep(50)
     }
-    parentPort.postMessage(samples)
+    process.send(samples)
   })
 } else {
   await main()
@@ -66,15 +67,16 @@ async function main() {
   // Whatever happens, the server does not outlive the run.
   const hardStop = setTimeout(() => finish(2, 'the run took over 120 s'), 120_000)
 
-  const prober = new Worker(new URL(import.meta.url), { workerData: { port, withPage: hasClient } })
-  prober.unref()
+  const prober = fork(import.meta.filename, [], {
+    env: { ...process.env, LOAD_PROBE_PORT: String(port), LOAD_PROBE_PAGE: hasClient ? '1' : '0' },
+  })
 
   /** Probes every 50 ms until `work` settles; returns the work's result and the probe figures. */
   async function whileProbing(work) {
     const collected = new Promise((r) => prober.once('message', r))
-    prober.postMessage('start')
+    prober.send('start')
     const result = await work()
-    prober.postMessage('stop')
+    prober.send('stop')
     return { result, samples: await collected }
   }
 
@@ -187,6 +189,7 @@ async function main() {
   function finish(code, message) {
     if (message) console.error(message)
     clearTimeout(hardStop)
+    prober.kill()
     server.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
     process.exit(code)
