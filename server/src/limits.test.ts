@@ -24,6 +24,32 @@ describe('framework errors', () => {
   })
 })
 
+describe('requests Node refuses before the framework sees them', () => {
+  it.each([
+    ['headers over the size limit', `GET /api/maintenance HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+  ])('answer %s in the envelope', async (_case, raw, status) => {
+    const app = await buildApp({ settings: { databasePath: ':memory:', staticDir: null } })
+    const { port } = new URL(await app.listen({ host: '127.0.0.1', port: 0 }))
+    try {
+      const socket = connect(Number(port), '127.0.0.1')
+      let received = ''
+      socket.on('data', (chunk) => (received += chunk.toString()))
+      await new Promise<void>((resolve) => {
+        socket.on('close', () => resolve())
+        socket.write(raw)
+      })
+      expect(received.startsWith(`HTTP/1.1 ${status} `)).toBe(true)
+      expect(received.toLowerCase()).toContain('cache-control: no-store')
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({
+        error: { code: expect.any(String), message: expect.stringMatching(/[а-яё]/i) },
+      })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('database settings', () => {
   it('are the same on the first open of a file and on every later one', () => {
     const path = join(dir, 'pragmas.sqlite')
