@@ -150,6 +150,10 @@ describe('profile', () => {
     // the diary shows the day against the norm the goal applied
     await page.getByRole('button', { name: 'Дневник', exact: true }).click()
     await page.getByText(`из ${formatNumber(kcal)}`, { exact: true }).waitFor()
+    // and the same norm in the weekday norms sheet the diary opens
+    await page.getByRole('button', { name: 'Нормы по дням' }).click()
+    await expect(kcalField(page, 'Одинаковая норма на все 7 дней').inputValue()).resolves.toBe(String(kcal))
+    await checkA11y(page, 'norms-from-diary')
     expect(errors).toEqual([])
   })
 
