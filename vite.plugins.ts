@@ -41,11 +41,11 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Puts the sign-in screen's chunk (with the chunks and styles it imports) and the font files the
- * first screen draws with into the page as preloads, so they travel together with the entry
- * instead of one round trip after it has run.
+ * Puts the sign-in screen's chunk (with the chunks and styles it imports), and any font files
+ * named, into the page as preloads, so they travel together with the entry instead of one round
+ * trip after it has run.
  */
-export function preloadFirstScreen(options: { screen: string; fonts: RegExp }): Plugin {
+export function preloadFirstScreen(options: { screen: string; fonts?: RegExp }): Plugin {
   let base = '/'
   return {
     name: 'tamblo:preload-first-screen',
@@ -72,7 +72,7 @@ export function preloadFirstScreen(options: { screen: string; fonts: RegExp }): 
         const scripts = [...closure(screen.fileName)].filter((file) => !inEntry.has(file))
         const styles = scripts.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])])
         const fonts = Object.values(bundle)
-          .filter((file) => file.type === 'asset' && options.fonts.test(file.fileName))
+          .filter((file) => file.type === 'asset' && options.fonts?.test(file.fileName))
           .map((file) => file.fileName)
         return [
           ...fonts.map((file) => ({
@@ -81,7 +81,7 @@ export function preloadFirstScreen(options: { screen: string; fonts: RegExp }): 
             injectTo: 'head' as const,
           })),
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
         ]
       },
     },

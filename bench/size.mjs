@@ -46,6 +46,14 @@ for (const key of Object.keys(manifest)) {
   rows.push([`  chunk ${key.replace(/^src\//, '')}`, sum(own)])
 }
 
+// The sign-in screen's chunk travels with the entry (preloaded by the page): what a signed-out
+// first visit loads before its first screen is the entry plus that.
+const page = readFileSync(join(outDir, 'index.html'), 'utf8')
+const preloaded = [...page.matchAll(/<link rel="(?:modulepreload|preload)" as="style"[^>]*href="\/([^"]+)"|<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)]
+  .map((m) => m[1] ?? m[2])
+  .filter((f) => !initialFiles.has(f))
+rows.splice(1, 0, ['  with the preloaded sign-in screen', initial + sum(preloaded)])
+
 const width = Math.max(...rows.map(([name]) => name.length))
 for (const [name, bytes] of rows) console.log(`${name.padEnd(width)}  ${kb(bytes).padStart(9)}`)
 const verdict = initial <= BUDGET_KB * 1024 ? 'within' : 'OVER'

@@ -6,19 +6,20 @@ import { journey, openPage } from './harness'
 const env = journey()
 
 describe('loading the screens', () => {
-  it('preloads the sign-in screen and its fonts with the entry, all sent compressed', async () => {
+  it('preloads the sign-in screen with the entry, sends it compressed, and fetches only the fonts it draws with', async () => {
     const { page, context } = await openPage(env.browser, env.server.url)
     await page.getByRole('button', { name: 'Войти' }).waitFor()
     const preloads = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map((l) => l.href),
     )
     expect(preloads.some((href) => /AuthScreen-[\w-]+\.js$/.test(href))).toBe(true)
-    expect(preloads.filter((href) => href.endsWith('.woff2'))).toHaveLength(2)
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src)
     const reply = await page.request.get(entry, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(reply.headers()['content-encoding']).toBe('br')
     // fonts the sign-in screen does not draw with stay on the server
     const fonts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.woff2')))
+    expect(preloads.filter((href) => href.endsWith('.woff2'))).toHaveLength(2)
+    expect(fonts.length).toBeGreaterThan(0)
     expect(fonts.every((name) => /manrope-(cyrillic|latin)-wght/.test(name))).toBe(true)
     await context.close()
   })

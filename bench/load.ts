@@ -1,0 +1,117 @@
+// Cold load to the first screen on a cheap phone's profile (CPU slowed four times, 150 ms latency,
+// 1.6 Mbit/s down, the cache off), side by side with a bare React 19 page built by the same Vite
+// and React and served compressed the same way. Runs alternate between the two so that a slow
+// moment of the machine hits both. A measurement for people, not a test: it prints the figures.
+// npm run bench:load [-- runs]    (builds both pages itself)
+import react from '@vitejs/plugin-react'
+import Fastify from 'fastify'
+import { join, resolve } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { build } from 'vite'
+import { launchBrowser } from '../e2e/harness.ts'
+import { buildApp } from '../server/src/app.ts'
+import { registerStatic } from '../server/src/static.ts'
+import { precompress } from '../vite.plugins.ts'
+
+const runs = Number(process.argv[2] ?? 9)
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, 'bench', 'out')
+const profile = { cpuSlowdown: 4, latencyMs: 150, downBytesPerSecond: 1_600_000 / 8, upBytesPerSecond: 750_000 / 8 }
+
+await build({ root, logLevel: 'warn', build: { outDir: join(out, 'load-app'), emptyOutDir: true } })
+await build({
+  root: join(root, 'bench', 'bare'),
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react(), precompress()],
+  build: { outDir: join(out, 'load-bare'), emptyOutDir: true, target: 'es2022' },
+})
+
+const app = await buildApp({ settings: { databasePath: ':memory:', staticDir: join(out, 'load-app'), faults: false } })
+const bare = Fastify()
+await registerStatic(bare, join(out, 'load-bare'))
+const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
+// this server has no fallback to the page for "/", so the page is asked for by name
+const bareUrl = `${await bare.listen({ host: '127.0.0.1', port: 0 })}/index.html`
+const browser = await launchBrowser()
+
+interface Target {
+  selector: string
+  text?: string
+}
+
+/** Milliseconds from the start of navigation to the first frame that shows the element. */
+async function coldLoad(browser: Browser, url: string, shown: Target): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downBytesPerSecond,
+    uploadThroughput: profile.upBytesPerSecond,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown })
+  // Given as text: a function would be sent as its compiled source, which may call helpers of
+  // the compiler that the page does not have. Init scripts are not bound by the page's policy.
+  await page.addInitScript({
+    content: `(() => {
+      const target = ${JSON.stringify(shown)}
+      const check = () => {
+        const found = [...document.querySelectorAll(target.selector)].some(
+          (e) => (target.text === undefined || e.textContent.trim() === target.text) && e.offsetParent !== null,
+        )
+        if (found) window.__shown = performance.now()
+        else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+      window.__long = []
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__long.push([Math.round(e.startTime), Math.round(e.duration)]))).observe({ type: 'longtask', buffered: true })
+    })()`,
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, undefined, { timeout: 60_000 })
+  const ms = await page.evaluate(() => (window as unknown as { __shown: number }).__shown)
+  if (process.env.BENCH_TRACE) {
+    // where the time went: each file's request start and end, against the moment the screen showed
+    const files = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [e.name.replace(location.origin, ''), Math.round(e.startTime), Math.round(e.responseEnd)]),
+    )
+    const long = await page.evaluate(() => (window as unknown as { __long: number[][] }).__long)
+    console.log(`${url}: shown at ${Math.round(ms)} ms; long tasks (start, ms): ${long.map(([s, d]) => `${s}+${d}`).join(' ')}`)
+    for (const [name, start, end] of files) console.log(`  ${String(start).padStart(5)} → ${String(end).padStart(5)}  ${name}`)
+  }
+  await context.close()
+  return ms
+}
+
+const signInShown: Target = { selector: 'button', text: 'Войти' }
+const bareShown: Target = { selector: '#bare' }
+const times = { app: [] as number[], bare: [] as number[] }
+try {
+  // one warm-up of each, not counted: the first launch of a context pays for itself
+  await coldLoad(browser, appUrl, signInShown)
+  await coldLoad(browser, bareUrl, bareShown)
+  for (let i = 0; i < runs; i++) {
+    times.app.push(await coldLoad(browser, appUrl, signInShown))
+    times.bare.push(await coldLoad(browser, bareUrl, bareShown))
+  }
+} finally {
+  await browser.close()
+  await app.close()
+  await bare.close()
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+const line = (name: string, xs: number[]) =>
+  `${name.padEnd(28)} min ${Math.min(...xs).toFixed(0).padStart(5)} ms   median ${median(xs).toFixed(0).padStart(5)} ms   max ${Math.max(...xs).toFixed(0).padStart(5)} ms`
+console.log(`cold load, CPU ×${profile.cpuSlowdown}, ${profile.latencyMs} ms, 1.6 Mbit/s, cache off, ${runs} runs each`)
+console.log(line('sign-in screen (Tamblo)', times.app))
+console.log(line('bare React 19 page', times.bare))
+console.log(`median ratio ${(median(times.app) / median(times.bare)).toFixed(2)}`)
