@@ -101,12 +101,19 @@ describe('recipes', () => {
     await log.waitFor({ state: 'detached' })
     await expect(oatmeal.textContent()).resolves.toContain('использован 1 раз')
 
-    // The diary tab is still a placeholder on this build, so the day is read from the server.
+    // the diary shows the logged meal at once: logging marked the whole diary branch old
+    await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+    await page.getByRole('button', { name: /Овсянка с ягодами/ }).first().waitFor()
+    await expect(page.getByText(/· 293 ккал$/).count()).resolves.toBe(1)
+    await shoot(page, 'diary-after-log')
     const meals = await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })
     expect(meals.body.meals).toHaveLength(1)
     expect(meals.body.meals[0]).toMatchObject({ name: 'Овсянка с ягодами' })
-    const day = await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })
-    expect(Math.round(day.body.totals.kcal)).toBe(293)
+    await page.getByRole('button', { name: 'Рецепты', exact: true }).click()
+    // the tab starts afresh: sort and search back to their first values
+    await page.getByRole('tab', { name: 'Новые' }).click()
+    await page.getByRole('searchbox', { name: 'Поиск' }).fill('ягод')
+    await page.getByRole('button', { name: /Омлет/ }).waitFor({ state: 'detached' })
 
     // the recipe sheet: values per portion, then delete with two presses
     await oatmeal.click()
