@@ -3,6 +3,7 @@
 // scrolling through all of it, and while a reply arrives. A measurement, not a test: it prints
 // the figures and fails nothing. Run after `npm run build`: npx tsx bench/chat-scroll.ts
 // (on a quiet machine: other work on the cores shows up as long tasks too)
+import { cpus, loadavg } from 'node:os'
 import type { Page } from 'playwright-core'
 import { launchBrowser, openPage, startServer } from '../e2e/harness.ts'
 
@@ -66,7 +67,7 @@ try {
     await page.waitForTimeout(300)
   })])
 
-  console.log(`Chat with ${messages} messages, CPU ×${cpuSlowdown}: long tasks over 50 ms`)
+  console.log(`Chat with ${messages} messages, CPU ×${cpuSlowdown}: long tasks over 50 ms (load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`)
   for (const [name, tasks] of rows) {
     const worst = tasks.length ? Math.max(...tasks).toFixed(0) : '—'
     console.log(`  ${name.padEnd(52)} ${String(tasks.length).padStart(3)} long tasks, longest ${worst} ms`)
