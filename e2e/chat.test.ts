@@ -208,9 +208,16 @@ describe('chat', () => {
     }
   })
 
-  it('shows the error state with a retry when the conversation cannot be read', async () => {
+  it('shows placeholders while the conversation loads, and the error state with a retry when it cannot be read', async () => {
     const { page, context } = await chatFor('chat-read-fails')
     try {
+      // a slow first read: bubble-shaped placeholders
+      await env.server.api.armFault('GET', '/messages', 'slow=4000')
+      await page.reload()
+      await page.locator('.chat-placeholder').first().waitFor()
+      await expectAccessible(page, { name: 'chat-loading' })
+      await shootWidths(page, 'loading')
+
       await env.server.api.armFault('GET', '/messages', 'status=500', 2)
       await page.reload()
       await page.getByText('Не удалось загрузить чат').waitFor()
