@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { currentMonthKey, monthGrid, monthKeyOf, monthTitle, shiftMonth, todayKey, weekdayHeaders, fullDateLabel, type DateKey } from '@/core/dates'
+import { dailyGoalsQuery } from '@/net/queries'
 import { cx } from '@/ui/cx'
 import { Button, IconButton } from '@/ui/Field'
 import { Skeleton } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
-import { dailyGoalsQuery, monthQuery } from './diaryQueries'
+import { monthQuery } from './diaryQueries'
 import { dayMarker, pickedDayLine, weekdayNorms } from './weekAndMonth'
 
 interface CalendarSheetProps {

@@ -4,7 +4,7 @@ import { toApiError } from '@/core/apiError'
 import type { DateKey, MonthKey } from '@/core/dates'
 import { api } from '@/net/apiClient'
 import { keys } from '@/net/keys'
-import type { Goal, Id } from '@/net/records'
+import type { Id } from '@/net/records'
 
 export const daySummaryQuery = (date: DateKey) =>
   queryOptions({
@@ -52,29 +52,6 @@ export const monthQuery = (month: MonthKey) =>
     queryFn: async () => {
       const r = await api.diary.GET('/summary/month', { params: { query: { month } } })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить месяц', r.status)
-      return r.data
-    },
-  })
-
-/** The goal, or null when the user has none (a 404 is no failure). */
-export const goalQuery = () =>
-  queryOptions({
-    queryKey: keys.goal,
-    queryFn: async (): Promise<Goal | null> => {
-      const r = await api.profile.GET('/goal')
-      if (r.status === 404) return null
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить цель', r.status)
-      return r.data
-    },
-  })
-
-/** The whole reply, as the norms sheet stores it under the same key. */
-export const dailyGoalsQuery = () =>
-  queryOptions({
-    queryKey: keys.dailyGoals,
-    queryFn: async () => {
-      const r = await api.profile.GET('/daily-goals')
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить нормы', r.status)
       return r.data
     },
   })

@@ -3,6 +3,7 @@ import { lazy, Suspense, useId, useState } from 'react'
 import { parsePositive } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
+import { goalQuery } from '@/net/queries'
 import type { Goal, GoalBody, ProfileParams } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
 import { NoticeBox, Skeleton, StatTile } from '@/ui/Feedback'
@@ -33,7 +34,7 @@ import {
 import { MacroSplitEditor } from './MacroSplitEditor'
 import { ParamsSheet } from './ParamsSheet'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
-import { applyRecommended, goalQuery, paramsQuery, saveGoal } from './profileQueries'
+import { applyRecommended, paramsQuery, saveGoal } from './profileQueries'
 import { useFailureToast } from './useFailureToast'
 
 // The norms editor is needed only once "Настроить вручную" is tapped.

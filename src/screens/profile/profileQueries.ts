@@ -36,18 +36,6 @@ export const quotaQuery = () =>
     },
   })
 
-/** The same record the norms sheet and the diary read under this key: null when no goal is set. */
-export const goalQuery = () =>
-  queryOptions({
-    queryKey: keys.goal,
-    queryFn: async (): Promise<Goal | null> => {
-      const r = await api.profile.GET('/goal')
-      if (r.status === 404) return null
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить цель', r.status)
-      return r.data
-    },
-  })
-
 export const adaptiveQuery = () =>
   queryOptions({
     queryKey: keys.adaptive,

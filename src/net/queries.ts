@@ -1,0 +1,29 @@
+// Reads that several features show, so that each of these keys has one fetch.
+import { queryOptions } from '@tanstack/react-query'
+import { toApiError } from '@/core/apiError'
+import { api } from './apiClient'
+import { keys } from './keys'
+import type { Goal } from './records'
+
+/** The goal, or null when the user has none (a 404 is no failure). */
+export const goalQuery = () =>
+  queryOptions({
+    queryKey: keys.goal,
+    queryFn: async (): Promise<Goal | null> => {
+      const r = await api.profile.GET('/goal')
+      if (r.status === 404) return null
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить цель', r.status)
+      return r.data
+    },
+  })
+
+/** The whole reply, weekday norms and all, as every reader of this key stores it. */
+export const dailyGoalsQuery = () =>
+  queryOptions({
+    queryKey: keys.dailyGoals,
+    queryFn: async () => {
+      const r = await api.profile.GET('/daily-goals')
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить нормы', r.status)
+      return r.data
+    },
+  })
