@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react'
-import { isApiError, toApiError } from '@/core/apiError'
+import { errorText, isApiError, toApiError } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
 import { api, type ApiResult } from '@/net/apiClient'
 import { invalidateAll } from '@/net/invalidate'
@@ -105,7 +105,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       onComplete()
     } catch (e) {
       // a failed step carries its own sentence; no reply at all carries the transport's text
-      const message = e instanceof Error && e.message ? e.message : 'Не удалось сохранить настройки'
+      const message = errorText(e, 'Не удалось сохранить настройки')
       // the server refused a value typed on step 1, which is no longer on screen: say where it is
       const text = savingStepOne && isApiError(e) && e.status === 400 ? `Проверьте шаг 1: ${message}` : message
       setError(text)

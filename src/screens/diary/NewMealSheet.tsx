@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query'
-import { ApiError, toApiError } from '@/core/apiError'
+import { ApiError, errorText, toApiError } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { mealTypeLabel, mealTypes, type MealType } from '@/core/mealTypes'
 import { api } from '@/net/apiClient'
@@ -12,7 +12,6 @@ import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { errorText } from './diaryQueries'
 import { emptyRow, freshForm, manualMealBody, manualMealFailureText, type ManualMealForm, type ManualRow } from './manualMeal'
 
 interface NewMealSheetProps {

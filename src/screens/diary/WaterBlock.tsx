@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query'
 import { useRef, useState } from 'react'
-import { toApiError } from '@/core/apiError'
+import { errorText, toApiError } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { formatNumber, parseDecimal } from '@/core/numbers'
 import { api } from '@/net/apiClient'
@@ -16,7 +16,6 @@ import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { errorText } from './diaryQueries'
 import { readWaterPortion, storeWaterPortion, waterPortions, type WaterPortion } from './waterPortion'
 
 export const waterGoalMl = 2000

@@ -1,4 +1,4 @@
-// The diary's reads, each key together with its fetch, and the shared wording of a failure.
+// The diary's reads, each key together with its fetch.
 import { queryOptions } from '@tanstack/react-query'
 import { toApiError } from '@/core/apiError'
 import type { DateKey, MonthKey } from '@/core/dates'
@@ -68,8 +68,3 @@ export const ownMealCommentsQuery = (mealId: Id) =>
     retry: false,
     retryOnMount: false,
   })
-
-/** What a failed diary operation tells the user: its message (the transport's own too), else the fallback. */
-export function errorText(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message !== '' ? e.message : fallback
-}

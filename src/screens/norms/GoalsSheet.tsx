@@ -1,5 +1,6 @@
 import { useMutation, useQuery, type UseQueryResult } from '@tanstack/react-query'
 import { useEffect, useMemo, useRef } from 'react'
+import { errorText } from '@/core/apiError'
 import { invalidate, invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { dailyGoalsQuery, goalQuery } from '@/net/queries'
@@ -92,8 +93,4 @@ function useFailureToast(query: UseQueryResult, toast: (text: string, kind: 'err
     seenAt.current = errorUpdatedAt
     toast(error.message || 'Что-то пошло не так', 'error')
   }, [error, errorUpdatedAt, toast])
-}
-
-function errorText(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message ? e.message : fallback
 }

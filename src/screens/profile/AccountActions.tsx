@@ -1,8 +1,8 @@
 import { useMutation } from '@tanstack/react-query'
 import { useSession } from '@/app/session'
+import { errorText } from '@/core/apiError'
 import { Button } from '@/ui/Field'
 import { useToast } from '@/ui/Toast'
-import { errorText } from './errorText'
 import { deleteAccount, revokeConsent } from './profileQueries'
 
 export function AccountActions() {

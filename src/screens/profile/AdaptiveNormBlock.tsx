@@ -1,4 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query'
+import { errorText } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { Button } from '@/ui/Field'
@@ -6,7 +7,6 @@ import { Icon } from '@/ui/Icon'
 import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { errorText } from './errorText'
 import { numberText } from './goalRules'
 import { adaptiveQuery, applyAdaptive, applyRecommended } from './profileQueries'
 

@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
 import { lazy, Suspense, useId, useState } from 'react'
+import { errorText } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -13,7 +14,6 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { AdaptiveNormBlock } from './AdaptiveNormBlock'
-import { errorText } from './errorText'
 import { goalBody, goalFormOf, initialGoalForm, type GoalForm } from './goalForm'
 import {
   activityText,

@@ -1,12 +1,12 @@
 import { useMutation } from '@tanstack/react-query'
 import type { FormEvent } from 'react'
+import { errorText } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { Button, Input } from '@/ui/Field'
 import { Sheet } from '@/ui/Sheet'
 import { useToast } from '@/ui/Toast'
 import { saveNickname } from './profileQueries'
-import { errorText } from './errorText'
 
 interface NicknameSheetProps {
   open: boolean
