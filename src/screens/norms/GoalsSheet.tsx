@@ -1,5 +1,5 @@
-import { useMutation, useQuery, type UseQueryResult } from '@tanstack/react-query'
-import { useEffect, useMemo, useRef } from 'react'
+import { useMutation, useQuery } from '@tanstack/react-query'
+import { useMemo } from 'react'
 import { errorText } from '@/core/apiError'
 import { invalidate, invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -8,6 +8,7 @@ import { Skeleton } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { applyRecommendedNorms, saveDailyGoals } from './normsQueries'
 import { weekFromDailyGoals, type NormValues } from './weekNorms'
 import { WeekNormsEditor } from './WeekNormsEditor'
@@ -35,7 +36,7 @@ function GoalsSheetBody({ onClose }: { onClose: () => void }) {
   const toast = useToast()
   const stored = useQuery(dailyGoalsQuery())
   const goal = useQuery(goalQuery())
-  useFailureToast(stored, toast)
+  useFailureToast(stored)
 
   const week = useMemo(() => (stored.data ? weekFromDailyGoals(stored.data.goals, defaultNorm) : undefined), [stored.data])
 
@@ -82,15 +83,4 @@ function GoalsSheetBody({ onClose }: { onClose: () => void }) {
       )}
     </div>
   )
-}
-
-/** One error toast for each failure that arrives while shown; an older failure is not repeated. */
-function useFailureToast(query: UseQueryResult, toast: (text: string, kind: 'error') => void) {
-  const seenAt = useRef(query.isError ? query.errorUpdatedAt : 0)
-  const { error, errorUpdatedAt } = query
-  useEffect(() => {
-    if (!error || errorUpdatedAt === seenAt.current) return
-    seenAt.current = errorUpdatedAt
-    toast(error.message || 'Что-то пошло не так', 'error')
-  }, [error, errorUpdatedAt, toast])
 }

@@ -3,11 +3,11 @@ import { useState } from 'react'
 import { Avatar, Skeleton } from '@/ui/Feedback'
 import { IconButton } from '@/ui/Field'
 import { Card, ListItem } from '@/ui/ListItem'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { accountInitials } from './accountInitials'
 import { NicknameSheet } from './NicknameSheet'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
 import { accountQuery } from './profileQueries'
-import { useFailureToast } from './useFailureToast'
 
 export function AccountSection() {
   const account = useQuery(accountQuery())

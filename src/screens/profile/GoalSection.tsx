@@ -13,6 +13,7 @@ import { Card, Divider } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { AdaptiveNormBlock } from './AdaptiveNormBlock'
 import { goalBody, goalFormOf, initialGoalForm, type GoalForm } from './goalForm'
 import {
@@ -35,7 +36,6 @@ import { MacroSplitEditor } from './MacroSplitEditor'
 import { ParamsSheet } from './ParamsSheet'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
 import { applyRecommended, paramsQuery, saveGoal } from './profileQueries'
-import { useFailureToast } from './useFailureToast'
 
 // The norms editor is needed only once "Настроить вручную" is tapped.
 const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => ({ default: m.GoalsSheet })))

@@ -3,11 +3,11 @@ import { useState } from 'react'
 import { EmptyState, Skeleton } from '@/ui/Feedback'
 import { IconButton } from '@/ui/Field'
 import { Card, ListItem } from '@/ui/ListItem'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { activityText, paramsLine } from './goalRules'
 import { ParamsSheet } from './ParamsSheet'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
 import { paramsQuery } from './profileQueries'
-import { useFailureToast } from './useFailureToast'
 
 export function ParamsSection() {
   const params = useQuery(paramsQuery())

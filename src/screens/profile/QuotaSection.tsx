@@ -4,9 +4,9 @@ import { Skeleton } from '@/ui/Feedback'
 import { ProgressBar } from '@/ui/Gauges'
 import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
 import { quotaQuery } from './profileQueries'
-import { useFailureToast } from './useFailureToast'
 
 export function QuotaSection() {
   const quota = useQuery(quotaQuery())
