@@ -89,6 +89,9 @@ describe('first flow', () => {
       const sheet = page.getByRole('dialog')
       await sheet.getByText('Куриная грудка', { exact: true }).waitFor()
       await sheet.getByText('Рис (сухой)', { exact: true }).waitFor()
+      // the sheet's entry animation over, so the picture shows it as the user reads it
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished'))
+      await expectAccessible(page, { name: 'first-flow-meal' })
       await screenshot(page, 'first-flow-meal')
 
       // the server agrees with what the screens showed
