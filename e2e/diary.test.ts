@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { dayLabel, fullDateLabel, monthKeyOf, shiftDay } from '../src/core/dates.ts'
-import { expectAccessible, journey, openPage, screenshot, todayKey, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, screenshot, storeSession, todayKey, type Session } from './harness.ts'
 
 const env = journey()
 const day = 86_400_000
@@ -52,11 +52,7 @@ async function openDiary(session: Session, width = 390) {
   const opened = await openPage(env.browser, env.server.url)
   const { page } = opened
   await page.setViewportSize({ width, height: 800 })
-  await page.evaluate((s) => {
-    localStorage.setItem('auth.access', s.access_token)
-    localStorage.setItem('auth.refresh', s.refresh_token)
-    localStorage.setItem('auth.account', s.account_id)
-  }, session)
+  await storeSession(page, session)
   await page.reload()
   await page.getByRole('button', { name: 'Дневник', exact: true }).click()
   await shownDay(page, 'Сегодня').waitFor()

@@ -2,7 +2,7 @@
 // chat and finds it in the diary. The API is called only to check what the server stored.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, openPage, screenshot, todayKey, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, screenshot, storeSession, todayKey, type Session } from './harness.ts'
 
 const accessTtlSeconds = 60
 
@@ -111,11 +111,7 @@ describe('first flow', () => {
     const session = await env.server.api.register('tokens@example.ru')
     const { page, context } = await openPage(env.browser, env.server.url)
     try {
-      await page.evaluate((s) => {
-        localStorage.setItem('auth.access', s.access_token)
-        localStorage.setItem('auth.refresh', s.refresh_token)
-        localStorage.setItem('auth.account', s.account_id)
-      }, session)
+      await storeSession(page, session)
       env.server.clock.now += (accessTtlSeconds + 1) * 1000
 
       const refreshes: number[] = []

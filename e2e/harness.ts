@@ -158,6 +158,15 @@ export async function openPage(browser: Browser, url: string, options: BrowserCo
   }
 }
 
+/** Puts the session where a sign-in leaves it; the page picks it up on its next load. */
+export async function storeSession(page: Page, session: Session): Promise<void> {
+  await page.evaluate((s) => {
+    localStorage.setItem('auth.access', s.access_token)
+    localStorage.setItem('auth.refresh', s.refresh_token)
+    localStorage.setItem('auth.account', s.account_id)
+  }, session)
+}
+
 /**
  * Fails on serious or critical axe-core findings, naming each rule and its first elements.
  * `allow` names rules a caller knowingly accepts for now; their findings are still written to

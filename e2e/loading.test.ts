@@ -1,7 +1,7 @@
 // How screens arrive: compressed files, the first screen preloaded with the entry, and tabs whose
 // code is already here opening without the loading spinner.
 import { describe, expect, it } from 'vitest'
-import { journey, openPage } from './harness'
+import { journey, openPage, storeSession } from './harness'
 
 const env = journey()
 
@@ -27,11 +27,7 @@ describe('loading the screens', () => {
   it('switches between tabs whose code is already here without showing the spinner', async () => {
     const session = await env.server.api.register('tabs@example.ru')
     const { page, context } = await openPage(env.browser, env.server.url)
-    await page.evaluate((s) => {
-      localStorage.setItem('auth.access', s.access_token)
-      localStorage.setItem('auth.refresh', s.refresh_token)
-      localStorage.setItem('auth.account', s.account_id)
-    }, session)
+    await storeSession(page, session)
     await page.reload()
     await page.getByRole('button', { name: 'Чат', exact: true }).waitFor()
 

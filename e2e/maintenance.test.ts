@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, screenshot } from './harness'
+import { expectAccessible, journey, screenshot, storeSession } from './harness'
 
 const env = journey()
 
@@ -14,11 +14,7 @@ describe('maintenance', () => {
     // the page's own clock, so the 15-second probe can be skipped ahead instead of waited for
     await page.clock.install()
     await page.goto(env.server.url)
-    await page.evaluate((s) => {
-      localStorage.setItem('auth.access', s.access_token)
-      localStorage.setItem('auth.refresh', s.refresh_token)
-      localStorage.setItem('auth.account', s.account_id)
-    }, session)
+    await storeSession(page, session)
     await page.reload()
     await page.getByRole('button', { name: 'Чат', exact: true }).waitFor()
 

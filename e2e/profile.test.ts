@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatNumber } from '../src/core/numbers.ts'
-import { expectAccessible, journey, openPage, outDir, screenshot, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, outDir, screenshot, storeSession, type Session } from './harness.ts'
 
 const env = journey()
 const day = 86_400_000
@@ -26,11 +26,7 @@ async function registered(login: string, { goal = false, weightKg }: { goal?: bo
 async function openProfile(session: Session) {
   const opened = await openPage(env.browser, env.server.url)
   const { page } = opened
-  await page.evaluate((s) => {
-    localStorage.setItem('auth.access', s.access_token)
-    localStorage.setItem('auth.refresh', s.refresh_token)
-    localStorage.setItem('auth.account', s.account_id)
-  }, session)
+  await storeSession(page, session)
   await page.reload()
   await page.getByRole('button', { name: 'Профиль', exact: true }).click()
   await page.getByRole('heading', { name: 'Профиль', level: 1 }).waitFor()

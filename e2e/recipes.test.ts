@@ -2,7 +2,7 @@
 // loading, empty and error states on the way.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, screenshot, todayKey, type Session } from './harness'
+import { expectAccessible, journey, screenshot, storeSession, todayKey, type Session } from './harness'
 
 const env = journey()
 const widths = [320, 360, 390] as const
@@ -30,11 +30,7 @@ async function openRecipes(session: Session) {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(env.server.url)
-  await page.evaluate((s) => {
-    localStorage.setItem('auth.access', s.access_token)
-    localStorage.setItem('auth.refresh', s.refresh_token)
-    localStorage.setItem('auth.account', s.account_id)
-  }, session)
+  await storeSession(page, session)
   await page.reload()
   await page.getByRole('button', { name: 'Рецепты', exact: true }).click()
   await page.getByRole('heading', { name: 'Рецепты' }).waitFor()
