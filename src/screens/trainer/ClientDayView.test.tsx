@@ -6,18 +6,10 @@ import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { ClientDayView } from './ClientDayView'
 import { shiftUtcDay, utcDayLabel, utcTodayKey } from './coaching'
+import { clientId, grant } from './trainerFixtures'
 import { TrainerScreen } from './TrainerScreen'
 
-const clientId = 'cl1a2b3c-0000'
-
-const readGrant: Grant = {
-  id: 3,
-  status: 'active',
-  scope: 'read',
-  since: '2025-01-05',
-  client_account_id: clientId,
-  trainer_account_id: 'me000000-0000',
-}
+const readGrant = grant({ id: 3, since: '2025-01-05' })
 
 const lunch: Meal = {
   id: 11,

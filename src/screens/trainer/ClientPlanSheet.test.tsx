@@ -1,20 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
-import type { DailyGoal, Grant } from '@/net/records'
+import type { DailyGoal } from '@/net/records'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { ClientDayView } from './ClientDayView'
+import { clientId, grant } from './trainerFixtures'
 
-const clientId = 'cl1a2b3c-0000'
-const planGrant: Grant = {
-  id: 4,
-  status: 'active',
-  scope: 'plan',
-  since: '2025-01-05',
-  client_account_id: clientId,
-  trainer_account_id: 'me000000-0000',
-}
+const planGrant = grant({ id: 4, scope: 'plan', since: '2025-01-05' })
 
 function servePlan(goals: DailyGoal[], putStatus = 200) {
   const state = { reads: 0, saved: [] as unknown[] }

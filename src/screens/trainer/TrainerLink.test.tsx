@@ -5,19 +5,11 @@ import type { Grant } from '@/net/records'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { TrainerLink } from './TrainerLink'
+import { grant, thisYear } from './trainerFixtures'
 
-const thisYear = new Date().getUTCFullYear()
-
-function grant(over: Partial<Grant> = {}): Grant {
-  return {
-    id: 1,
-    status: 'active',
-    scope: 'read',
-    since: `${thisYear}-03-08`,
-    client_account_id: 'me000000-0000',
-    trainer_account_id: 'tr1a2b3c-4d5e',
-    ...over,
-  }
+/** The user is this grant's client. */
+function myGrant(change: Partial<Grant> = {}): Grant {
+  return grant({ client_account_id: 'me000000-0000', trainer_account_id: 'tr1a2b3c-4d5e', ...change })
 }
 
 /** The client's grants as the server holds them; `accepted` collects the codes sent. */
@@ -31,7 +23,7 @@ function serveGrants(initial: Grant[]) {
     http.post(apiUrl('/grants/accept'), async ({ request }) => {
       const { code } = (await request.json()) as { code: string }
       state.accepted.push(code)
-      state.grants = [grant({ id: 9 })]
+      state.grants = [myGrant({ id: 9 })]
       return HttpResponse.json(state.grants[0], { status: 201 })
     }),
   )
@@ -42,7 +34,7 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('connecting a trainer by code', () => {
   it('shows the typed code in capitals, takes no ninth character and sends it trimmed', async () => {
-    const state = serveGrants([grant({ status: 'revoked' })])
+    const state = serveGrants([myGrant({ status: 'revoked' })])
     const { user } = renderScreen(<TrainerLink />)
 
     const field = await screen.findByLabelText('Код от тренера')
@@ -91,9 +83,9 @@ describe('connecting a trainer by code', () => {
 describe('the active trainer', () => {
   it('shows only the first active grant and manages that one', async () => {
     const state = serveGrants([
-      grant({ id: 5, status: 'revoked', trainer_account_id: 'old00000-x' }),
-      grant({ id: 6, trainer_account_id: 'first000-x', since: '2024-11-02' }),
-      grant({ id: 7, trainer_account_id: 'second00-x' }),
+      myGrant({ id: 5, status: 'revoked', trainer_account_id: 'old00000-x' }),
+      myGrant({ id: 6, trainer_account_id: 'first000-x', since: '2024-11-02' }),
+      myGrant({ id: 7, trainer_account_id: 'second00-x' }),
     ])
     server.use(
       http.post(apiUrl('/grants/:id/revoke'), ({ params }) => {
@@ -113,20 +105,20 @@ describe('the active trainer', () => {
   })
 
   it('shows the day and month only for a grant of this UTC year', async () => {
-    serveGrants([grant({ since: `${thisYear}-01-01` })])
+    serveGrants([myGrant({ since: `${thisYear}-01-01` })])
     renderScreen(<TrainerLink />)
     expect(await screen.findByText('с 1 января')).toBeInTheDocument()
   })
 
   it('keeps the stored scope on the control until the list is read again', async () => {
-    const state = serveGrants([grant({ scope: 'read' })])
+    const state = serveGrants([myGrant({ scope: 'read' })])
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     server.use(
       http.patch(apiUrl('/grants/:id'), async ({ request }) => {
         state.patched.push(await request.json())
         await gate
-        state.grants = [grant({ scope: 'plan' })]
+        state.grants = [myGrant({ scope: 'plan' })]
         return HttpResponse.json(state.grants[0])
       }),
     )
@@ -147,7 +139,7 @@ describe('the active trainer', () => {
   })
 
   it('reports a failed scope change and leaves the scope shown', async () => {
-    serveGrants([grant({ scope: 'plan' })])
+    serveGrants([myGrant({ scope: 'plan' })])
     server.use(http.patch(apiUrl('/grants/:id'), () => new HttpResponse(null, { status: 500 })))
     const { user } = renderScreen(<TrainerLink />)
 
@@ -157,11 +149,11 @@ describe('the active trainer', () => {
   })
 
   it('sends nothing when the revocation is declined, and brings the form back after one', async () => {
-    const state = serveGrants([grant()])
+    const state = serveGrants([myGrant()])
     server.use(
       http.post(apiUrl('/grants/:id/revoke'), ({ params }) => {
         state.revoked.push(String(params.id))
-        state.grants = [grant({ status: 'revoked' })]
+        state.grants = [myGrant({ status: 'revoked' })]
         return HttpResponse.json({})
       }),
     )

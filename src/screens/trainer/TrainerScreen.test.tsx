@@ -5,21 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Grant } from '@/net/records'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
+import { grant } from './trainerFixtures'
 import { TrainerScreen } from './TrainerScreen'
-
-const thisYear = new Date().getUTCFullYear()
-
-function grant(over: Partial<Grant> = {}): Grant {
-  return {
-    id: 1,
-    status: 'active',
-    scope: 'read',
-    since: `${thisYear}-03-08`,
-    client_account_id: 'cl1a2b3c-0000',
-    trainer_account_id: 'me000000-0000',
-    ...over,
-  }
-}
 
 /** The trainer's grants as the server holds them, with a count of the list's readings. */
 function serveClients(initial: Grant[]) {
