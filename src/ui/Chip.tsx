@@ -31,6 +31,11 @@ export function ChipMark({ active = false, className, ...rest }: HTMLAttributes<
   return <span aria-hidden="true" className={cx('ui-chip', active && 'ui-chip--active', className)} {...rest} />
 }
 
+/** Chips or badges side by side, wrapping onto more lines on a narrow screen. */
+export function ChipRow({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return <div className={cx('ui-chip-row', className)} {...rest} />
+}
+
 export type BadgeTone = 'accent' | 'neutral' | 'danger' | 'protein' | 'fat' | 'carb'
 
 interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {

@@ -2,7 +2,7 @@ import { dayLabel } from '@/core/dates'
 import { formatLongDate } from '@/core/dates'
 import { formatSignedTenths, formatTenths } from '@/core/numbers'
 import type { GoalType } from '@/net/records'
-import { Chip } from '@/ui/Chip'
+import { Chip, ChipRow } from '@/ui/Chip'
 import { NoticeBox, StatTile } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
@@ -42,13 +42,13 @@ export function TrendSheet({ open, onClose, trend, target, goalRate, goalType, r
             тренд
           </Text>
         </div>
-        <div className="diary-chips" role="group" aria-label="Период">
+        <ChipRow role="group" aria-label="Период">
           {trendRanges.map((r) => (
             <Chip key={r.key} active={r.key === range} onClick={() => onRangeChange(r.key)}>
               {r.label}
             </Chip>
           ))}
-        </div>
+        </ChipRow>
         {trend.sparse && <NoticeBox tone="warn">Взвешивайтесь чаще (2–3 раза в неделю) — график тренда станет точнее.</NoticeBox>}
         {firstShown && lastShown ? (
           <div>

@@ -6,7 +6,7 @@ import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { goalQuery } from '@/net/queries'
 import type { Goal, GoalBody, ProfileParams } from '@/net/records'
-import { Chip, Segmented } from '@/ui/Chip'
+import { Chip, ChipRow, Segmented } from '@/ui/Chip'
 import { NoticeBox, Skeleton, StatTile } from '@/ui/Feedback'
 import { Button, Input } from '@/ui/Field'
 import { Card, Divider } from '@/ui/ListItem'
@@ -190,13 +190,13 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
           <Text variant="caption" tone="dim" id={rateId}>
             Темп, кг в неделю
           </Text>
-          <div className="profile-chips" role="group" aria-labelledby={rateId}>
+          <ChipRow role="group" aria-labelledby={rateId}>
             {rateOptions.map((rate) => (
               <Chip key={rate} active={form.rate === rate} onClick={() => edit({ rate })}>
                 {rateText(rate)}
               </Chip>
             ))}
-          </div>
+          </ChipRow>
           {fastRate && <NoticeBox tone={fastRate.tone}>{fastRate.text}</NoticeBox>}
         </div>
       )}

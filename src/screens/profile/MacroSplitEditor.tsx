@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react'
-import { Chip } from '@/ui/Chip'
+import { Chip, ChipRow } from '@/ui/Chip'
 import { NoticeBox } from '@/ui/Feedback'
 import { Text } from '@/ui/Text'
 import {
@@ -37,7 +37,7 @@ export function MacroSplitEditor({ kcal, currentWeight, split, onChange }: Macro
           Калории те же — меняется, из чего они
         </Text>
       </div>
-      <div className="profile-chips" role="group" aria-label="Готовые распределения">
+      <ChipRow role="group" aria-label="Готовые распределения">
         {macroPresets.map((p) => (
           <Chip key={p.key} active={preset === p.key} onClick={() => onChange(p.split)}>
             {p.label}
@@ -47,7 +47,7 @@ export function MacroSplitEditor({ kcal, currentWeight, split, onChange }: Macro
         <Chip active={preset === 'custom'} aria-disabled={preset !== 'custom' || undefined} className="profile-split__custom">
           Своё
         </Chip>
-      </div>
+      </ChipRow>
       <div className="profile-split__bar" aria-hidden="true">
         {macroRows.map(({ key }) => (
           <span key={key} style={{ width: `${split[key]}%`, background: macroColor[key] }} />

@@ -4,7 +4,7 @@ import { errorText } from '@/core/apiError'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { ProfileParams } from '@/net/records'
-import { Chip, Segmented } from '@/ui/Chip'
+import { Chip, ChipRow, Segmented } from '@/ui/Chip'
 import { Button, Input } from '@/ui/Field'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
@@ -93,13 +93,13 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
         <Text variant="caption" tone="dim" id={ids.trainings}>
           Тренировок в неделю
         </Text>
-        <div className="profile-chips" role="group" aria-labelledby={ids.trainings}>
+        <ChipRow role="group" aria-labelledby={ids.trainings}>
           {trainingBuckets.map((b) => (
             <Chip key={b.value} active={form.trainings === b.value} onClick={() => change({ trainings: b.value })}>
               {b.chip}
             </Chip>
           ))}
-        </div>
+        </ChipRow>
         <Text variant="caption" tone="faint">
           Это стартовая оценка — приложение уточнит вашу норму по дневнику.
         </Text>

@@ -4,7 +4,7 @@ import { ApiError } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { NewRecipeBody } from '@/net/records'
-import { Chip } from '@/ui/Chip'
+import { Chip, ChipRow } from '@/ui/Chip'
 import { Stepper } from '@/ui/Feedback'
 import { Button, IconButton, Input } from '@/ui/Field'
 import { Card } from '@/ui/ListItem'
@@ -97,13 +97,13 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
           <Text variant="caption" tone="dim" id="new-recipe-emoji">
             Эмодзи
           </Text>
-          <div className="recipe-sheet__chips">
+          <ChipRow>
             {recipeEmojis.map((option) => (
               <Chip key={option} active={option === emoji} onClick={() => setEmoji(option)} className="recipe-sheet__emoji">
                 {option}
               </Chip>
             ))}
-          </div>
+          </ChipRow>
         </div>
         <div className="recipe-sheet__row">
           <Text tone="dim">Порций в рецепте</Text>

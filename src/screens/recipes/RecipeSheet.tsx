@@ -4,7 +4,7 @@ import { formatNumber } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Id, Recipe } from '@/net/records'
-import { Badge } from '@/ui/Chip'
+import { Badge, ChipRow } from '@/ui/Chip'
 import { Button } from '@/ui/Field'
 import { Card, Divider, ListItem } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
@@ -60,12 +60,12 @@ export function RecipeSheet({ recipe, onClose, onLog }: RecipeSheetProps) {
             title={recipe.name}
             subtitle={`${recipe.per_portion.kcal} ккал/порция · ${recipe.portions} порц. в рецепте`}
           />
-          <div className="recipe-sheet__badges">
+          <ChipRow>
             <Badge tone="protein">{`Б ${formatMacro(recipe.per_portion.p)}г`}</Badge>
             <Badge tone="fat">{`Ж ${formatMacro(recipe.per_portion.f)}г`}</Badge>
             <Badge tone="carb">{`У ${formatMacro(recipe.per_portion.c)}г`}</Badge>
             <Badge tone="neutral">на порцию</Badge>
-          </div>
+          </ChipRow>
           {recipe.items.length > 0 && (
             <Card variant="sub" padding="sm">
               <ul className="recipe-items" aria-label="Ингредиенты">
