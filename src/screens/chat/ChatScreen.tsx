@@ -248,15 +248,21 @@ interface MessageListProps {
   onScan: () => void
 }
 
-/** Rows per block of the drawn conversation: a loaded page. */
-const blockSize = pageSize
+/**
+ * Rows per block of the drawn conversation. A whole number of blocks fits in a page, so an older
+ * page adds blocks above without moving the bounds of those already drawn; small enough that an
+ * older page coming in lays out only the few blocks in view.
+ */
+const blockSize = pageSize / 5
+/** The newest blocks are always drawn in full, so that the bottom of the conversation is exact. */
+const nearBlocks = 3
 
 /**
- * Oldest first, in blocks of a page counted from the oldest loaded message. A reply changes only
- * the newest block and an older page only adds one at the top, so a long conversation is neither
- * rendered nor laid out again as a whole; blocks away from the newest are drawn only near the view.
- * The list renders again only when the messages change (typing, the outbox and the typing
- * indicator leave it alone).
+ * Oldest first, in blocks counted from the oldest loaded message. A reply changes only the newest
+ * block and an older page only adds blocks at the top, so a long conversation is neither rendered
+ * nor laid out again as a whole; blocks away from the newest are drawn only near the view. The
+ * list renders again only when the messages change (typing, the outbox and the typing indicator
+ * leave it alone).
  */
 const MessageList = memo(function MessageList({ items, onScan }: MessageListProps) {
   const oldestFirst = items.slice().reverse()
@@ -265,7 +271,7 @@ const MessageList = memo(function MessageList({ items, onScan }: MessageListProp
   return (
     <div className="chat-messages">
       {blocks.map((block, i) => (
-        <MessageBlock key={block[0]!.id} messages={block} isFar={i < blocks.length - 2} onScan={onScan} />
+        <MessageBlock key={block[0]!.id} messages={block} isFar={i < blocks.length - nearBlocks} onScan={onScan} />
       ))}
     </div>
   )
