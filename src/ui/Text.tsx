@@ -19,12 +19,14 @@ interface TextProps extends HTMLAttributes<HTMLElement> {
   variant?: TextVariant
   tone?: TextTone
   center?: boolean
+  /** Capitals, spaced a little: the label over a section or a list. */
+  caps?: boolean
   /** The element to draw instead of the variant's own heading level or paragraph. */
   as?: TextElement
   htmlFor?: string
 }
 
-export function Text({ variant = 'body', tone = 'default', center, as, className, ...rest }: TextProps) {
+export function Text({ variant = 'body', tone = 'default', center, caps, as, className, ...rest }: TextProps) {
   const Element = as ?? elementByVariant[variant]
   return (
     <Element
@@ -33,6 +35,7 @@ export function Text({ variant = 'body', tone = 'default', center, as, className
         `ui-text--${variant}`,
         tone !== 'default' && `ui-text--${tone}`,
         center && 'ui-text--center',
+        caps && 'ui-text--caps',
         className,
       )}
       {...rest}

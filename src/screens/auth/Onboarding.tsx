@@ -121,7 +121,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
         <Text variant="display">Почти готово</Text>
         <Text tone="faint">Пара вопросов — рассчитаем вашу дневную норму калорий</Text>
       </header>
-      <Text variant="micro" tone="faint" className="onboarding__steps" as="p">
+      <Text variant="micro" tone="faint" caps as="p">
         {step === 1 ? 'Шаг 1 из 2 · О себе' : 'Шаг 2 из 2 · Цель'}
       </Text>
 

@@ -127,7 +127,7 @@ export function DiaryScreen() {
         <WaterBlock date={shownDate} waterMl={summary.data?.water_ml} />
 
         <div className="diary-row">
-          <Text variant="micro" tone="faint" className="diary-caption">
+          <Text variant="micro" tone="faint" caps className="diary-caption">
             Приёмы
           </Text>
           <Button variant="ghost" size="sm" icon="plus" onClick={() => setNewMealOpen(true)}>
@@ -142,7 +142,7 @@ export function DiaryScreen() {
           onToChat={() => setTab('chat')}
         />
 
-        <Text variant="micro" tone="faint" className="diary-caption">
+        <Text variant="micro" tone="faint" caps className="diary-caption">
           Вес
         </Text>
         <WeightBlock />

@@ -88,7 +88,7 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
         subtitle={mealSubtitle(meal)}
       />
       <Divider />
-      <Text variant="micro" tone="faint" className="diary-caption">
+      <Text variant="micro" tone="faint" caps className="diary-caption">
         Ингредиенты
       </Text>
       {items.length === 0 ? (
@@ -113,7 +113,7 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
       {comments.data && comments.data.length > 0 && (
         <>
           <Divider />
-          <Text variant="micro" tone="faint" className="diary-caption">
+          <Text variant="micro" tone="faint" caps className="diary-caption">
             Комментарии тренера
           </Text>
           <ul className="diary-comments">

@@ -94,7 +94,7 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
           />
         </div>
 
-        <Text variant="micro" tone="faint" className="diary-caption">
+        <Text variant="micro" tone="faint" caps className="diary-caption">
           Ингредиенты
         </Text>
         {form.rows.map((row, index) => (

@@ -11,7 +11,7 @@ export function WeekBars({ date }: { date: DateKey }) {
   const week = useQuery(weekQuery(date))
   return (
     <Card className="diary-week">
-      <Text variant="micro" tone="faint" className="diary-caption">
+      <Text variant="micro" tone="faint" caps className="diary-caption">
         Неделя
       </Text>
       {week.data ? (

@@ -11,7 +11,7 @@ export function ProfileSection({ title, children }: ProfileSectionProps) {
   const titleId = useId()
   return (
     <section className="profile-section" aria-labelledby={titleId}>
-      <Text variant="micro" tone="faint" className="profile-section__title" as="h2" id={titleId}>
+      <Text variant="micro" tone="faint" caps className="profile-section__title" as="h2" id={titleId}>
         {title}
       </Text>
       {children}

@@ -61,7 +61,7 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
         <ListItem leading={<span aria-hidden="true">{mealEmoji(meal)}</span>} title={meal.name} subtitle={mealLine(meal)} />
 
         <Divider />
-        <Text variant="micro" tone="faint" as="h3" className="trainer-label">
+        <Text variant="micro" tone="faint" caps as="h3" className="trainer-label">
           Ингредиенты
         </Text>
         {items.length === 0 ? (
@@ -79,7 +79,7 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
         )}
 
         <Divider />
-        <Text variant="micro" tone="faint" as="h3" className="trainer-label">
+        <Text variant="micro" tone="faint" caps as="h3" className="trainer-label">
           Комментарии
         </Text>
         {!comments.data ? (

@@ -101,7 +101,7 @@ function ActiveTrainerCard({ grant }: { grant: Grant }) {
         subtitle={`с ${utcDayLabel(grant.since)}`}
       />
       <Divider />
-      <Text variant="micro" tone="faint" className="trainer-label" id="trainer-scope-label">
+      <Text variant="micro" tone="faint" caps className="trainer-label" id="trainer-scope-label">
         Доступ
       </Text>
       <Segmented
