@@ -25,31 +25,17 @@ afterEach(() => {
 })
 
 describe('invalidate', () => {
-  it('a first load in flight ends with fresh data for its reader', async () => {
+  // a stale entry that is mounted starts its refetch, as an empty one starts its first load
+  it.each([
+    { name: 'a first load in flight ends with fresh data for its reader', cached: undefined, options: {} },
+    { name: 'a refetch in flight ends with fresh data', cached: 'stale', options: { staleTime: 0 } },
+  ])('$name', async ({ cached, options }) => {
     const cache = createDataCache({ retry: 0 })
+    if (cached !== undefined) cache.setQueryData(key, cached)
     const read = controlledRead()
-    const observer = new QueryObserver(cache, { queryKey: key, queryFn: read.queryFn })
+    const observer = new QueryObserver(cache, { queryKey: key, queryFn: read.queryFn, ...options })
     const unsubscribe = observer.subscribe(() => {})
 
-    await vi.waitFor(() => expect(read.calls()).toBe(1))
-    const done = invalidate(['diary'], cache)
-    read.release('old')
-    await vi.waitFor(() => expect(read.calls()).toBe(2))
-    read.release('new')
-    await done
-
-    await vi.waitFor(() => expect(observer.getCurrentResult().data).toBe('new'))
-    unsubscribe()
-  })
-
-  it('a refetch in flight ends with fresh data', async () => {
-    const cache = createDataCache({ retry: 0 })
-    cache.setQueryData(key, 'stale')
-    const read = controlledRead()
-    const observer = new QueryObserver(cache, { queryKey: key, queryFn: read.queryFn, staleTime: 0 })
-    const unsubscribe = observer.subscribe(() => {})
-
-    // mounting a stale entry starts its refetch
     await vi.waitFor(() => expect(read.calls()).toBe(1))
     const done = invalidate(['diary'], cache)
     read.release('old')
