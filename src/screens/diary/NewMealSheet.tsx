@@ -1,10 +1,10 @@
-import { useMutation } from '@tanstack/react-query'
 import { ApiError, errorText, toApiError } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { mealTypeLabel, mealTypes, type MealType } from '@/core/mealTypes'
 import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
+import { useWrite } from '@/net/useWrite'
 import type { ManualMealBody } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
 import { Button, IconButton, Input } from '@/ui/Field'
@@ -28,7 +28,7 @@ const typeOptions = mealTypes.map((value) => ({ value, label: mealTypeLabel[valu
 export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMealSheetProps) {
   const toast = useToast()
 
-  const addMeal = useMutation({
+  const addMeal = useWrite({
     mutationFn: async (body: ManualMealBody) => {
       const r = await api.diary.POST('/meals', { body })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось добавить приём', r.status)
@@ -49,7 +49,6 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
     onFormChange((f) => ({ ...f, rows: f.rows.map((row) => (row.key === key ? { ...row, ...change } : row)) }))
 
   const submit = () => {
-    if (addMeal.isPending) return
     const outcome = manualMealBody(form, date)
     if ('error' in outcome) toast(outcome.error, 'error')
     else addMeal.mutate(outcome.body)

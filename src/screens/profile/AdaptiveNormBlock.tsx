@@ -1,7 +1,8 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { errorText } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
+import { useWrite } from '@/net/useWrite'
 import { Button } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Card } from '@/ui/ListItem'
@@ -16,7 +17,7 @@ export function AdaptiveNormBlock() {
   const toast = useToast()
   const suggestion = useQuery(adaptiveQuery())
 
-  const update = useMutation({
+  const update = useWrite({
     mutationFn: async () => {
       await applyAdaptive()
       if (!(await applyRecommended())) throw new NotAppliedError('Норма обновлена, но не применена к дневнику')

@@ -1,8 +1,8 @@
-import { useMutation } from '@tanstack/react-query'
 import type { FormEvent } from 'react'
 import { errorText } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
+import { useWrite } from '@/net/useWrite'
 import { Button, Input } from '@/ui/Field'
 import { Sheet } from '@/ui/Sheet'
 import { useToast } from '@/ui/Toast'
@@ -17,7 +17,7 @@ interface NicknameSheetProps {
 
 export function NicknameSheet({ open, text, onTextChange, onClose }: NicknameSheetProps) {
   const toast = useToast()
-  const save = useMutation({
+  const save = useWrite({
     mutationFn: saveNickname,
     onSuccess: () => {
       void invalidate(keys.me)
@@ -30,7 +30,7 @@ export function NicknameSheet({ open, text, onTextChange, onClose }: NicknameShe
   const submit = (e: FormEvent) => {
     e.preventDefault()
     // an empty text is sent too: it clears the nickname
-    if (!save.isPending) save.mutate(text.trim())
+    save.mutate(text.trim())
   }
 
   return (

@@ -1,0 +1,88 @@
+import { act, screen, waitFor, within } from '@testing-library/react'
+import { http, HttpResponse } from 'msw'
+import type { ReactElement } from 'react'
+import { describe, expect, it } from 'vitest'
+import { apiUrl, server } from '@/test/msw'
+import { renderScreen, toastTexts } from '@/test/render'
+import { NewMealSheet } from './diary/NewMealSheet'
+import { freshForm } from './diary/manualMeal'
+import { AdaptiveNormBlock } from './profile/AdaptiveNormBlock'
+import { NicknameSheet } from './profile/NicknameSheet'
+
+const noop = () => {}
+
+interface Case {
+  name: string
+  method: 'post' | 'patch'
+  path: string
+  reply: Record<string, unknown>
+  ui: ReactElement
+  /** The write control, once it is on screen. */
+  control: () => Promise<HTMLElement>
+  toast: string
+}
+
+const mealForm = () => {
+  const form = freshForm(new Date(2025, 2, 10, 13))
+  return { ...form, rows: form.rows.map((row) => ({ ...row, name: 'Рис', grams: '150' })) }
+}
+
+const cases: Case[] = [
+  {
+    name: 'a new meal',
+    method: 'post',
+    path: '/meals',
+    reply: { id: 9 },
+    ui: <NewMealSheet open date="2025-03-10" form={mealForm()} onFormChange={noop} onClose={noop} />,
+    control: async () => within(screen.getByRole('dialog', { name: 'Новый приём' })).getByRole('button', { name: 'Добавить' }),
+    toast: 'Приём добавлен ✓',
+  },
+  {
+    name: 'the nickname',
+    method: 'patch',
+    path: '/accounts/me',
+    reply: { login: 'anna@mail.ru', nickname: 'Аня' },
+    ui: <NicknameSheet open text="Аня" onTextChange={noop} onClose={noop} />,
+    control: async () => screen.getByRole('button', { name: 'Сохранить' }),
+    toast: 'Никнейм сохранён',
+  },
+  {
+    name: 'the adaptive norm',
+    method: 'post',
+    path: '/goal/apply-adaptive',
+    reply: {},
+    ui: <AdaptiveNormBlock />,
+    control: () => screen.findByRole('button', { name: 'Обновить норму' }),
+    toast: 'Норма обновлена по дневнику',
+  },
+]
+
+describe('a double click on a write control', () => {
+  it.each(cases)('sends $name once', async ({ method, path, reply, ui, control, toast }) => {
+    let requests = 0
+    server.use(
+      http[method](apiUrl(path), () => {
+        requests += 1
+        return HttpResponse.json(reply)
+      }),
+      // what the writes load or apply around the request under test
+      http.get(apiUrl('/goal/adaptive'), () =>
+        HttpResponse.json({ enough_data: true, diverged: true, suggested_maintenance: 2480, current_maintenance: 2750 }),
+      ),
+      http.post(apiUrl('/daily-goals/apply-recommended'), () => HttpResponse.json({ goals: [] })),
+    )
+    renderScreen(ui)
+    const button = await control()
+
+    // both clicks land before React draws the pending state, as a real double click does
+    act(() => {
+      button.click()
+      button.click()
+    })
+
+    await waitFor(() => expect(toastTexts()).toContain(toast))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(requests).toBe(1)
+    expect(toastTexts()).toEqual([toast])
+  })
+})
