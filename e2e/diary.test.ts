@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { dayLabel, fullDateLabel, monthKeyOf, shiftDay } from '../src/core/dates.ts'
-import { expectAccessible, journey, openPage, screenshot, storeSession, todayKey, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, screenshot, settled, storeSession, todayKey, type Session } from './harness.ts'
 
 const env = journey()
 const day = 86_400_000
@@ -71,13 +71,6 @@ async function shoot(page: Page, name: string, { tall = false } = {}) {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog')
-
-/** Waits until the sheets' entrance animations have ended: axe reads colours mid-fade as too faint. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  )
-}
 
 /** Axe on what is shown, once it has settled. */
 async function checkA11y(page: Page, name: string) {

@@ -167,6 +167,13 @@ export async function storeSession(page: Page, session: Session): Promise<void> 
   }, session)
 }
 
+/** Waits until the entrance animations have ended (endless ones aside): axe reads colours mid-fade as too faint. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  )
+}
+
 /**
  * Fails on serious or critical axe-core findings, naming each rule and its first elements.
  * `allow` names rules a caller knowingly accepts for now; their findings are still written to

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatNumber } from '../src/core/numbers.ts'
-import { expectAccessible, journey, openPage, outDir, screenshot, storeSession, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, outDir, screenshot, settled, storeSession, type Session } from './harness.ts'
 
 const env = journey()
 const day = 86_400_000
@@ -31,13 +31,6 @@ async function openProfile(session: Session) {
   await page.getByRole('button', { name: 'Профиль', exact: true }).click()
   await page.getByRole('heading', { name: 'Профиль', level: 1 }).waitFor()
   return opened
-}
-
-/** Waits until the entrance animations have ended: axe reads colours mid-fade as too faint. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  )
 }
 
 async function checkA11y(page: Page, name: string) {

@@ -2,16 +2,14 @@
 // loading, empty and error states on the way.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, screenshot, storeSession, todayKey, type Session } from './harness'
+import { expectAccessible, journey, screenshot, settled, storeSession, todayKey, type Session } from './harness'
 
 const env = journey()
 const widths = [320, 360, 390] as const
 
 /** Axe once the sheets' slide-in has ended: half-faded text would read as low contrast. */
 async function checkAccessible(page: Page, name: string) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
+  await settled(page)
   await expectAccessible(page, { name })
 }
 

@@ -3,7 +3,7 @@
 // and the client's revocation sends the trainer back to the list.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, openPage, screenshot, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, screenshot, settled, type Session } from './harness.ts'
 
 const env = journey()
 
@@ -12,9 +12,7 @@ const widths = [320, 360, 390] as const
 /** axe on the state shown, and a screenshot of it at each phone width. */
 async function look(page: Page, name: string): Promise<void> {
   // a sheet sliding in is half transparent: contrast and pictures are judged once it has settled
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  )
+  await settled(page)
   await expectAccessible(page, { name: `trainer-${name}` })
   const height = page.viewportSize()?.height ?? 844
   for (const width of widths) {
