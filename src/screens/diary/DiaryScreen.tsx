@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { lazy, Suspense, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
 import { useTabs } from '@/app/tabs'
 import { errorText, toApiError } from '@/core/apiError'
@@ -8,6 +8,7 @@ import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary, Id, Meal } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Button, IconButton } from '@/ui/Field'
 import { EmptyState, Skeleton } from '@/ui/Feedback'
 import { MacroBars, Ring } from '@/ui/Gauges'
@@ -75,7 +76,7 @@ export function DiaryScreen() {
     showLoadError()
   }, [summary.error, meals.error])
 
-  const removeMeal = useMutation({
+  const removeMeal = useWrite({
     mutationFn: async (meal: Meal) => {
       const r = await api.diary.DELETE('/meals/{id}', { params: { path: { id: meal.id } } })
       if (r.error) throw toApiError(r.error, 'Не удалось удалить приём', r.status)

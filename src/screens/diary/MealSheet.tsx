@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { errorText, toApiError } from '@/core/apiError'
 import { formatDateTime } from '@/core/dates'
@@ -6,6 +6,7 @@ import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Id, Meal, MealItem, MealItemPatch } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Button, IconButton } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Divider, ListItem } from '@/ui/ListItem'
@@ -26,7 +27,7 @@ export function MealSheet({ meal, onClose }: MealSheetProps) {
   const [editedItemId, setEditedItemId] = useState<Id>()
   const editedItem = meal?.items?.find((item) => item.id === editedItemId)
 
-  const saveItem = useMutation({
+  const saveItem = useWrite({
     mutationFn: async ({ mealId, itemId, patch }: { mealId: Id; itemId: Id; patch: MealItemPatch }) => {
       const r = await api.diary.PATCH('/meals/{id}/items/{item_id}', { params: { path: { id: mealId, item_id: itemId } }, body: patch })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить ингредиент', r.status)
@@ -66,7 +67,7 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
   const items: MealItem[] = meal.items ?? []
   const emoji = mealEmoji(meal.meal_type)
 
-  const saveAsRecipe = useMutation({
+  const saveAsRecipe = useWrite({
     mutationFn: async () => {
       const r = await api.recipes.POST('/recipes/from-meal', { body: { meal_id: meal.id } })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить рецепт', r.status)

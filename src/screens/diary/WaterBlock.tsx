@@ -1,5 +1,5 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query'
-import { useRef, useState } from 'react'
+import { useQueryClient } from '@tanstack/react-query'
+import { useState } from 'react'
 import { errorText, toApiError } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { formatNumber, parseDecimal } from '@/core/numbers'
@@ -7,6 +7,7 @@ import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Segmented } from '@/ui/Chip'
 import { Button, IconButton, Input } from '@/ui/Field'
 import { Skeleton } from '@/ui/Feedback'
@@ -41,10 +42,8 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
   const [portion, setPortion] = useState<WaterPortion>(readWaterPortion)
   const [isManualOpen, setManualOpen] = useState(false)
   const [amountText, setAmountText] = useState('')
-  // Guards against a second press that lands before the pending state has been drawn.
-  const isSending = useRef(false)
 
-  const change = useMutation({
+  const change = useWrite({
     mutationFn: async ({ date: day, amount }: WaterChange) => {
       const r = await api.diary.POST('/water', { body: { amount_ml: amount, logged_date: day } })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось обновить воду', r.status)
@@ -63,14 +62,9 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
       // press is made knowing it and does not count the water twice unseen
       void invalidate(keys.diary)
     },
-    onSettled: () => {
-      isSending.current = false
-    },
   })
 
   const send = (amount: number, then?: () => void) => {
-    if (isSending.current) return
-    isSending.current = true
     change.mutate({ date, amount, then })
   }
 

@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { lazy, Suspense, useMemo, useState } from 'react'
 import { errorText, toApiError } from '@/core/apiError'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
@@ -6,6 +6,7 @@ import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { goalQuery } from '@/net/queries'
+import { useWrite } from '@/net/useWrite'
 import { Button, Input } from '@/ui/Field'
 import { EmptyState, Skeleton } from '@/ui/Feedback'
 import { Icon } from '@/ui/Icon'
@@ -31,7 +32,7 @@ export function WeightBlock() {
   const [weightText, setWeightText] = useState('')
   const [range, setRange] = useState<TrendRangeKey>('4w')
 
-  const saveWeight = useMutation({
+  const saveWeight = useWrite({
     mutationFn: async (weight: number) => {
       const r = await api.diary.POST('/weights', { body: { weight_kg: weight } })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось записать вес', r.status)

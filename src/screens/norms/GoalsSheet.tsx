@@ -1,9 +1,10 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useMemo } from 'react'
 import { errorText } from '@/core/apiError'
 import { invalidate, invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { dailyGoalsQuery, goalQuery } from '@/net/queries'
+import { useWrite } from '@/net/useWrite'
 import { Skeleton } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
@@ -40,7 +41,7 @@ function GoalsSheetBody({ onClose }: { onClose: () => void }) {
 
   const week = useMemo(() => (stored.data ? weekFromDailyGoals(stored.data.goals, defaultNorm) : undefined), [stored.data])
 
-  const save = useMutation({
+  const save = useWrite({
     mutationFn: (values: NormValues[]) => saveDailyGoals(values.map((v, weekday) => ({ weekday, ...v }))),
     onSuccess: () => {
       void invalidateAll([keys.dailyGoals, keys.diary])
@@ -50,7 +51,7 @@ function GoalsSheetBody({ onClose }: { onClose: () => void }) {
     onError: (e) => toast(errorText(e, 'Не удалось сохранить нормы'), 'error'),
   })
 
-  const apply = useMutation({
+  const apply = useWrite({
     mutationFn: applyRecommendedNorms,
     onSuccess: async () => {
       void invalidate(keys.diary)

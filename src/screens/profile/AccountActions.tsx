@@ -1,6 +1,6 @@
-import { useMutation } from '@tanstack/react-query'
 import { useSession } from '@/app/session'
 import { errorText } from '@/core/apiError'
+import { useWrite } from '@/net/useWrite'
 import { Button } from '@/ui/Field'
 import { useToast } from '@/ui/Toast'
 import { deleteAccount, revokeConsent } from './profileQueries'
@@ -9,12 +9,12 @@ export function AccountActions() {
   const toast = useToast()
   const signOut = useSession((s) => s.signOut)
 
-  const revoke = useMutation({
+  const revoke = useWrite({
     mutationFn: revokeConsent,
     onSuccess: signOut,
     onError: (e) => toast(errorText(e, 'Не удалось отозвать согласие'), 'error'),
   })
-  const remove = useMutation({
+  const remove = useWrite({
     mutationFn: deleteAccount,
     onSuccess: signOut,
     onError: (e) => toast(errorText(e, 'Не удалось удалить аккаунт'), 'error'),

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { lazy, Suspense, useId, useState } from 'react'
 import { errorText } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
@@ -6,6 +6,7 @@ import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { goalQuery } from '@/net/queries'
 import type { Goal, GoalBody, ProfileParams } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Chip, ChipRow, Segmented } from '@/ui/Chip'
 import { NoticeBox, Skeleton, StatTile } from '@/ui/Feedback'
 import { Button, Input } from '@/ui/Field'
@@ -90,7 +91,7 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
   const edit = (change: Partial<GoalForm>) => setForm((f) => ({ ...f, ...change, edited: true }))
   const clearEdited = () => setForm((f) => ({ ...f, edited: false, filledFrom: '' }))
 
-  const save = useMutation({
+  const save = useWrite({
     mutationFn: async (body: GoalBody) => {
       const saved = await saveGoal(body)
       // The form is filled from the cache once the flag clears: it must already hold the saved

@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query'
 import { useId, useState, type FormEvent } from 'react'
 import { errorText } from '@/core/apiError'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { ProfileParams } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Chip, ChipRow, Segmented } from '@/ui/Chip'
 import { Button, Input } from '@/ui/Field'
 import { Sheet } from '@/ui/Sheet'
@@ -35,7 +35,7 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
   const [form, setForm] = useState<ParamsForm>(() => paramsForm(params))
   const change = (next: Partial<ParamsForm>) => setForm((f) => ({ ...f, ...next }))
 
-  const save = useMutation({
+  const save = useWrite({
     mutationFn: saveParams,
     onSuccess: () => {
       // the goal's recommendation and every diary view follow from the parameters

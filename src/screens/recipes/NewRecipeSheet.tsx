@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query'
 import { useRef, useState } from 'react'
 import { ApiError } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { NewRecipeBody } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Chip, ChipRow } from '@/ui/Chip'
 import { Stepper } from '@/ui/Feedback'
 import { Button, IconButton, Input } from '@/ui/Field'
@@ -41,7 +41,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
   const [portions, setPortions] = useState(1)
   const [rows, setRows] = useState<IngredientRow[]>(() => [blankRow(1)])
 
-  const save = useMutation({
+  const save = useWrite({
     mutationFn: (body: NewRecipeBody) => createRecipe(body),
     onSuccess: () => {
       toast('Рецепт сохранён ✓', 'success')

@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query'
 import { useState } from 'react'
 import { formatNumber } from '@/core/numbers'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Id, Recipe } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Stepper } from '@/ui/Feedback'
 import { Button } from '@/ui/Field'
 import { Divider, ListItem } from '@/ui/ListItem'
@@ -30,7 +30,7 @@ export function RecipeLogSheet({ recipe, onClose }: RecipeLogSheetProps) {
   }
   const openId = useLatest(recipe?.id)
 
-  const log = useMutation({
+  const log = useWrite({
     mutationFn: (v: { id: Id; portions: number }) => logRecipe(v.id, v.portions),
     onSuccess: (_, v) => {
       toast('Записала в дневник ✓', 'success')

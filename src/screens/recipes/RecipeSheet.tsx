@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query'
 import { useState } from 'react'
 import { formatNumber } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Id, Recipe } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Badge, ChipRow } from '@/ui/Chip'
 import { Button } from '@/ui/Field'
 import { Card, Divider, ListItem } from '@/ui/ListItem'
@@ -35,7 +35,7 @@ export function RecipeSheet({ recipe, onClose, onLog }: RecipeSheetProps) {
     onClose()
   }
 
-  const remove = useMutation({
+  const remove = useWrite({
     mutationFn: (id: Id) => deleteRecipe(id),
     onSuccess: (_, id) => {
       toast('Рецепт удалён', 'success')

@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useEffect, useState } from 'react'
 import type { DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
@@ -7,6 +7,7 @@ import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant, Id, Meal } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Badge } from '@/ui/Chip'
 import { Avatar, EmptyState, Skeleton } from '@/ui/Feedback'
 import { Button, IconButton } from '@/ui/Field'
@@ -42,7 +43,7 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
     if (meals.error) toast(meals.error.message, 'error')
   }, [meals.error, toast])
 
-  const revoke = useMutation({
+  const revoke = useWrite({
     mutationKey: revokeMutationKey(grant.id),
     mutationFn: async () => {
       const r = await api.coaching.POST('/grants/{id}/revoke', { params: { path: { id: grant.id } } })

@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useEffect, useState, type FormEvent } from 'react'
 import { toApiError } from '@/core/apiError'
 import { formatDateTime } from '@/core/dates'
@@ -6,6 +6,7 @@ import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Meal } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Skeleton } from '@/ui/Feedback'
 import { Button, TextArea } from '@/ui/Field'
 import { Divider, ListItem } from '@/ui/ListItem'
@@ -29,7 +30,7 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
     if (comments.error) toast(comments.error.message, 'error')
   }, [comments.error, toast])
 
-  const send = useMutation({
+  const send = useWrite({
     mutationFn: async (sent: string) => {
       const r = await api.coaching.POST('/clients/{client_account_id}/meals/{meal_id}/comments', {
         params: { path: { client_account_id: clientId, meal_id: meal.id } },

@@ -1,9 +1,10 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { lazy, Suspense, useMemo } from 'react'
 import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
+import { useWrite } from '@/net/useWrite'
 import type { NormValues } from '@/screens/norms/WeekNormsEditor'
 import { Skeleton } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
@@ -27,7 +28,7 @@ export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProp
   const plan = useQuery({ ...clientPlanQuery(clientId), enabled: open })
   const week = useMemo(() => (plan.data ? planWeek(plan.data) : undefined), [plan.data])
 
-  const save = useMutation({
+  const save = useWrite({
     mutationFn: async (days: NormValues[]) => {
       const goals = days.map((day, weekday) => ({ weekday, kcal: day.kcal, p: day.p, f: day.f, c: day.c }))
       const r = await api.coaching.PUT('/clients/{client_account_id}/daily-goals', {

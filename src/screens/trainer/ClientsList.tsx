@@ -1,10 +1,11 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Badge } from '@/ui/Chip'
 import { Avatar, EmptyState, Skeleton } from '@/ui/Feedback'
 import { Button } from '@/ui/Field'
@@ -28,7 +29,7 @@ export function ClientsList({ onOpen }: ClientsListProps) {
   // While a code is shown, a client who accepts it appears behind the sheet.
   const list = useQuery({ ...trainerGrantsQuery(), refetchInterval: inviteCode !== undefined ? invitePollMs : false })
 
-  const invite = useMutation({
+  const invite = useWrite({
     mutationFn: async () => {
       const r = await api.coaching.POST('/grants/invites')
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось создать код приглашения', r.status)

@@ -1,10 +1,11 @@
-import { useMutation, useQuery } from '@tanstack/react-query'
+import { useQuery } from '@tanstack/react-query'
 import { useEffect, useState, type FormEvent } from 'react'
 import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant, GrantScope } from '@/net/records'
+import { useWrite } from '@/net/useWrite'
 import { Segmented } from '@/ui/Chip'
 import { Avatar, Skeleton } from '@/ui/Feedback'
 import { Button, Input } from '@/ui/Field'
@@ -56,7 +57,7 @@ export function TrainerLink() {
 function ActiveTrainerCard({ grant }: { grant: Grant }) {
   const toast = useToast()
 
-  const changeScope = useMutation({
+  const changeScope = useWrite({
     mutationFn: async (scope: GrantScope) => {
       const r = await api.coaching.PATCH('/grants/{id}', { params: { path: { id: grant.id } }, body: { scope } })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось изменить доступ', r.status)
@@ -68,7 +69,7 @@ function ActiveTrainerCard({ grant }: { grant: Grant }) {
     onError: (e) => toast(failureText(e, 'Не удалось изменить доступ'), 'error'),
   })
 
-  const revoke = useMutation({
+  const revoke = useWrite({
     mutationFn: async () => {
       const r = await api.coaching.POST('/grants/{id}/revoke', { params: { path: { id: grant.id } } })
       if (r.error) throw toApiError(r.error, 'Не удалось отозвать доступ', r.status)
@@ -123,7 +124,7 @@ function ConnectCard() {
   const [code, setCode] = useState('')
   const trimmed = code.trim()
 
-  const connect = useMutation({
+  const connect = useWrite({
     mutationFn: async (sent: string) => {
       const r = await api.coaching.POST('/grants/accept', { body: { code: sent } })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось подключить тренера', r.status)
