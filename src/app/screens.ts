@@ -70,10 +70,15 @@ export function firstScreenReady(tab: TabId, maxWaitMs: number): Promise<void> {
   return Promise.race([loaded, new Promise<void>((resolve) => setTimeout(resolve, maxWaitMs))])
 }
 
+/** How long the user must leave the screen alone before the next chunk is fetched. */
+const quietMs = 1000
+const inputEvents = ['scroll', 'wheel', 'pointerdown', 'touchstart', 'keydown'] as const
+
 /**
- * Fetches the chunks of the screens likely next while the browser is idle, one after another so
- * that they never crowd out the shown screen's own requests; they then open without a spinner.
- * Returns a stop for what has not started yet.
+ * Fetches the chunks of the screens likely next one after another, each once the user has left
+ * the screen alone for a moment and the browser is idle: evaluating a chunk is a long task that
+ * must not land in the middle of a scroll or a tap. They then open without a spinner. Returns a
+ * stop for what has not started yet.
  */
 export function prefetchWhenIdle(chunks: readonly { preload: () => Promise<unknown> }[]): () => void {
   let stopped = false
@@ -81,7 +86,7 @@ export function prefetchWhenIdle(chunks: readonly { preload: () => Promise<unkno
   const next = (index: number) => {
     const chunk = chunks[index]
     if (stopped || !chunk) return
-    cancel = whenIdle(() => {
+    cancel = whenQuiet(() => {
       void chunk
         .preload()
         .catch(() => undefined)
@@ -95,11 +100,29 @@ export function prefetchWhenIdle(chunks: readonly { preload: () => Promise<unkno
   }
 }
 
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 3000 })
-    return () => cancelIdleCallback(handle)
+/** Runs `run` in an idle period that follows `quietMs` without user input; returns a cancel. */
+function whenQuiet(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let idle: number | undefined
+  const restart = () => {
+    clearTimeout(timer)
+    if (idle !== undefined) cancelIdleCallback(idle)
+    idle = undefined
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback !== 'function') return finish()
+      idle = requestIdleCallback(finish)
+    }, quietMs)
   }
-  const timer = setTimeout(run, 200)
-  return () => clearTimeout(timer)
+  const stopListening = () => inputEvents.forEach((name) => window.removeEventListener(name, restart, true))
+  const finish = () => {
+    stopListening()
+    run()
+  }
+  inputEvents.forEach((name) => window.addEventListener(name, restart, { capture: true, passive: true }))
+  restart()
+  return () => {
+    stopListening()
+    clearTimeout(timer)
+    if (idle !== undefined) cancelIdleCallback(idle)
+  }
 }
