@@ -179,9 +179,8 @@ describe('chat', () => {
       const atBottom = () => area.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2)
       expect(await atBottom()).toBe(true)
 
-      // scroll up until the first loaded message shows, then a little more: the next page comes in above it
+      // scroll up to the first loaded message, within 48 px of the top: the next page comes in above it
       const oldestShown = page.getByText('вода 135 мл', { exact: true })
-      await oldestShown.scrollIntoViewIfNeeded()
       const requests: string[] = []
       page.on('request', (r) => {
         if (r.url().includes('/api/messages?') && r.url().includes('before=')) requests.push(r.url())

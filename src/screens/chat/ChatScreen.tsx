@@ -248,21 +248,15 @@ interface MessageListProps {
   onScan: () => void
 }
 
-/**
- * Rows per block of the drawn conversation. A whole number of blocks fits in a page, so an older
- * page adds blocks above without moving the bounds of those already drawn; small enough that an
- * older page coming in lays out only the few blocks in view.
- */
-const blockSize = pageSize / 5
-/** The newest blocks are always drawn in full, so that the bottom of the conversation is exact. */
-const nearBlocks = 3
+/** Rows per block of the drawn conversation: a page, so that an older page adds a block above without moving the others. */
+const blockSize = pageSize
 
 /**
- * Oldest first, in blocks counted from the oldest loaded message. A reply changes only the newest
- * block and an older page only adds blocks at the top, so a long conversation is neither rendered
- * nor laid out again as a whole; blocks away from the newest are drawn only near the view. The
- * list renders again only when the messages change (typing, the outbox and the typing indicator
- * leave it alone).
+ * Oldest first, in blocks counted from the oldest loaded message. A reply renders only the newest
+ * block and an older page only adds a block at the top, so a long conversation is not rendered
+ * again as a whole. The list renders again only when the messages change (typing, the outbox and
+ * the typing indicator leave it alone). Every row is laid out: rows drawn only near the view would
+ * change the height above it after the offset was set, and the view would jump.
  */
 const MessageList = memo(function MessageList({ items, onScan }: MessageListProps) {
   const oldestFirst = items.slice().reverse()
@@ -270,8 +264,8 @@ const MessageList = memo(function MessageList({ items, onScan }: MessageListProp
   for (let start = 0; start < oldestFirst.length; start += blockSize) blocks.push(oldestFirst.slice(start, start + blockSize))
   return (
     <div className="chat-messages">
-      {blocks.map((block, i) => (
-        <MessageBlock key={block[0]!.id} messages={block} isFar={i < blocks.length - nearBlocks} onScan={onScan} />
+      {blocks.map((block) => (
+        <MessageBlock key={block[0]!.id} messages={block} onScan={onScan} />
       ))}
     </div>
   )
@@ -279,14 +273,13 @@ const MessageList = memo(function MessageList({ items, onScan }: MessageListProp
 
 interface MessageBlockProps {
   messages: ChatMessage[]
-  isFar: boolean
   onScan: () => void
 }
 
 const MessageBlock = memo(
-  function MessageBlock({ messages, isFar, onScan }: MessageBlockProps) {
+  function MessageBlock({ messages, onScan }: MessageBlockProps) {
     return (
-      <div className={isFar ? 'chat-block chat-block--far' : 'chat-block'}>
+      <div className="chat-block">
         {messages.map((message) => (
           <MessageRow key={message.id} message={message} onScan={onScan} />
         ))}
@@ -294,7 +287,6 @@ const MessageBlock = memo(
     )
   },
   (before, after) =>
-    before.isFar === after.isFar &&
     before.messages.length === after.messages.length &&
     before.messages.every((m, i) => m === after.messages[i]),
 )
