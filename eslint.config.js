@@ -32,6 +32,20 @@ export default tseslint.config(
     },
   })),
   {
+    // the library's own pending state comes a render late, so a double click would send a write twice
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@tanstack/react-query', importNames: ['useMutation'], message: 'Use useWrite from @/net/useWrite.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // a write marks data old through net/invalidate, which first cancels reads still in flight
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/net/invalidate.ts', 'src/**/*.test.{ts,tsx}'],

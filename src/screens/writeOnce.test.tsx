@@ -1,9 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
-import { http, HttpResponse } from 'msw'
+import { delay, http, HttpResponse } from 'msw'
 import type { ReactElement } from 'react'
 import { describe, expect, it } from 'vitest'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
+import { ChatScreen } from './chat/ChatScreen'
+import { useChatStore } from './chat/chatStore'
 import { NewMealSheet } from './diary/NewMealSheet'
 import { freshForm } from './diary/manualMeal'
 import { AdaptiveNormBlock } from './profile/AdaptiveNormBlock'
@@ -84,5 +86,34 @@ describe('a double click on a write control', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(requests).toBe(1)
     expect(toastTexts()).toEqual([toast])
+  })
+})
+
+describe('a double click on a chat control', () => {
+  it.each([
+    { name: 'Отправить', outbox: [] },
+    { name: 'Повторить', outbox: [{ id: 'local-1-1', text: 'суп', failed: true }] },
+  ])('$name sends the message once', async ({ name, outbox }) => {
+    useChatStore.setState({ draft: 'суп', outbox, notices: [], sending: false })
+    let posts = 0
+    server.use(
+      http.get(apiUrl('/messages'), () => HttpResponse.json({ items: [], has_more: false })),
+      http.get(apiUrl('/summary/day'), () => HttpResponse.json({})),
+      http.post(apiUrl('/messages'), async () => {
+        posts += 1
+        await delay(20)
+        return HttpResponse.json({ user_message: { id: 1, role: 'user', text: 'суп' }, assistant_messages: [] })
+      }),
+    )
+    renderScreen(<ChatScreen />)
+    const button = await screen.findByRole('button', { name })
+
+    act(() => {
+      button.click()
+      button.click()
+    })
+
+    await waitFor(() => expect(useChatStore.getState().sending).toBe(false))
+    expect(posts).toBe(1)
   })
 })

@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query'
 import type { ReactNode } from 'react'
 import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
+import { useWrite } from '@/net/useWrite'
 import { Button } from '@/ui/Field'
 import { Icon, type IconName } from '@/ui/Icon'
 import { Card } from '@/ui/ListItem'
@@ -28,7 +28,7 @@ export function ScanCard({ text, onScan }: { text: string; onScan: () => void })
 export function AdaptiveCard({ text }: { text: string }) {
   const toast = useToast()
   // each card runs its own update, so two offers in the conversation do not share one spinner
-  const update = useMutation({
+  const update = useWrite({
     mutationFn: applyAdaptiveNorm,
     onSuccess: () => {
       toast('Норма обновлена', 'success')

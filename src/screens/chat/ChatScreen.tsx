@@ -80,8 +80,10 @@ export function ChatScreen() {
   }
 
   const submit = () => {
-    const text = draft.trim()
-    if (!text || sending) return
+    // the store, not this render's values: a second click in the same tick comes before the re-render
+    const store = useChatStore.getState()
+    const text = store.draft.trim()
+    if (!text || store.sending) return
     void sendMessage(text, toast)
     setDraft('')
   }
