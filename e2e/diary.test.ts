@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { dayLabel, fullDateLabel, monthKeyOf, shiftDay } from '../src/core/dates.ts'
+import { formatNumber } from '../src/core/numbers.ts'
 import { expectAccessible, journey, openPage, screenshot, settled, storeSession, todayKey, type Session } from './harness.ts'
 
 const env = journey()
@@ -77,6 +78,19 @@ async function checkA11y(page: Page, name: string) {
   await settled(page)
   await expectAccessible(page, { name: `diary-${name}` })
 }
+/** Texts in the macro bars that do not fit their box (cut with an ellipsis), as "label: text". */
+function cutMacroTexts(page: Page): Promise<string[]> {
+  return page
+    .getByRole('progressbar', { name: /^(Белки|Жиры|Углеводы)$/ })
+    .evaluateAll((bars) =>
+      bars.flatMap((bar) =>
+        [...bar.querySelectorAll<HTMLElement>('span')]
+          .filter((span) => span.scrollWidth > span.clientWidth)
+          .map((span) => `${bar.getAttribute('aria-label')}: ${span.textContent}`),
+      ),
+    )
+}
+
 const shownDay = (page: Page, label: string) => page.locator('.diary-header').getByText(label, { exact: true })
 
 describe('diary', () => {
@@ -186,6 +200,45 @@ describe('diary', () => {
       expect(asked).toEqual([`Удалить приём «${mealName}»?`])
       const meals = await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })
       expect(meals.body.meals).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('keeps the macro labels and figures whole at every phone width and groups the week’s digits', async () => {
+    const session = await preparedUser('macros@example.ru')
+    const logged = await env.server.api.call('POST', '/meals', {
+      as: session,
+      body: {
+        logged_date: todayKey(),
+        source: 'manual',
+        meal_type: 'lunch',
+        time: '13:05',
+        name: 'Плов',
+        items: [{ name: 'Плов', grams: 500, kcal: 1199, p: 46.5, f: 105.4, c: 154.2 }],
+      },
+    })
+    expect(logged.status).toBe(201)
+    const { page, context, errors } = await openDiary(session, 320)
+    try {
+      await page.getByRole('progressbar', { name: 'Углеводы' }).waitFor()
+      for (const width of [320, 360, 390]) {
+        await page.setViewportSize({ width, height: 800 })
+        await expect(cutMacroTexts(page), `at ${width} px`).resolves.toEqual([])
+      }
+      await shoot(page, 'macros')
+
+      // the week's hints group digits like the rest of the screen: "1 199 из 1 446 ккал"
+      const weekDays = page.getByRole('list', { name: 'Калории по дням недели' }).getByRole('listitem')
+      const grouped = /^\d{1,3}(\u00a0\d{3})* из \d{1,3}(\u00a0\d{3})* ккал$/
+      const hints = await weekDays.evaluateAll((items) =>
+        items.flatMap((li) => [li.getAttribute('title') ?? '', li.querySelector('.diary-visually-hidden')?.textContent ?? '']),
+      )
+      const day = await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })
+      expect(hints).toContain(`1\u00a0199 из ${formatNumber(day.body.goal.kcal)} ккал`)
+      expect(hints.filter((hint) => !grouped.test(hint))).toEqual([])
+      await checkA11y(page, 'macros')
       expect(errors).toEqual([])
     } finally {
       await context.close()

@@ -38,8 +38,11 @@ describe('week bars', () => {
     expect(await screen.findByText('Не удалось загрузить неделю')).toBeInTheDocument()
     fail = false
     await user.click(screen.getByRole('button', { name: 'Повторить' }))
-    const monday = await screen.findByTitle('2500 из 2000 ккал')
+    // digit groups with a no-break space, as everywhere else, in the title and the spoken text
+    const monday = await screen.findByTitle('2 500 из 2 000 ккал')
     expect(within(monday).getByText('Пн')).toBeInTheDocument()
+    expect(monday.title).toBe('2\u00a0500 из 2\u00a0000 ккал')
+    expect(monday.textContent).toContain('2\u00a0500 из 2\u00a0000 ккал')
     const bars = [...document.querySelectorAll<HTMLElement>('.diary-week__bar')]
     expect(bars.map((b) => [b.style.height, b.dataset.tone])).toEqual([['88px', 'danger'], ['2px', 'track']])
   })
