@@ -116,7 +116,7 @@ describe('changing the water', { timeout: typingTimeout }, () => {
   })
 
   it.each([
-    ['1000', 250], ['500', -250], ['0', -750], ['750,4', undefined],
+    ['1000', 250], ['500', -250], ['0', -750], ['750,4', undefined], ['20000', 19_250],
   ])('"Установить" %s at a total of 750 sends %s', async (text, amount) => {
     const { sent } = serveWater(750)
     const { user } = renderWater(750)
@@ -132,13 +132,18 @@ describe('changing the water', { timeout: typingTimeout }, () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
   })
 
-  it('refuses a negative total', async () => {
+  it.each([
+    ['-1', 'Введите объём в мл, 0 или больше'],
+    ['99999999', `Введите объём в мл, не больше 20${NBSP}000`],
+    ['20000,5', `Введите объём в мл, не больше 20${NBSP}000`],
+  ])('refuses the total %s and keeps it typed', async (text, message) => {
     const { sent } = serveWater(750)
     const { user } = renderWater(750)
-    const sheet = await typeAmount(user, '-1')
+    const sheet = await typeAmount(user, text)
     await user.click(within(sheet).getByRole('button', { name: 'Установить' }))
-    expect(toastTexts()).toEqual(['Введите объём в мл, 0 или больше'])
+    expect(toastTexts()).toEqual([message])
     expect(sent).toEqual([])
+    expect(within(sheet).getByLabelText('Объём')).toHaveValue(text)
   })
 
   it('keeps the sheet and its text when the change fails', async () => {

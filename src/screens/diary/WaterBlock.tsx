@@ -20,6 +20,12 @@ import { useToast } from '@/ui/Toast'
 import { readWaterPortion, storeWaterPortion, waterPortions, type WaterPortion } from './waterPortion'
 
 export const waterGoalMl = 2000
+/**
+ * No day holds more water than this, and the server takes no larger change: a typed total above it
+ * is refused here with a text about the total, where the server would answer with its range of a
+ * single change.
+ */
+const maxDayTotalMl = 20_000
 
 interface WaterBlockProps {
   date: DateKey
@@ -88,6 +94,10 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
     const value = parseDecimal(amountText)
     if (value === undefined || value < 0) {
       toast('Введите объём в мл, 0 или больше', 'error')
+      return
+    }
+    if (Math.round(value) > maxDayTotalMl) {
+      toast(`Введите объём в мл, не больше ${formatNumber(maxDayTotalMl)}`, 'error')
       return
     }
     const amount = Math.round(value) - waterMl
