@@ -1,0 +1,34 @@
+import { screen } from '@testing-library/react'
+import { http, HttpResponse } from 'msw'
+import { Suspense, type ComponentType } from 'react'
+import { describe, expect, it } from 'vitest'
+import { apiUrl, server } from '@/test/msw'
+import { renderScreen } from '@/test/render'
+import { tabChunks, tabScreens } from './screens'
+
+const inBoundary = (Screen: ComponentType) => (
+  <Suspense fallback={<p>Загрузка экрана</p>}>
+    <Screen />
+  </Suspense>
+)
+
+describe('screens whose code is loaded on demand', () => {
+  it('render at once, without a suspended pass, when the chunk was fetched ahead', async () => {
+    server.use(http.get(apiUrl('/recipes'), () => HttpResponse.json({ recipes: [] })))
+    await tabChunks.recipes.preload()
+    renderScreen(inBoundary(tabScreens.recipes))
+    // a suspended pass would show the fallback, and React would hold it for its minimum time
+    expect(screen.queryByText('Загрузка экрана')).toBeNull()
+    expect(screen.getByRole('heading', { name: 'Рецепты' })).toBeInTheDocument()
+  })
+
+  it('stand in with the fallback while the chunk is really on its way', () => {
+    const view = renderScreen(inBoundary(tabScreens.trainer))
+    expect(screen.getByText('Загрузка экрана')).toBeInTheDocument()
+    view.unmount()
+  })
+
+  it('share one fetch between a prefetch and a render', () => {
+    expect(tabChunks.profile.preload()).toBe(tabChunks.profile.preload())
+  })
+})
