@@ -159,6 +159,11 @@ export function Input({ label, hint, error, prefix, suffix, id, className, style
   )
 }
 
+/** Four number fields side by side, such as kcal and the three macros. */
+export function FieldRow({ className, ...rest }: ComponentProps<'div'>) {
+  return <div className={cx('ui-field-row', className)} {...rest} />
+}
+
 interface TextAreaProps extends FieldFrameProps, Omit<ComponentProps<'textarea'>, 'prefix'> {
   autoGrow?: boolean
   maxGrowPx?: number

@@ -7,7 +7,7 @@ import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
 import type { ManualMealBody } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
-import { Button, IconButton, Input } from '@/ui/Field'
+import { Button, FieldRow, IconButton, Input } from '@/ui/Field'
 import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
@@ -150,12 +150,12 @@ function RowCard({ row, position, canRemove, onChange, onRemove }: RowCardProps)
       </div>
       {row.manual && (
         <>
-          <div className="diary-grid4">
+          <FieldRow>
             <Input label="Ккал" placeholder="0" inputMode="numeric" {...text('kcal')} />
             <Input label="Б" placeholder="0" inputMode="decimal" {...text('p')} />
             <Input label="Ж" placeholder="0" inputMode="decimal" {...text('f')} />
             <Input label="У" placeholder="0" inputMode="decimal" {...text('c')} />
-          </div>
+          </FieldRow>
           <Text variant="micro" tone="faint">
             Значения на всю порцию указанных граммов
           </Text>

@@ -6,7 +6,7 @@ import type { NewRecipeBody } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Chip, ChipRow } from '@/ui/Chip'
 import { Stepper } from '@/ui/Feedback'
-import { Button, IconButton, Input } from '@/ui/Field'
+import { Button, FieldRow, IconButton, Input } from '@/ui/Field'
 import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
@@ -131,7 +131,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
                   onClick={() => setRows((current) => current.filter((r) => r.key !== row.key))}
                 />
               </div>
-              <div className="recipe-row__numbers">
+              <FieldRow className="recipe-row__numbers">
                 {numberFields.map(({ field, label, inputMode }) => (
                   <Input
                     key={field}
@@ -142,7 +142,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
                     onChange={(e) => editRow(row.key, { [field]: e.target.value })}
                   />
                 ))}
-              </div>
+              </FieldRow>
             </Card>
           ))}
           <Button variant="ghost" size="sm" icon="plus" className="recipe-sheet__add" onClick={() => setRows((current) => [...current, emptyRow()])}>
