@@ -1,7 +1,7 @@
-import { act, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { delay, http, HttpResponse } from 'msw'
 import type { ReactElement } from 'react'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { ChatScreen } from './chat/ChatScreen'
@@ -90,15 +90,31 @@ describe('a double click on a write control', () => {
 })
 
 describe('a double click on a chat control', () => {
+  afterEach(() => vi.restoreAllMocks())
+  const milk = { name: 'Молоко 3,2%', kcal100: 58, p100: 2.9, f100: 3.2, c100: 4.7 }
+  const scanMilk = async () => {
+    vi.spyOn(window, 'prompt').mockReturnValue('2000000000015')
+    fireEvent.click(await screen.findByRole('button', { name: 'Сканировать штрих-код' }))
+    const sheet = await screen.findByRole('dialog', { name: milk.name })
+    fireEvent.change(within(sheet).getByLabelText('Сколько грамм съели?'), { target: { value: '130' } })
+    return within(sheet).getByRole('button', { name: 'Записать' })
+  }
+
   it.each([
-    { name: 'Отправить', outbox: [] },
-    { name: 'Повторить', outbox: [{ id: 'local-1-1', text: 'суп', failed: true }] },
-  ])('$name sends the message once', async ({ name, outbox }) => {
+    { name: 'Отправить', outbox: [], control: () => screen.findByRole('button', { name: 'Отправить' }) },
+    {
+      name: 'Повторить',
+      outbox: [{ id: 'local-1-1', text: 'суп', failed: true }],
+      control: () => screen.findByRole('button', { name: 'Повторить' }),
+    },
+    { name: 'Записать', outbox: [], control: scanMilk },
+  ])('$name sends the message once', async ({ outbox, control }) => {
     useChatStore.setState({ draft: 'суп', outbox, notices: [], sending: false })
     let posts = 0
     server.use(
       http.get(apiUrl('/messages'), () => HttpResponse.json({ items: [], has_more: false })),
       http.get(apiUrl('/summary/day'), () => HttpResponse.json({})),
+      http.get(apiUrl('/barcodes/:code'), () => HttpResponse.json(milk)),
       http.post(apiUrl('/messages'), async () => {
         posts += 1
         await delay(20)
@@ -106,7 +122,7 @@ describe('a double click on a chat control', () => {
       }),
     )
     renderScreen(<ChatScreen />)
-    const button = await screen.findByRole('button', { name })
+    const button = await control()
 
     act(() => {
       button.click()

@@ -189,6 +189,8 @@ export function ChatScreen() {
         onGramsChange={setGrams}
         sending={sending}
         onSubmit={(text) => {
+          // the second click of a double click comes before the sheet is drawn closed
+          if (useChatStore.getState().sending) return
           void sendMessage(text, toast)
           setProduct(undefined)
         }}
