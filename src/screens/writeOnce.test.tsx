@@ -8,8 +8,10 @@ import { ChatScreen } from './chat/ChatScreen'
 import { useChatStore } from './chat/chatStore'
 import { NewMealSheet } from './diary/NewMealSheet'
 import { freshForm } from './diary/manualMeal'
+import { WaterBlock } from './diary/WaterBlock'
 import { AdaptiveNormBlock } from './profile/AdaptiveNormBlock'
 import { NicknameSheet } from './profile/NicknameSheet'
+import { RecipeLogSheet } from './recipes/RecipeLogSheet'
 
 const noop = () => {}
 
@@ -21,7 +23,8 @@ interface Case {
   ui: ReactElement
   /** The write control, once it is on screen. */
   control: () => Promise<HTMLElement>
-  toast: string
+  /** The success toast, where the write shows one. */
+  toast?: string
 }
 
 const mealForm = () => {
@@ -57,6 +60,28 @@ const cases: Case[] = [
     control: () => screen.findByRole('button', { name: 'Обновить норму' }),
     toast: 'Норма обновлена по дневнику',
   },
+  {
+    name: 'a recipe to the diary',
+    method: 'post',
+    path: '/recipes/7/log',
+    reply: {},
+    ui: (
+      <RecipeLogSheet
+        recipe={{ id: 7, name: 'Омлет', portions: 1, per_portion: { kcal: 300, p: 20, f: 22, c: 3 }, times_used: 0, items: [] }}
+        onClose={noop}
+      />
+    ),
+    control: async () => screen.getByRole('button', { name: 'Записать 300 ккал' }),
+    toast: 'Записала в дневник ✓',
+  },
+  {
+    name: 'a portion of water',
+    method: 'post',
+    path: '/water',
+    reply: { amount_ml: 250 },
+    ui: <WaterBlock date="2025-03-10" waterMl={0} />,
+    control: () => screen.findByRole('button', { name: /^Добавить \d+ мл$/ }),
+  },
 ]
 
 describe('a double click on a write control', () => {
@@ -82,10 +107,11 @@ describe('a double click on a write control', () => {
       button.click()
     })
 
-    await waitFor(() => expect(toastTexts()).toContain(toast))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await waitFor(() => expect(requests).toBeGreaterThan(0))
+    // a second request, were there one, would come right behind the first
+    await new Promise((resolve) => setTimeout(resolve, 30))
     expect(requests).toBe(1)
-    expect(toastTexts()).toEqual([toast])
+    if (toast) await waitFor(() => expect(toastTexts()).toEqual([toast]))
   })
 })
 
