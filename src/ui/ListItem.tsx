@@ -85,6 +85,16 @@ export function Card({ variant = 'outlined', padding = 'md', pressable = false, 
   )
 }
 
+interface CardListProps extends HTMLAttributes<HTMLElement> {
+  /** A div for what is not a list, such as the placeholders shown while the list loads. */
+  as?: 'ul' | 'div'
+}
+
+/** Cards one under another, each row of the list in an `li` of its own. */
+export function CardList({ as: Element = 'ul', className, ...rest }: CardListProps) {
+  return <Element className={cx('ui-card-list', className)} {...rest} />
+}
+
 export function Divider({ className, ...rest }: HTMLAttributes<HTMLHRElement>) {
   return <hr className={cx('ui-divider', className)} {...rest} />
 }

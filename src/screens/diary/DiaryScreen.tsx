@@ -13,7 +13,7 @@ import { Button, IconButton } from '@/ui/Field'
 import { EmptyState, Skeleton } from '@/ui/Feedback'
 import { MacroBars, Ring } from '@/ui/Gauges'
 import { Icon } from '@/ui/Icon'
-import { Card, ListItem } from '@/ui/ListItem'
+import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { daySummaryQuery, mealsQuery } from './diaryQueries'
@@ -248,10 +248,10 @@ interface MealListProps {
 function MealList({ meals, isRemoving, onOpen, onRemove, onToChat }: MealListProps) {
   if (!meals) {
     return (
-      <div className="diary-list" aria-busy="true">
+      <CardList as="div" aria-busy="true">
         <Skeleton height={64} />
         <Skeleton height={64} />
-      </div>
+      </CardList>
     )
   }
   if (meals.length === 0) {
@@ -268,7 +268,7 @@ function MealList({ meals, isRemoving, onOpen, onRemove, onToChat }: MealListPro
     )
   }
   return (
-    <ul className="diary-list">
+    <CardList>
       {meals.map((meal) => {
         const emoji = mealEmoji(meal.meal_type)
         return (
@@ -287,6 +287,6 @@ function MealList({ meals, isRemoving, onOpen, onRemove, onToChat }: MealListPro
           </li>
         )
       })}
-    </ul>
+    </CardList>
   )
 }

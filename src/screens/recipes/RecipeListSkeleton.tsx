@@ -1,10 +1,10 @@
 import { Skeleton } from '@/ui/Feedback'
-import { Card } from '@/ui/ListItem'
+import { Card, CardList } from '@/ui/ListItem'
 
 /** Four cards shaped like recipe rows while the first list loads. */
 export function RecipeListSkeleton() {
   return (
-    <div className="recipes-list" aria-busy="true" aria-label="Загрузка рецептов" role="status">
+    <CardList as="div" aria-busy="true" aria-label="Загрузка рецептов" role="status">
       {[0, 1, 2, 3].map((i) => (
         <Card key={i} padding="sm" className="recipes-skeleton">
           <Skeleton width={42} height={42} round />
@@ -14,6 +14,6 @@ export function RecipeListSkeleton() {
           </div>
         </Card>
       ))}
-    </div>
+    </CardList>
   )
 }

@@ -5,7 +5,7 @@ import { Segmented } from '@/ui/Chip'
 import { EmptyState } from '@/ui/Feedback'
 import { Button, IconButton, Input } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
-import { Card, ListItem } from '@/ui/ListItem'
+import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { NewRecipeSheet } from './NewRecipeSheet'
@@ -74,7 +74,7 @@ export function RecipesScreen() {
     )
   } else {
     content = (
-      <ul className="recipes-list" aria-busy={list.isPlaceholderData || undefined}>
+      <CardList aria-busy={list.isPlaceholderData || undefined}>
         {list.data.map((recipe) => (
           <li key={recipe.id} className="recipes-list__row">
             <Card pressable padding="sm" onClick={() => setDetailTarget(recipe)}>
@@ -102,7 +102,7 @@ export function RecipesScreen() {
             />
           </li>
         ))}
-      </ul>
+      </CardList>
     )
   }
 
