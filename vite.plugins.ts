@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -18,7 +18,9 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
     },
-    closeBundle() {
+    closeBundle(error) {
+      // after a failed bundle there is nothing whole to compress, and a throw here would hide why it failed
+      if (error || !existsSync(outDir)) return
       for (const file of filesUnder(outDir)) {
         if (!compressible.test(file)) continue
         const raw = readFileSync(file)
