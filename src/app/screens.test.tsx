@@ -28,7 +28,10 @@ describe('screens whose code is loaded on demand', () => {
     view.unmount()
   })
 
-  it('share one fetch between a prefetch and a render', () => {
-    expect(tabChunks.profile.preload()).toBe(tabChunks.profile.preload())
+  it('share one fetch between a prefetch and a render', async () => {
+    const fetch = tabChunks.profile.preload()
+    expect(tabChunks.profile.preload()).toBe(fetch)
+    // a chunk still loading when the file's environment is torn down fails the run
+    await fetch
   })
 })
