@@ -148,7 +148,7 @@ describe('coaching', () => {
 
       // The client finds the new norm on the day's ring and the comment on the meal's sheet.
       await pupil.getByRole('button', { name: 'Дневник', exact: true }).click()
-      await pupil.getByText('из 1\u00a0900').waitFor()
+      await pupil.getByText('из 1\u00a0900', { exact: true }).waitFor()
       await pupil.getByRole('button', { name: /Курица с рисом/ }).first().click()
       const ownMeal = pupil.getByRole('dialog', { name: 'Приём' })
       await ownMeal.getByText('Добавь овощей к обеду').waitFor()
