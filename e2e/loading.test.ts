@@ -6,7 +6,7 @@ import { journey, openPage, storeSession } from './harness'
 const env = journey()
 
 describe('loading the screens', () => {
-  it('preloads the sign-in screen with the entry, sends it compressed, and fetches only the fonts it draws with', async () => {
+  it('preloads the sign-in screen with the entry, sends it compressed, fetches only the fonts it draws with and each stylesheet once', async () => {
     const { page, context } = await openPage(env.browser, env.server.url)
     await page.getByRole('button', { name: 'Войти' }).waitFor()
     const preloads = await page.evaluate(() =>
@@ -21,6 +21,10 @@ describe('loading the screens', () => {
     expect(preloads.filter((href) => href.endsWith('.woff2'))).toHaveLength(2)
     expect(fonts.length).toBeGreaterThan(0)
     expect(fonts.every((name) => /manrope-(cyrillic|latin)-wght/.test(name))).toBe(true)
+    // a preload the stylesheet cannot use (another credentials mode) makes the browser fetch it again
+    const styles = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.css')))
+    expect(preloads.filter((href) => href.endsWith('.css')).every((href) => styles.includes(href))).toBe(true)
+    expect(styles.filter((name, i) => styles.indexOf(name) !== i)).toEqual([])
     await context.close()
   })
 
