@@ -22,10 +22,12 @@ describe('screens whose code is loaded on demand', () => {
     expect(screen.getByRole('heading', { name: 'Рецепты' })).toBeInTheDocument()
   })
 
-  it('stand in with the fallback while the chunk is really on its way', () => {
+  it('stand in with the fallback while the chunk is really on its way', async () => {
     const view = renderScreen(inBoundary(tabScreens.trainer))
     expect(screen.getByText('Загрузка экрана')).toBeInTheDocument()
     view.unmount()
+    // the fetch the render started, so it does not outlive the file's environment
+    await tabChunks.trainer.preload()
   })
 
   it('share one fetch between a prefetch and a render', async () => {
