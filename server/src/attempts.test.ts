@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Settings } from './config.ts'
-import { workQueue } from './attempts.ts'
+import { turnGate, workQueue } from './attempts.ts'
 import { HttpError } from './errors.ts'
 import { testApp } from './test/fixtures.ts'
 
@@ -108,5 +108,19 @@ describe('password hashing', () => {
     await expect(second).resolves.toBe('b')
     await expect(run(task('d'))).resolves.toBe('d')
     expect(order).toEqual(['a', 'b', 'd'])
+  })
+
+  it('lets a flood of sign-ins through a few per turn of the event loop, so other requests are read between them', async () => {
+    const gate = turnGate(2)
+    const passed: number[] = []
+    const callers = [0, 1, 2, 3, 4].map((n) => gate().then(() => passed.push(n)))
+    const turn = () => new Promise((resolve) => setImmediate(resolve))
+
+    await turn()
+    expect(passed).toEqual([0, 1])
+    await turn()
+    expect(passed).toEqual([0, 1, 2, 3])
+    await Promise.all(callers)
+    expect(passed).toEqual([0, 1, 2, 3, 4])
   })
 })

@@ -7,6 +7,9 @@ import { HttpError } from './errors.ts'
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 
+/** sign-ins and registrations taken on per turn of the event loop: a few milliseconds of work */
+const authRequestsPerTurn = 16
+
 type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 
 /**
@@ -49,8 +52,11 @@ export async function attemptGuards(app: FastifyInstance, settings: Settings): P
   const registerByAddress = limiter(settings.registerLimitPerAddress, settings.registerLimitWindowSeconds, false)
   const registerByLogin = limiter(settings.registerLimitPerLogin, settings.registerLimitWindowSeconds, true)
 
+  const nextTurn = turnGate(authRequestsPerTurn)
+
   // Answered here rather than thrown: a flood is mostly refusals, and the error path costs more.
   const check = (limit: Limiter, what: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    await nextTurn()
     const state = await limit(request)
     if (state.isAllowed || !state.isExceeded) return
     const minutes = Math.max(1, Math.ceil(state.ttlInSeconds / 60))
@@ -65,6 +71,32 @@ export async function attemptGuards(app: FastifyInstance, settings: Settings): P
     },
     register: { onRequest: check(registerByAddress, 'регистраций'), preHandler: check(registerByLogin, 'регистраций') },
   }
+}
+
+/**
+ * Lets at most `perTurn` callers go on per turn of the event loop. Hundreds of sign-ins that
+ * arrive at once would otherwise be worked through in one go while every other request, a page
+ * load or a health probe, waits behind them; between two turns the server reads and answers
+ * everything else.
+ */
+export function turnGate(perTurn: number): () => Promise<void> {
+  const waiting: Array<() => void> = []
+  let scheduled = false
+  const turn = () => {
+    scheduled = false
+    for (let i = 0; i < perTurn && waiting.length > 0; i++) waiting.shift()?.()
+    if (waiting.length > 0) schedule()
+  }
+  const schedule = () => {
+    if (scheduled) return
+    scheduled = true
+    setImmediate(turn)
+  }
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve)
+      schedule()
+    })
 }
 
 /**
