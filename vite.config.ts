@@ -10,7 +10,10 @@ export default defineConfig({
   plugins: [
     react(),
     // the Cyrillic and Latin files draw every text of the sign-in screen
-    preloadFirstScreen({ screen: 'src/screens/auth/AuthScreen.tsx', fonts: /manrope-(cyrillic|latin)-wght-normal-[\w-]+\.woff2$/ }),
+    // No font preloads: on a slow first visit they share the bandwidth with the code and delay the
+    // sign-in form by about a fifth of a second, while "optional" in fonts.css would rarely use a
+    // file that is not here by the first frame anyway; from the next start on it is cached.
+    preloadFirstScreen({ screen: 'src/screens/auth/AuthScreen.tsx' }),
     precompress(),
     shellPage(),
   ],

@@ -16,15 +16,31 @@ describe('loading the screens', () => {
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src)
     const reply = await page.request.get(entry, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(reply.headers()['content-encoding']).toBe('br')
-    // fonts the sign-in screen does not draw with stay on the server
+    // font files are not preloaded, so they never hold back the code of a slow first visit; the
+    // ones fetched once the form is drawn are only those it draws with
+    expect(preloads.filter((href) => href.endsWith('.woff2'))).toEqual([])
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('.woff2')))
     const fonts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.woff2')))
-    expect(preloads.filter((href) => href.endsWith('.woff2'))).toHaveLength(2)
-    expect(fonts.length).toBeGreaterThan(0)
     expect(fonts.every((name) => /manrope-(cyrillic|latin)-wght/.test(name))).toBe(true)
     // a preload the stylesheet cannot use (another credentials mode) makes the browser fetch it again
     const styles = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.css')))
     expect(preloads.filter((href) => href.endsWith('.css')).every((href) => styles.includes(href))).toBe(true)
     expect(styles.filter((name, i) => styles.indexOf(name) !== i)).toEqual([])
+    await context.close()
+  })
+
+  it('opens a first web visit on the sign-in form with no start-up spinner before it', async () => {
+    const { page, context } = await openPage(env.browser, 'about:blank')
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __spinners: number }
+      seen.__spinners = 0
+      new MutationObserver(() => {
+        if (document.querySelector('[role=status][aria-label="Загрузка"]')) seen.__spinners++
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(env.server.url)
+    await page.getByRole('button', { name: 'Войти' }).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __spinners: number }).__spinners)).toBe(0)
     await context.close()
   })
 

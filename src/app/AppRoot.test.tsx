@@ -10,7 +10,8 @@ import { AppFrame } from './AppFrame'
 import { resetPlatform } from './platform'
 import { createWebAdapter } from './platform/web'
 import { useSession } from './session'
-import { resetStartUp } from './startUp'
+import { authChunk } from './screens'
+import { resetStartUp, startUp } from './startUp'
 import { useTabs } from './tabs'
 
 const storedPair = { accountId: 'acc-1', accessToken: 'access-1', refreshToken: 'refresh-1' }
@@ -156,6 +157,30 @@ describe('Telegram host sign-in', () => {
 
     await screen.findByRole('heading', { name: 'Tamblo' })
     expect(sent).toEqual(['GET /api/maintenance'])
+  })
+})
+
+describe('the first frame, with start-up run before it as the page does', () => {
+  const telegram = (initData?: string) => () => {
+    window.Telegram = { WebApp: { platform: 'android', initData } }
+  }
+
+  it.each([
+    ['on the web without tokens', 'sign-in form', () => {}],
+    ['in Telegram without launch data', 'sign-in form', telegram()],
+    ['in Telegram while its host sign-in is on its way', 'spinner', telegram('query_id=1&hash=abc')],
+  ] as const)('%s shows the %s', async (_, first, host) => {
+    host()
+    maintenanceOff()
+    server.use(http.post(`${location.origin}/api/auth/telegram`, () => delay('infinite')))
+    await authChunk.preload()
+
+    startUp()
+    render(<AppFrame />)
+
+    // read at once: a guest decided only after a wait would show the spinner here first
+    expect(screen.queryByRole('heading', { name: 'Tamblo' }) !== null).toBe(first === 'sign-in form')
+    expect(screen.queryByRole('status', { name: 'Загрузка' }) !== null).toBe(first === 'spinner')
   })
 })
 

@@ -50,8 +50,15 @@ export const useSession = create<SessionState>()((set) => ({
       set({ status: 'authed', accountId: TokenStore.accountId() })
       return
     }
+    const platform = getPlatform()
+    // decided before the first await, so a start-up that runs before the first render shows the
+    // sign-in form at once rather than a spinner for one frame
+    if (platform.offersSilentAuth?.() === false) {
+      set({ status: 'guest' })
+      return
+    }
     try {
-      const pair = await getPlatform().silentAuth()
+      const pair = await platform.silentAuth()
       if (pair) {
         TokenStore.set(pair)
         set({ status: 'authed', accountId: pair.accountId })

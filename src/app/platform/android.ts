@@ -29,6 +29,7 @@ export function createAndroidAdapter(connect: (hooks: ShellHooks) => Promise<voi
     async silentAuth() {
       return undefined
     },
+    offersSilentAuth: () => false,
     haptic(kind) {
       if (typeof navigator.vibrate !== 'function') return
       navigator.vibrate(Object.hasOwn(patterns, kind) ? patterns[kind]! : [30, 60, 30])

@@ -55,6 +55,7 @@ export function createTelegramAdapter(): PlatformAdapter {
       if (!initData) return undefined
       return signInWithTelegram(initData)
     },
+    offersSilentAuth: () => Boolean(telegramHost()?.initData),
     haptic(kind) {
       const feedback = telegramHost()?.HapticFeedback
       if (!feedback) return

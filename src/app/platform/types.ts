@@ -8,6 +8,11 @@ export interface PlatformAdapter {
   init(): void
   /** A session from the host's own identity, or none. */
   silentAuth(): Promise<TokenPair | undefined>
+  /**
+   * False when `silentAuth` can only give none, known without waiting: start-up then shows the
+   * sign-in form as the first screen instead of a spinner. Absent means it may give a session.
+   */
+  offersSilentAuth?(): boolean
   haptic(kind: HapticKind): void
   /** Sets the one handler of the host's back button; none removes it. */
   onBackButton(handler: (() => void) | undefined): void

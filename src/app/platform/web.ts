@@ -8,6 +8,7 @@ export function createWebAdapter(): PlatformAdapter {
     async silentAuth() {
       return undefined
     },
+    offersSilentAuth: () => false,
     haptic() {},
     onBackButton() {},
     scanBarcode,
