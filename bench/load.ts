@@ -54,6 +54,17 @@ async function coldLoad(browser: Browser, url: string, shown: Target): Promise<n
     uploadThroughput: profile.upBytesPerSecond,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown })
+  // The page reports the moment itself through a binding. Polling it with waitForFunction would
+  // first install Playwright's injected script in the page: 50–80 ms of evaluation on the
+  // throttled main thread, which lands in the middle of a slower page's start-up (after its load
+  // event) but after a quick page has already drawn, and so weighs on one side only.
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: '__shown' })
+  const shownAt = new Promise<number>((resolve) =>
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === '__shown') resolve(Number(event.payload))
+    }),
+  )
   // Given as text: a function would be sent as its compiled source, which may call helpers of
   // the compiler that the page does not have. Init scripts are not bound by the page's policy.
   await page.addInitScript({
@@ -63,7 +74,7 @@ async function coldLoad(browser: Browser, url: string, shown: Target): Promise<n
         const found = [...document.querySelectorAll(target.selector)].some(
           (e) => (target.text === undefined || e.textContent.trim() === target.text) && e.offsetParent !== null,
         )
-        if (found) window.__shown = performance.now()
+        if (found) window.__shown(String(performance.now()))
         else requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
@@ -72,8 +83,11 @@ async function coldLoad(browser: Browser, url: string, shown: Target): Promise<n
     })()`,
   })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, undefined, { timeout: 60_000 })
-  const ms = await page.evaluate(() => (window as unknown as { __shown: number }).__shown)
+  let timer: NodeJS.Timeout | undefined
+  const ms = await Promise.race([
+    shownAt,
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: not shown within 60 s`)), 60_000))),
+  ]).finally(() => clearTimeout(timer))
   if (process.env.BENCH_TRACE) {
     // where the time went: each file's request start and end, against the moment the screen showed
     const files = await page.evaluate(() =>
