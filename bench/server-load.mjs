@@ -5,7 +5,9 @@
 //   slow bodies — 600 signed-in requests whose bodies arrive one byte a second;
 //   login flood — 400 sign-ins at once.
 // It prints the probe's latency during each case. Budget: the slowest probe stays under 100 ms.
-// Everything goes to 127.0.0.1, every loop is bounded in count, and the run stops by itself.
+// The misbehaving client connects from 127.0.0.2 and the probe from 127.0.0.1: the probe stands
+// for the other users, who each come from an address of their own. Everything goes to the
+// server on 127.0.0.1, every loop is bounded in count, and the run stops by itself.
 import { fork, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -15,6 +17,8 @@ import { join, resolve } from 'node:path'
 
 const BUDGET_MS = 100
 const host = '127.0.0.1'
+/** where the misbehaving client connects from; any 127.x address is this machine's loopback */
+const attacker = '127.0.0.2'
 
 if (process.env.LOAD_PROBE_PORT) {
   // The probe runs in a process of its own, so that the load this one makes never delays it.
@@ -103,14 +107,40 @@ async function main() {
     return { status: r.status, body: text ? JSON.parse(text) : null }
   }
 
+  /** A request from the misbehaving client's address; a connection the server refuses gives status 0. */
+  function attackerPost(path, body, token) {
+    return new Promise((resolvePost) => {
+      const text = JSON.stringify(body)
+      const req = http.request(
+        {
+          host,
+          port,
+          path,
+          method: 'POST',
+          localAddress: attacker,
+          agent: false,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolvePost({ status: res.statusCode }))
+        },
+      )
+      req.on('error', () => resolvePost({ status: 0 }))
+      req.end(text)
+    })
+  }
+
+  const named = (statuses) => counts(statuses.map((s) => (s === 0 ? 'refused at connect' : s)))
+
   let session = null
 
   async function chatStall() {
     session = (await post('/api/auth/register', { login: 'load@example.ru', login_type: 'email', password: 'load-pass-1', policy_version: '1.0' })).body
     const text = 'рис '.repeat(500).trim()
     const started = performance.now()
-    const replies = await Promise.all(Array.from({ length: 11 }, () => post('/api/messages', { text }, session.access_token)))
-    return `${counts(replies.map((r) => r.status))} in ${(performance.now() - started).toFixed(0)} ms`
+    const replies = await Promise.all(Array.from({ length: 11 }, () => attackerPost('/api/messages', { text }, session.access_token)))
+    return `${named(replies.map((r) => r.status))} in ${(performance.now() - started).toFixed(0)} ms`
   }
 
   async function slowBodies() {
@@ -118,6 +148,7 @@ async function main() {
     const started = performance.now()
     const sockets = []
     let cutByServer = 0
+    let refusedAtOnce = 0
     // Signed in, so that each request passes the access check and the server waits for its body.
     const head =
       `POST /api/water HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${session.access_token}\r\n` +
@@ -126,7 +157,8 @@ async function main() {
     // Opened over two seconds, as clients arriving one after another would.
     for (let batch = 0; batch < 20; batch++) {
       for (let i = 0; i < total / 20; i++) {
-        const socket = connect(port, host)
+        const socket = connect({ port, host, localAddress: attacker })
+        const opened = performance.now()
         sockets.push(socket)
         socket.on('error', () => {})
         socket.on('data', () => {})
@@ -134,7 +166,10 @@ async function main() {
         closed.push(
           new Promise((r) =>
             socket.on('close', () => {
-              if (!socket.ownClose) cutByServer++
+              if (socket.ownClose) return r()
+              // closed as it was opened: over the server's cap on one address's connections
+              if (performance.now() - opened < 1000) refusedAtOnce++
+              else cutByServer++
               r()
             }),
           ),
@@ -155,15 +190,15 @@ async function main() {
         s.destroy()
       }
     }
-    return `${cutByServer} of ${total} cut by the server within ${seconds} s`
+    return `${refusedAtOnce} of ${total} refused at once, ${cutByServer} cut by the server within ${seconds} s`
   }
 
   async function loginFlood() {
     const started = performance.now()
     const replies = await Promise.all(
-      Array.from({ length: 400 }, (_, i) => post('/api/auth/login', { login: i % 2 ? 'load@example.ru' : `nobody${i}@example.ru`, password: `guess-${i}` })),
+      Array.from({ length: 400 }, (_, i) => attackerPost('/api/auth/login', { login: i % 2 ? 'load@example.ru' : `nobody${i}@example.ru`, password: `guess-${i}` })),
     )
-    return `${counts(replies.map((r) => r.status))} in ${(performance.now() - started).toFixed(0)} ms`
+    return `${named(replies.map((r) => r.status))} in ${(performance.now() - started).toFixed(0)} ms`
   }
 
   // A few requests of each kind first, as a server that has been running would have seen: the

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Socket } from 'node:net'
 import { defaultSettings, type Settings } from './config.ts'
 import type { Ctx } from './context.ts'
+import { capConnectionsPerAddress } from './connections.ts'
 import { registerCors } from './cors.ts'
 import { isLockError, openDatabase, type Db } from './db.ts'
 import { HttpError } from './errors.ts'
@@ -65,6 +66,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     clientErrorHandler: clientError,
   })
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress)
   app.decorate('ctx', ctx)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorateRequest('accountId', '')

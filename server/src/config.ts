@@ -23,6 +23,8 @@ export interface Settings {
   requestTimeoutSeconds: number
   /** a connection with no traffic at all for this long is closed */
   connectionTimeoutSeconds: number
+  /** connections one client address may hold open at once */
+  connectionsPerAddress: number
   /** longest wait for a database lock another process holds */
   lockWaitMs: number
   /** failed sign-ins of one login, and all sign-ins from one address, within the window */
@@ -60,6 +62,7 @@ export const defaultSettings: Settings = {
   bodyLimitBytes: 64 * 1024,
   requestTimeoutSeconds: 30,
   connectionTimeoutSeconds: 90,
+  connectionsPerAddress: 64,
   lockWaitMs: defaultLockWaitMs,
   signInLimitPerLogin: 10,
   signInLimitPerAddress: 100,
@@ -94,6 +97,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', defaultSettings.bodyLimitBytes, 1024),
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', defaultSettings.requestTimeoutSeconds, 1),
     connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', defaultSettings.connectionTimeoutSeconds, 1),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', defaultSettings.connectionsPerAddress, 1),
     lockWaitMs: whole(env, 'DATABASE_LOCK_WAIT_MS', defaultSettings.lockWaitMs, 0),
     signInLimitPerLogin: whole(env, 'SIGN_IN_LIMIT_PER_LOGIN', defaultSettings.signInLimitPerLogin, 1),
     signInLimitPerAddress: whole(env, 'SIGN_IN_LIMIT_PER_ADDRESS', defaultSettings.signInLimitPerAddress, 1),

@@ -73,6 +73,24 @@ describe('chat with the assistant', () => {
     expect((await send(t, s, 'чай')).status).toBe(200)
   })
 
+  it('reads long messages sent at once one per turn of the event loop, the limit still counted', async () => {
+    const t = await testApp()
+    const s = await t.register()
+    let turn = 0
+    let ticking = true
+    const tick = () => {
+      turn++
+      if (ticking) setImmediate(tick)
+    }
+    setImmediate(tick)
+    const text = 'рис '.repeat(500).trim()
+    const replies = await Promise.all(Array.from({ length: 11 }, () => send(t, s, text).then((r) => ({ status: r.status, turn }))))
+    ticking = false
+    expect(replies.map((r) => r.status).sort()).toEqual([...Array<number>(10).fill(200), 429])
+    // every other request is read between two of them, instead of after all eleven
+    expect(new Set(replies.map((r) => r.turn)).size).toBe(11)
+  })
+
   it('refuses messages over the daily quota with its own message until the next day', async () => {
     const t = await testApp({ aiDailyLimit: 2 })
     const s = await t.register()

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { respond } from '../assistant/respond.ts'
 import type { Ctx } from '../context.ts'
 import { dateKeyOf } from '../dates.ts'
+import { turnGate } from '../attempts.ts'
 import { badRequest, HttpError } from '../errors.ts'
 import { authenticate } from '../sessions.ts'
 
@@ -20,6 +21,9 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
 
   // Sends per account inside the sliding window; short-lived, so memory is enough.
   const recentSends = new Map<string, number[]>()
+  // Reading a long message takes milliseconds; several sent at once are read one per turn of the
+  // event loop, so that every other request is answered in between instead of after all of them.
+  const nextTurn = turnGate(1)
 
   const usedToday = (accountId: string) =>
     (db.prepare('SELECT used FROM ai_usage WHERE account_id = ? AND day = ?').get(accountId, dateKeyOf(ctx.now())) as
@@ -62,6 +66,8 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       },
     },
     async (request) => {
+      // Everything below runs in one go, so the limits are checked and counted together.
+      await nextTurn()
       const text = request.body.text.trim()
       if (!text) throw badRequest('Сообщение не должно быть пустым')
       const accountId = request.accountId

@@ -1,0 +1,63 @@
+import { once } from 'node:events'
+import { connect, type Socket } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { addressKey } from './connections.ts'
+
+let close: (() => Promise<unknown>) | undefined
+afterEach(async () => {
+  await close?.()
+  close = undefined
+})
+
+async function serverWithCap(cap: number): Promise<number> {
+  const app = await buildApp({ settings: { databasePath: ':memory:', staticDir: null, connectionsPerAddress: cap } })
+  close = () => app.close()
+  return Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port)
+}
+
+/** Opens a connection from `from`; resolves with it, or with null when the server closes it unanswered. */
+async function ask(port: number, from: string, sockets: Socket[]): Promise<string | null> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+  sockets.push(socket)
+  let received = ''
+  socket.on('error', () => {})
+  socket.write('GET /api/maintenance HTTP/1.1\r\nHost: x\r\n\r\n')
+  const answered = new Promise<void>((resolve) =>
+    socket.on('data', (chunk) => {
+      received += chunk.toString()
+      resolve()
+    }),
+  )
+  await Promise.race([once(socket, 'close'), answered])
+  return socket.destroyed && received === '' ? null : received.split('\r\n')[0]!
+}
+
+describe('connections per client address', () => {
+  it('closes a connection over the cap at once, keeps the others and lets other addresses in', async () => {
+    const port = await serverWithCap(2)
+    const sockets: Socket[] = []
+    try {
+      expect(await ask(port, '127.0.0.1', sockets)).toBe('HTTP/1.1 200 OK')
+      expect(await ask(port, '127.0.0.1', sockets)).toBe('HTTP/1.1 200 OK')
+      expect(await ask(port, '127.0.0.1', sockets)).toBeNull()
+      expect(await ask(port, '127.0.0.2', sockets)).toBe('HTTP/1.1 200 OK')
+      // a closed connection gives its place back
+      sockets[0]!.destroy()
+      await new Promise((r) => setTimeout(r, 50))
+      expect(await ask(port, '127.0.0.1', sockets)).toBe('HTTP/1.1 200 OK')
+    } finally {
+      for (const s of sockets) s.destroy()
+    }
+  })
+
+  it.each([
+    ['an IPv4 address as it is', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address seen through IPv6 as it is', '::ffff:203.0.113.7', '::ffff:203.0.113.7'],
+    ['an IPv6 address by its /64 network', '2001:db8:1:2:aaaa::1', '2001:db8:1:2'],
+    ['a shortened IPv6 address filled in first', '2001:db8::1', '2001:db8:0:0'],
+    ['the IPv6 loopback', '::1', '0:0:0:0'],
+  ])('counts %s', (_case, address, key) => {
+    expect(addressKey(address)).toBe(key)
+  })
+})
