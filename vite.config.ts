@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
-import { precompress, preloadFirstScreen } from './vite.plugins.ts'
+import { precompress } from './vite.plugins.ts'
 import { shellPage } from './vite.shell.ts'
 
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
@@ -9,11 +9,10 @@ const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     react(),
-    // the Cyrillic and Latin files draw every text of the sign-in screen
-    // No font preloads: on a slow first visit they share the bandwidth with the code and delay the
-    // sign-in form by about a fifth of a second, while "optional" in fonts.css would rarely use a
-    // file that is not here by the first frame anyway; from the next start on it is cached.
-    preloadFirstScreen({ screen: 'src/screens/auth/AuthScreen.tsx' }),
+    // No preloads in the page: the sign-in screen is part of the entry (main.tsx), and font files
+    // would share a slow first visit's bandwidth with the code and delay the form by about a fifth
+    // of a second, while "optional" in fonts.css would rarely use a file that is not here by the
+    // first frame anyway; from the next start on it is cached.
     precompress(),
     shellPage(),
   ],
@@ -25,6 +24,14 @@ export default defineConfig({
     sourcemap: false,
     // fonts stay separate files: inlined as base64 they would bloat the CSS every page must load
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // main.tsx imports the sign-in screen into the entry on purpose; the registry's dynamic
+        // import of it then resolves at once, which is all it is there for
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/screens/auth/AuthScreen')) return
+        warn(warning)
+      },
+    },
   },
   test: {
     projects: [

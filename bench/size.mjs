@@ -1,5 +1,5 @@
-// Builds the client and prints the gzip size of what the page loads before the first screen, and
-// of each screen's own chunk. Budget: the initial JS+CSS stays within 90 KB gzip.
+// Builds the client and prints the gzip size of what the page loads before the first screen (the
+// sign-in screen included), and of each screen's own chunk. Budget: the initial JS+CSS stays within 90 KB gzip.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -46,13 +46,13 @@ for (const key of Object.keys(manifest)) {
   rows.push([`  chunk ${key.replace(/^src\//, '')}`, sum(own)])
 }
 
-// The sign-in screen's chunk travels with the entry (preloaded by the page): what a signed-out
-// first visit loads before its first screen is the entry plus that.
+// The sign-in screen is part of the entry. Should the page ever preload chunks beside it, a first
+// visit loads those before its first screen too.
 const page = readFileSync(join(outDir, 'index.html'), 'utf8')
 const preloaded = [...page.matchAll(/<link rel="(?:modulepreload|preload)" as="style"[^>]*href="\/([^"]+)"|<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)]
   .map((m) => m[1] ?? m[2])
   .filter((f) => !initialFiles.has(f))
-rows.splice(1, 0, ['  with the preloaded sign-in screen', initial + sum(preloaded)])
+if (preloaded.length > 0) rows.splice(1, 0, ['  with what the page preloads', initial + sum(preloaded)])
 
 const width = Math.max(...rows.map(([name]) => name.length))
 for (const [name, bytes] of rows) console.log(`${name.padEnd(width)}  ${kb(bytes).padStart(9)}`)

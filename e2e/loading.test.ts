@@ -1,4 +1,4 @@
-// How screens arrive: compressed files, the first screen preloaded with the entry, and tabs whose
+// How screens arrive: compressed files, the sign-in screen inside the entry, and tabs whose
 // code is already here opening without the loading spinner.
 import { describe, expect, it } from 'vitest'
 import { journey, openPage, storeSession } from './harness'
@@ -6,18 +6,21 @@ import { journey, openPage, storeSession } from './harness'
 const env = journey()
 
 describe('loading the screens', () => {
-  it('preloads the sign-in screen with the entry, sends it compressed, fetches only the fonts it draws with and each stylesheet once', async () => {
+  it('carries the sign-in screen in the entry, sends it compressed, fetches only the fonts it draws with and each stylesheet once', async () => {
     const { page, context } = await openPage(env.browser, env.server.url)
     await page.getByRole('button', { name: 'Войти' }).waitFor()
-    const preloads = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map((l) => l.href),
-    )
-    expect(preloads.some((href) => /AuthScreen-[\w-]+\.js$/.test(href))).toBe(true)
+    // what was fetched by the time the form shows: the entry and its stylesheet, no chunk of the
+    // sign-in screen one request (or one stylesheet wait) behind it, and none of the signed-in part
+    const code = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(js|css)$/.test(n)))
+    expect(code.map((name) => name.replace(/^.*\/assets\/(\w+)-[\w-]+\.(\w+)$/, '$1.$2')).sort()).toEqual(['index.css', 'index.js'])
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src)
     const reply = await page.request.get(entry, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(reply.headers()['content-encoding']).toBe('br')
     // font files are not preloaded, so they never hold back the code of a slow first visit; the
     // ones fetched once the form is drawn are only those it draws with
+    const preloads = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map((l) => l.href),
+    )
     expect(preloads.filter((href) => href.endsWith('.woff2'))).toEqual([])
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('.woff2')))
     const fonts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.woff2')))
@@ -29,17 +32,30 @@ describe('loading the screens', () => {
     await context.close()
   })
 
-  it('opens a first web visit on the sign-in form with no start-up spinner before it', async () => {
-    const { page, context } = await openPage(env.browser, 'about:blank')
+  it.each([
+    ['a first web visit', 'on the sign-in form', false, 'Войти'],
+    ['a stored session', 'on its tab', true, 'Чат'],
+  ])('opens %s %s with no start-up or screen spinner before it', async (_, _where, signedIn, shown) => {
+    const { page, context } = await openPage(env.browser, env.server.url)
+    if (signedIn) await storeSession(page, await env.server.api.register('no-spinner@example.ru'))
+    // every chunk besides the entry a moment late, as on a slow network, the tab's own last: the
+    // first screen must wait for all of its code before it mounts, not show a spinner while a
+    // piece is missing
+    await context.route(/\/assets\/(?!index-)[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, /ChatScreen-/.test(route.request().url()) ? 600 : 200))
+      await route.continue()
+    })
     await page.addInitScript(() => {
       const seen = window as unknown as { __spinners: number }
       seen.__spinners = 0
       new MutationObserver(() => {
-        if (document.querySelector('[role=status][aria-label="Загрузка"]')) seen.__spinners++
+        // the start-up spinner and a screen's while its code loads; the chat's own one for its
+        // messages is data, not code
+        if (document.querySelector('.app-center > .ui-spinner')) seen.__spinners++
       }).observe(document, { childList: true, subtree: true })
     })
-    await page.goto(env.server.url)
-    await page.getByRole('button', { name: 'Войти' }).waitFor()
+    await page.reload()
+    await page.getByRole('button', { name: shown, exact: true }).waitFor()
     expect(await page.evaluate(() => (window as unknown as { __spinners: number }).__spinners)).toBe(0)
     await context.close()
   })

@@ -4,14 +4,17 @@ import '@/ui/global.css'
 import { AppFrame } from '@/app/AppFrame'
 import { firstScreenReady } from '@/app/screens'
 import { startUp } from '@/app/startUp'
-import { useTabs } from '@/app/tabs'
+// Part of the entry, not a chunk of its own: a first visit needs it at once, and a chunk would
+// cost requests and a stylesheet wait of its own. What only signed-in screens use stays out.
+import '@/screens/auth/AuthScreen'
 
 // Before the first render: a session settled without waiting (a stored token, or a host with no
 // sign-in of its own) then opens on its screen, with no spinner frame and no second render first.
 startUp()
 
-// Past a short wait the start-up spinner shows instead, on a network too slow for the chunk.
-void firstScreenReady(useTabs.getState().tab, 1500).then(() =>
+// Past a short wait the start-up spinner shows instead, on a network too slow for a signed-in
+// start's chunks (the sign-in screen is here already).
+void firstScreenReady(1500).then(() =>
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppFrame />

@@ -1,17 +1,14 @@
-import { QueryClientProvider } from '@tanstack/react-query'
-import { dataCache } from '@/net/queryClient'
 import { ToastProvider } from '@/ui/Toast'
 import { AppRoot } from './AppRoot'
 import './app.css'
 
+// The data cache's provider sits inside the signed-in part: nothing before sign-in reads server data.
 export function AppFrame() {
   return (
-    <QueryClientProvider client={dataCache()}>
-      <ToastProvider>
-        <div className="app-column">
-          <AppRoot />
-        </div>
-      </ToastProvider>
-    </QueryClientProvider>
+    <ToastProvider>
+      <div className="app-column">
+        <AppRoot />
+      </div>
+    </ToastProvider>
   )
 }

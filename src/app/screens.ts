@@ -1,6 +1,6 @@
-import { createElement, lazy, useState, type ComponentType } from 'react'
-import { TokenStore } from '@/net/tokenStore'
-import type { TabId } from './tabs'
+import { createElement, lazy, useEffect, useState, type ComponentType } from 'react'
+import { useSession } from './session'
+import { useTabs, type TabId } from './tabs'
 
 export interface ScreenChunk<P extends object> {
   /** Starts fetching the screen's chunk, once; a failed fetch is tried again on the next call. */
@@ -49,25 +49,43 @@ export const tabChunks: Record<TabId, ScreenChunk<object>> = {
   profile: screenChunk(() => import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
 }
 
+// The signed-in part never comes without a screen to show, so the current tab's code is fetched
+// beside it rather than one round trip after it.
+export const signedInChunk = screenChunk(() => {
+  void tabChunks[useTabs.getState().tab].preload().catch(() => undefined)
+  return import('./SignedIn').then((m) => m.SignedIn)
+})
+
 export const AuthScreen = authChunk.Screen
+export const SignedIn = signedInChunk.Screen
 export const Onboarding = onboardingChunk.Screen
 export const tabScreens = Object.fromEntries(
   Object.entries(tabChunks).map(([id, chunk]) => [id, chunk.Screen]),
 ) as Record<TabId, ComponentType>
 
 /**
- * Resolves once the chunk of the screen the app opens on is here (with a session the current
- * tab, without one the sign-in screen, which the page preloads beside the entry), or after
- * `maxWaitMs`. Mounting then lets that screen render at once instead of suspending, which
- * would hold the spinner on screen for its minimum time even when the code was a moment away.
+ * Resolves once the code of the screen the app opens on is here (with a session the signed-in
+ * part and its current tab, without one the sign-in screen, which the page carries with the
+ * entry), or after `maxWaitMs`. Mounting then lets that screen render at once instead of
+ * suspending, which would hold the spinner on screen for its minimum time even when the code was
+ * a moment away. Call it after start-up has settled what it can without waiting.
  */
-export function firstScreenReady(tab: TabId, maxWaitMs: number): Promise<void> {
-  const chunk = TokenStore.authorized() ? tabChunks[tab] : authChunk
-  const loaded = chunk.preload().then(
+export function firstScreenReady(maxWaitMs: number): Promise<void> {
+  const { status } = useSession.getState()
+  // a host sign-in on its way shows the spinner; the screens it most likely leads to come meanwhile
+  if (status === 'checking') void signedInChunk.preload().catch(() => undefined)
+  const chunks = status === 'authed' ? [signedInChunk, tabChunks[useTabs.getState().tab]] : [authChunk]
+  const loaded = Promise.all(chunks.map((chunk) => chunk.preload())).then(
     () => undefined,
     () => undefined,
   )
   return Promise.race([loaded, new Promise<void>((resolve) => setTimeout(resolve, maxWaitMs))])
+}
+
+/** Starts the idle prefetch once mounted, that is once the screen it sits beside is shown. */
+export function PrefetchWhenIdle({ chunks }: { chunks: readonly { preload: () => Promise<unknown> }[] }) {
+  useEffect(() => prefetchWhenIdle(chunks), [chunks])
+  return null
 }
 
 /** How long the user must leave the screen alone before the next chunk is fetched. */

@@ -1,7 +1,7 @@
 import { create } from 'zustand'
 import { api } from '@/net/apiClient'
 import { addLogoutListener } from '@/net/http'
-import { dataCache } from '@/net/queryClient'
+import { existingDataCache } from '@/net/dataCacheSlot'
 import { TokenStore, type TokenPair } from '@/net/tokenStore'
 import { getPlatform } from './platform'
 
@@ -25,8 +25,8 @@ export const useSession = create<SessionState>()((set) => ({
   onboarding: false,
 
   signIn(pair) {
-    // nothing of a previous account may survive into the new session
-    dataCache().clear()
+    // nothing of a previous account may survive into the new session (a guest start has no cache yet)
+    existingDataCache()?.clear()
     TokenStore.set(pair)
     set({ status: 'authed', accountId: pair.accountId, onboarding: false })
   },
@@ -41,7 +41,7 @@ export const useSession = create<SessionState>()((set) => ({
       api.auth.POST('/auth/logout', { body: { refresh_token: refreshToken } }).catch(() => undefined)
     }
     TokenStore.clear()
-    dataCache().clear()
+    existingDataCache()?.clear()
     set({ status: 'guest', accountId: undefined, onboarding: false })
   },
 

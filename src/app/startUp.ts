@@ -1,5 +1,5 @@
 import { probeMaintenance } from '@/net/maintenance'
-import { invalidate } from '@/net/invalidate'
+import { existingDataCache } from '@/net/dataCacheSlot'
 import { getPlatform } from './platform'
 import { installTelegramBridge } from './platform/telegramBridge'
 import { listenForLogout, useSession } from './session'
@@ -31,8 +31,12 @@ export function startUp() {
 }
 
 // The empty prefix is every entry; reads that began before the app went to the background are
-// cancelled too, so they cannot put their old replies back.
-const refreshAll = () => void invalidate([])
+// cancelled too, so they cannot put their old replies back. Without a cache there is nothing to
+// refresh; with one, the query library is already loaded and the import resolves at once.
+function refreshAll() {
+  const cache = existingDataCache()
+  if (cache) void import('@/net/invalidate').then(({ invalidate }) => invalidate([], cache))
+}
 
 function onPageVisible() {
   if (document.visibilityState === 'visible') refreshAll()

@@ -1,4 +1,5 @@
 import { QueryClient } from '@tanstack/react-query'
+import { existingDataCache, keepDataCache } from './dataCacheSlot'
 
 /** One retry, fresh for 15 s, nothing refetched merely because the window regains focus. */
 export function createDataCache(overrides: { retry?: number } = {}): QueryClient {
@@ -10,16 +11,12 @@ export function createDataCache(overrides: { retry?: number } = {}): QueryClient
   })
 }
 
-let cache: QueryClient | undefined
-
 /** The app's one data cache; created on first use and kept for the whole run. */
 export function dataCache(): QueryClient {
-  cache ??= createDataCache()
-  return cache
+  return existingDataCache() ?? keepDataCache(createDataCache())
 }
 
 /** Tests start each case with a cache of their own. */
 export function replaceDataCache(next: QueryClient): QueryClient {
-  cache = next
-  return next
+  return keepDataCache(next)
 }
