@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
-import { precompress } from './vite.plugins.ts'
+import { compileEntryEagerly, precompress } from './vite.plugins.ts'
 import { shellPage } from './vite.shell.ts'
 
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
@@ -13,6 +13,7 @@ export default defineConfig({
     // would share a slow first visit's bandwidth with the code and delay the form by about a fifth
     // of a second, while "optional" in fonts.css would rarely use a file that is not here by the
     // first frame anyway; from the next start on it is cached.
+    compileEntryEagerly(),
     precompress(),
     shellPage(),
   ],

@@ -35,6 +35,37 @@ export function precompress(): Plugin {
   }
 }
 
+/**
+ * Marks the entry for Chrome's explicit compile hint: a script whose first line is this comment is
+ * compiled whole while it streams in, on a background thread, rather than function by function on
+ * the main thread as each is first called. Most of what the entry holds (React, start-up, the
+ * sign-in screen) runs before the first frame, so on a slow phone that work leaves the main
+ * thread. Other engines read it as a comment. It must be the file's very first line, ahead of
+ * the dependency map Vite puts there, so it is added once the bundle is complete.
+ */
+export function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'tamblo:compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry) continue
+          file.code = hint + file.code
+          // one more line at the top: every mapping of a source map moves down by one
+          const map = bundle[`${file.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+          }
+        }
+      },
+    },
+  }
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
