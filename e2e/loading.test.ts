@@ -6,7 +6,7 @@ import { journey, openPage, storeSession } from './harness'
 const env = journey()
 
 describe('loading the screens', () => {
-  it('carries the sign-in screen in the entry, sends it compressed, fetches only the fonts it draws with and each stylesheet once', async () => {
+  it('carries the sign-in screen in the entry, sends it compressed, fetches the web font only after the form and each stylesheet once', async () => {
     const { page, context } = await openPage(env.browser, env.server.url)
     await page.getByRole('button', { name: 'Войти' }).waitFor()
     // what was fetched by the time the form shows: the entry and its stylesheet, no chunk of the
@@ -16,19 +16,28 @@ describe('loading the screens', () => {
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src)
     const reply = await page.request.get(entry, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(reply.headers()['content-encoding']).toBe('br')
-    // font files are not preloaded, so they never hold back the code of a slow first visit; the
-    // ones fetched once the form is drawn are only those it draws with
+    // a first visit's form is drawn in the system font: no font file is preloaded or fetched
+    // before it, and Manrope's files (the scripts the screens write in) come once it is up, for
+    // the screens after it and the next start
     const preloads = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map((l) => l.href),
     )
     expect(preloads.filter((href) => href.endsWith('.woff2'))).toEqual([])
+    const fontOfForm = () => page.getByRole('button', { name: 'Войти' }).evaluate((el) => getComputedStyle(el).fontFamily)
+    expect(await fontOfForm()).not.toContain('Manrope')
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('.woff2')))
     const fonts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.woff2')))
     expect(fonts.every((name) => /manrope-(cyrillic|latin)-wght/.test(name))).toBe(true)
+    expect(await fontOfForm()).not.toContain('Manrope')
     // a preload the stylesheet cannot use (another credentials mode) makes the browser fetch it again
     const styles = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.css')))
     expect(preloads.filter((href) => href.endsWith('.css')).every((href) => styles.includes(href))).toBe(true)
     expect(styles.filter((name, i) => styles.indexOf(name) !== i)).toEqual([])
+    // the next start has the files, so its form is drawn in Manrope from the first frame
+    await page.waitForFunction(() => localStorage.getItem('ui.webFontCached') === '1')
+    await page.reload()
+    await page.getByRole('button', { name: 'Войти' }).waitFor()
+    expect(await fontOfForm()).toContain('Manrope')
     await context.close()
   })
 

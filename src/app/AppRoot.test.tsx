@@ -66,6 +66,20 @@ describe('choosing the root screen', () => {
     expect(sent).toEqual(['GET /api/maintenance'])
   })
 
+  it("draws a first visit's sign-in form in the system font and the screens after it in the web font", async () => {
+    document.documentElement.classList.remove('web-font')
+    maintenanceOff()
+    // as the page does: a guest is known before the first render
+    startUp()
+    render(<AppFrame />)
+    expect(await screen.findByRole('heading', { name: 'Tamblo' })).toBeInTheDocument()
+    expect(document.documentElement).not.toHaveClass('web-font')
+
+    act(() => useSession.getState().signIn(storedPair))
+    expect(await screen.findByRole('button', { name: 'Чат' })).toBeInTheDocument()
+    expect(document.documentElement).toHaveClass('web-font')
+  })
+
   it('shows the maintenance screen over any session state', async () => {
     TokenStore.set(storedPair)
     server.use(http.get(apiUrl('/maintenance'), () => HttpResponse.json({ enabled: true, message: 'До 15:00' })))

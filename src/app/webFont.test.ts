@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { chooseStartFont, fetchWebFont } from './webFont'
+
+const applied = () => document.documentElement.classList.contains('web-font')
+
+beforeEach(() => {
+  document.documentElement.classList.remove('web-font')
+  localStorage.clear()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  Reflect.deleteProperty(document, 'fonts')
+})
+
+function fontsThatLoad(load: () => Promise<unknown[]>) {
+  Object.defineProperty(document, 'fonts', { configurable: true, value: { load: vi.fn(load) } })
+}
+
+describe('the typeface of the first frame', () => {
+  it.each([
+    ['a start on a signed-in screen', false, null, true],
+    ["a first visit's sign-in form", true, null, false],
+    ['a sign-in form once the files were fetched', true, '1', true],
+  ])('%s', (_case, opensOnSignIn, stored, expected) => {
+    if (stored) localStorage.setItem('ui.webFontCached', stored)
+    chooseStartFont(opensOnSignIn)
+    expect(applied()).toBe(expected)
+  })
+
+  it('takes storage that cannot be read for a first visit', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied')
+    })
+    chooseStartFont(true)
+    expect(applied()).toBe(false)
+  })
+})
+
+describe('fetching the files for later', () => {
+  it('remembers them once loaded, without applying them to the screen shown', async () => {
+    fontsThatLoad(async () => [{}])
+    await fetchWebFont()
+    expect(localStorage.getItem('ui.webFontCached')).toBe('1')
+    expect(applied()).toBe(false)
+  })
+
+  it.each([
+    ['no face loaded', async () => []],
+    ['a failed load', async () => Promise.reject(new Error('offline'))],
+  ])('remembers nothing after %s', async (_case, load) => {
+    fontsThatLoad(load)
+    await expect(fetchWebFont()).resolves.toBeUndefined()
+    expect(localStorage.getItem('ui.webFontCached')).toBeNull()
+  })
+
+  it('goes on quietly when storage is full', async () => {
+    fontsThatLoad(async () => [{}])
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await expect(fetchWebFont()).resolves.toBeUndefined()
+  })
+})
