@@ -1,78 +1,95 @@
 // A conversation of 1,000 messages (20 pages) in Chromium with the CPU slowed four times, as on a
 // cheap phone: long tasks (over 50 ms) while paging back to the very first message, while
-// scrolling through all of it, and while a reply arrives. A measurement, not a test: it prints
-// the figures and fails nothing. Run after `npm run build`: npx tsx bench/chat-scroll.ts
-// (on a quiet machine: other work on the cores shows up as long tasks too)
+// scrolling through all of it, and while a message is typed, sent and answered. A measurement, not
+// a test: it prints the figures and fails nothing. Run after `npm run build`:
+//   npx tsx bench/chat-scroll.ts [runs]
+// Other work on the machine's cores shows up as long tasks too: it prints the load, and takes
+// several runs (3 unless told).
+//
+// What the test driver itself runs in the page is kept out of the figures: its scripts are loaded
+// before the measuring starts, it waits with cheap checks polled now and then (not a query of the
+// whole page on every frame), and the text is typed key by key as a person types. The app's own
+// idle-time loading of the other tabs is let finish first.
 import { cpus, loadavg } from 'node:os'
-import type { Page } from 'playwright-core'
-import { launchBrowser, openPage, startServer } from '../e2e/harness.ts'
+import type { CDPSession, Page } from 'playwright-core'
+import { launchBrowser, openPage, startServer, storeSession } from '../e2e/harness.ts'
 
 const messages = 1000
 const cpuSlowdown = 4
+const runs = Number(process.argv[2] ?? 3)
 
 const server = await startServer({ chatRateLimit: 100_000, aiDailyLimit: 100_000 })
 const browser = await launchBrowser()
 try {
-  const session = await server.api.register('bench-chat@example.ru')
-  // each message gets one answer (water is recorded with a single card), so two per send
-  for (let i = 0; i < messages / 2; i++) {
-    const r = await server.api.call('POST', '/messages', { as: session, body: { text: `вода ${100 + i} мл` } })
-    if (r.status !== 200) throw new Error(`seeding: ${r.status}`)
-  }
-
-  const { page, context } = await openPage(browser, server.url)
-  await context.addInitScript(() => {
-    const long: number[] = []
-    ;(window as unknown as { __long: number[] }).__long = long
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration))).observe({ type: 'longtask', buffered: true })
-  })
-  await page.evaluate((s) => {
-    localStorage.setItem('auth.access', s.access_token)
-    localStorage.setItem('auth.refresh', s.refresh_token)
-    localStorage.setItem('auth.account', s.account_id)
-  }, session)
-  const cdp = await context.newCDPSession(page)
-  await page.reload()
-  await page.locator('.chat-block .ui-bubble').first().waitFor()
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-
-  const rows: [string, number[]][] = []
-
-  rows.push(['paging back to the first message (19 older pages)', await longTasks(page, async () => {
-    // the row holds the button, or its spinner while a page loads, for as long as older messages exist
-    while ((await page.locator('.chat-older').count()) > 0) {
-      await page.mouse.move(200, 300)
-      await page.mouse.wheel(0, -4000)
-      await page.waitForTimeout(120)
+  for (let run = 1; run <= runs; run++) {
+    // a fresh account each run; each message gets one answer (water is recorded with a single card)
+    const session = await server.api.register(`bench-chat-${run}@example.ru`)
+    for (let i = 0; i < messages / 2; i++) {
+      const r = await server.api.call('POST', '/messages', { as: session, body: { text: `вода ${100 + i} мл` } })
+      if (r.status !== 200) throw new Error(`seeding: ${r.status}`)
     }
-  })])
-  const shown = await page.locator('.chat-block > *').count()
-  if (shown !== messages) throw new Error(`expected ${messages} messages on screen, found ${shown}`)
+    const { page, context } = await openPage(browser, server.url)
+    await context.addInitScript(() => {
+      const long: number[] = []
+      ;(window as unknown as { __long: number[] }).__long = long
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+    })
+    await storeSession(page, session)
+    const cdp = await context.newCDPSession(page)
+    await page.reload()
+    await page.locator('.chat-block .ui-bubble').first().waitFor()
+    await quiet(page)
+    // the driver's own scripts, loaded now rather than in the middle of a measurement
+    await page.locator('.chat-older').count()
+    await page.waitForFunction(() => true, undefined, { polling: 100 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
 
-  rows.push(['scrolling from the bottom to the top of 1,000', await longTasks(page, async () => {
-    await page.locator('.chat-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
-    for (let i = 0; i < 60; i++) {
-      await page.mouse.wheel(0, -1500)
-      await page.waitForTimeout(16)
-    }
-  })])
+    const rows: [string, number[]][] = []
+    rows.push(['paging back to the first message (19 older pages)', await longTasks(page, async () => {
+      // the row holds the button, or its spinner while a page loads, for as long as older messages exist
+      while ((await page.locator('.chat-older').count()) > 0) {
+        await page.mouse.move(200, 300)
+        await page.mouse.wheel(0, -4000)
+        await page.waitForTimeout(120)
+      }
+      // the last page's rows may still be coming in
+      await page.waitForFunction((n) => document.querySelectorAll('.chat-block > *').length >= n, messages, { polling: 100 })
+    })])
 
-  rows.push(['sending and receiving a reply with 1,000 loaded', await longTasks(page, async () => {
-    // plain selectors: the test driver's text and role queries would walk the whole page on its
-    // main thread and be counted as the app's long tasks
-    const field = page.locator('.chat-composer textarea')
-    await field.fill('вода 250 мл')
-    await field.press('Enter')
-    await page.waitForFunction((n) => document.querySelectorAll('.chat-block > *').length >= n, messages + 2)
+    rows.push(['scrolling from the bottom to the top of 1,000', await longTasks(page, async () => {
+      // the bottom, whichever end the area counts its scroll offset from
+      await page.locator('.chat-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.waitForTimeout(200)
+      for (let i = 0; i < 60; i++) {
+        await page.mouse.wheel(0, -1500)
+        await page.waitForTimeout(16)
+      }
+    })])
+
+    await page.locator('.chat-composer textarea').click()
     await page.waitForTimeout(300)
-  })])
+    rows.push(['typing, sending and receiving a reply with 1,000 loaded', await longTasks(page, async () => {
+      await page.keyboard.type('вода 250 мл', { delay: 40 })
+      await page.keyboard.press('Enter')
+      // the answer is in: the last row is the card for the 250 ml, and the outbox entry is gone
+      await page.waitForFunction(
+        () => !document.querySelector('.chat-outbox') && !!document.querySelector('.chat-block:last-child > :last-child')?.textContent?.includes('250'),
+        undefined,
+        { polling: 100 },
+      )
+      await page.waitForTimeout(300)
+    })])
+    const shown = await page.locator('.chat-block > *').count()
+    if (shown < messages + 2) throw new Error(`expected the ${messages} messages and the new ones on screen, found ${shown}`)
 
-  console.log(`Chat with ${messages} messages, CPU ×${cpuSlowdown}: long tasks over 50 ms (load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`)
-  for (const [name, tasks] of rows) {
-    const worst = tasks.length ? Math.max(...tasks).toFixed(0) : '—'
-    console.log(`  ${name.padEnd(52)} ${String(tasks.length).padStart(3)} long tasks, longest ${worst} ms`)
+    console.log(`Run ${run}: chat with ${messages} messages, CPU ×${cpuSlowdown}, long tasks over 50 ms (load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`)
+    for (const [name, tasks] of rows) {
+      const list = tasks.length ? ` (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)` : ''
+      console.log(`  ${name.padEnd(56)} ${String(tasks.length).padStart(3)}${list}`)
+    }
+    await resetThrottling(cdp)
+    await context.close()
   }
-  await context.close()
 } finally {
   await browser.close()
   await server.close()
@@ -84,4 +101,19 @@ async function longTasks(page: Page, run: () => Promise<void>): Promise<number[]
   await run()
   await page.waitForTimeout(200)
   return page.evaluate((from) => (window as unknown as { __long: number[] }).__long.slice(from), before)
+}
+
+/** Until the page has loaded nothing for two seconds: the app fetches the other tabs' code when idle. */
+async function quiet(page: Page) {
+  let seen = -1
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (now === seen) return
+    seen = now
+    await page.waitForTimeout(2000)
+  }
+}
+
+async function resetThrottling(cdp: CDPSession) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 }

@@ -62,6 +62,12 @@ async function withoutKeepAlive<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What the screen shows now (not the whole page: capturing that resizes the view for a moment). */
+async function shootView(page: Page, name: string) {
+  mkdirSync(outDir, { recursive: true })
+  await page.screenshot({ path: join(outDir, `${name}.png`) })
+}
+
 /** Screenshots at the three phone widths this app must fit. */
 async function shootWidths(page: Page, name: string) {
   for (const width of [320, 360, 390]) {
@@ -176,8 +182,7 @@ describe('chat', () => {
       await page.reload()
       const area = page.locator('.chat-scroll')
       await page.getByText('вода 159 мл').waitFor()
-      const atBottom = () => area.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2)
-      expect(await atBottom()).toBe(true)
+      expect(await atBottom(page)).toBe(true)
 
       // scroll up to the first loaded message, within 48 px of the top: the next page comes in above it
       const oldestShown = page.getByText('вода 135 мл', { exact: true })
@@ -187,12 +192,13 @@ describe('chat', () => {
       })
       // where the message sits the moment the user is near the top, before the page is asked for
       const before = await area.evaluate((el) => {
-        el.scrollTop = 40
+        const content = el.querySelector('.chat-scroll__content')!
+        el.scrollBy(0, content.getBoundingClientRect().top - el.getBoundingClientRect().top + 40)
         const target = [...el.querySelectorAll('.ui-bubble')].find((b) => b.textContent === 'вода 135 мл')
         return target?.getBoundingClientRect().top ?? NaN
       })
       await page.getByText('вода 110 мл', { exact: true }).waitFor({ state: 'attached' })
-      await page.waitForTimeout(200)
+      await page.waitForTimeout(300)
       // the message in view did not move although a page went in above it
       const after = await oldestShown.boundingBox()
       expect(Math.abs((after?.y ?? NaN) - before)).toBeLessThan(4)
@@ -201,7 +207,78 @@ describe('chat', () => {
 
       await send(page, 'вода 250 мл')
       await page.getByText('Вода: +250 мл', { exact: false }).waitFor()
-      await expectWait(async () => expect(await atBottom()).toBe(true))
+      await expectWait(async () => expect(await atBottom(page)).toBe(true))
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('keeps the view steady in a long conversation while the width changes and skipped rows are drawn again', async () => {
+    const { page, context, session } = await chatFor('chat-long')
+    try {
+      // 240 messages; each note the assistant cannot read gets one long answer, which wraps
+      // differently at each width
+      for (let i = 0; i < 120; i++) {
+        await env.server.api.call('POST', '/messages', { as: session, body: { text: `заметка ${i + 1}: ${'день '.repeat(i % 7)}` } })
+      }
+      await page.reload()
+      await page.getByText('заметка 120', { exact: false }).waitFor()
+      await pageBackToTheStart(page)
+      await page.getByText('заметка 1:', { exact: false }).waitFor()
+      // at the start of the conversation it stays there, at every width
+      const first = await rowAtTop(page)
+      expect(first.text).toContain('заметка 1:')
+      for (const width of [320, 360, 390]) {
+        await page.setViewportSize({ width, height: 780 })
+        await page.waitForTimeout(150)
+        expect((await rowAtTop(page)).text).toBe(first.text)
+        await shootView(page, `chat-history-top-${width}`)
+      }
+      await page.setViewportSize({ width: 390, height: 844 })
+      await page.waitForTimeout(150)
+      expect(await rowAtTop(page)).toEqual(first)
+
+      // into the middle: the rows far above and below are skipped, at the heights they were drawn with
+      const area = page.locator('.chat-scroll')
+      await area.evaluate((el) => el.scrollBy(0, (el.scrollHeight - el.clientHeight) / 2))
+      await page.waitForTimeout(300)
+      expect(await skippedBlocks(page)).toBeGreaterThan(4)
+      const inView = await rowAtTop(page)
+      for (const width of [320, 360, 390]) {
+        await page.setViewportSize({ width, height: 780 })
+        await page.waitForTimeout(150)
+        expect((await rowAtTop(page)).text).toBe(inView.text)
+        await shootView(page, `chat-history-middle-${width}`)
+      }
+      await page.setViewportSize({ width: 390, height: 844 })
+      await page.waitForTimeout(150)
+
+      // a narrower phone: the rows wrap anew, and the heights kept for the skipped ones below are
+      // wrong; the row at the top of the view stays where it was
+      const middle = await rowAtTop(page)
+      await page.setViewportSize({ width: 320, height: 700 })
+      await page.waitForTimeout(300)
+      expect(await rowAtTop(page)).toEqual(middle)
+      for (const step of [400, -400]) {
+        // down to the bottom, then back up to the top, a step at a time: what is in view moves by the step and no more
+        let steps = 0
+        for (; steps < 80; steps++) {
+          const moved = await area.evaluate((el, by) => {
+            const view = el.getBoundingClientRect()
+            const room = by > 0 ? view.bottom - el.querySelector('.chat-scroll__content')!.getBoundingClientRect().bottom : view.top - el.querySelector('.chat-scroll__content')!.getBoundingClientRect().top
+            if (Math.abs(room) < Math.abs(by) + 1) return null
+            const row = [...el.querySelectorAll<HTMLElement>('.chat-block > *')].find((r) => r.getBoundingClientRect().top >= view.top)!
+            const top = row.getBoundingClientRect().top
+            el.scrollBy(0, by)
+            // a block coming near the view is drawn a frame or two later
+            return new Promise<number>((done) => setTimeout(() => done(top - row.getBoundingClientRect().top), 150))
+          }, step)
+          if (moved === null) break
+          expect(Math.abs(moved - step)).toBeLessThan(2)
+        }
+        expect(steps).toBeGreaterThan(10)
+      }
+      await page.setViewportSize({ width: 390, height: 844 })
     } finally {
       await context.close()
     }
@@ -364,6 +441,42 @@ async function settled(page: Page) {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished'),
   )
+}
+
+/** Whether the end of the conversation is at the bottom of the view. */
+function atBottom(page: Page) {
+  return page.locator('.chat-scroll').evaluate((el) => {
+    const content = el.querySelector('.chat-scroll__content')!
+    return Math.abs(content.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom) < 2
+  })
+}
+
+/** Scrolls up until the first message of the conversation is loaded and drawn. */
+async function pageBackToTheStart(page: Page) {
+  const area = page.locator('.chat-scroll')
+  for (let i = 0; i < 40 && (await page.locator('.chat-older').count()) > 0; i++) {
+    await area.evaluate((el) => el.scrollBy(0, -el.scrollHeight))
+    await page.waitForTimeout(250)
+  }
+  expect(await page.locator('.chat-older').count()).toBe(0)
+  // the last page's rows come in above the view, a block per frame; then up to them
+  await page.waitForTimeout(500)
+  await area.evaluate((el) => el.scrollBy(0, -el.scrollHeight))
+  await page.waitForTimeout(300)
+}
+
+/** The first row showing at the top of the view: its text, and how far below the top it begins (whole px). */
+function rowAtTop(page: Page) {
+  return page.locator('.chat-scroll').evaluate((el) => {
+    const top = el.getBoundingClientRect().top
+    const row = [...el.querySelectorAll('.chat-block > *')].find((r) => r.getBoundingClientRect().bottom > top)!
+    return { text: row.textContent ?? '', offset: Math.round(row.getBoundingClientRect().top - top) }
+  })
+}
+
+/** Blocks of rows whose drawing the browser skips right now. */
+function skippedBlocks(page: Page) {
+  return page.locator('.chat-scroll').evaluate((el) => [...el.querySelectorAll('.chat-block > :first-child')].filter((row) => !row.checkVisibility({ contentVisibilityAuto: true })).length)
 }
 
 async function expectWait(check: () => Promise<void>, timeoutMs = 5000) {

@@ -264,6 +264,28 @@ describe('the conversation', () => {
 })
 
 describe('older pages', () => {
+  it('draws older pages in blocks of their own above, leaving the blocks below as they were, a short first page included', async () => {
+    fakeChat(history(130))
+    const { user } = renderScreen(<ChatScreen />)
+    await screen.findByText('сообщение 130')
+    const blockOf = (text: string) => screen.getByText(text).closest('.chat-block')
+    const newest = blockOf('сообщение 130')
+    const oldestOfFirstPage = blockOf('сообщение 81')
+    await user.click(screen.getByRole('button', { name: 'Показать более ранние' }))
+    await screen.findByText('сообщение 31')
+    const oldestOfSecondPage = blockOf('сообщение 31')
+    // the first page of the conversation holds 30 messages, so counting blocks from the oldest would move every bound
+    await user.click(await screen.findByRole('button', { name: 'Показать более ранние' }))
+    await screen.findByText('сообщение 1')
+
+    expect(conversationTexts()).toEqual(Array.from({ length: 130 }, (_, i) => `сообщение ${i + 1}`))
+    expect(blockOf('сообщение 130')).toBe(newest)
+    expect(blockOf('сообщение 81')).toBe(oldestOfFirstPage)
+    expect(blockOf('сообщение 31')).toBe(oldestOfSecondPage)
+    const sizes = [...document.querySelectorAll('.chat-block')].map((b) => b.children.length)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(25)
+  })
+
   it('starts one older-page load for several quick scrolls near the top', async () => {
     const chat = fakeChat(history(120))
     server.use(http.get(apiUrl('/messages'), async ({ request }) => (new URL(request.url).searchParams.has('before') ? await delay(30) : undefined, undefined)))
@@ -274,9 +296,10 @@ describe('older pages', () => {
       area.scrollTop = 10
       fireEvent.scroll(area)
     }
-    expect(await screen.findByText('сообщение 70')).toBeInTheDocument()
+    // the older page's rows come in a block per frame
+    expect(await screen.findByText('сообщение 21')).toBeInTheDocument()
+    expect(screen.getByText('сообщение 70')).toBeInTheDocument()
     expect(chat.reads.filter((b) => b !== null)).toHaveLength(1)
-    expect(screen.getByText('сообщение 21')).toBeInTheDocument()
     expect(screen.queryByText('сообщение 20')).toBeNull()
   })
 
