@@ -145,6 +145,19 @@ describe('TextArea', () => {
     expect(field.style.overflowY).toBe('auto')
   })
 
+  it('measures its content once per keystroke when its owner holds the text', async () => {
+    render(<Composer />)
+    const field = screen.getByRole('textbox', { name: 'Сообщение' })
+    let measured = 0
+    stubContentHeight(field, () => {
+      measured++
+      return 64
+    })
+    await userEvent.type(field, 'рис')
+    expect(measured).toBe(3)
+    expect(field.style.height).toBe('64px')
+  })
+
   it('returns to one row when its owner empties it', async () => {
     render(<Composer />)
     const field = screen.getByRole('textbox', { name: 'Сообщение' })

@@ -204,7 +204,9 @@ export function TextArea({
   }, [autoGrow, maxGrowPx, value])
 
   const handleInput = (e: InputEvent<HTMLTextAreaElement>) => {
-    if (autoGrow) growToContent(e.currentTarget, maxGrowPx)
+    // A field whose owner holds the text grows in the effect above once the new text is drawn;
+    // measuring here as well would force a second layout on every keystroke.
+    if (autoGrow && value === undefined) growToContent(e.currentTarget, maxGrowPx)
     onInput?.(e)
   }
 
