@@ -68,8 +68,10 @@ try {
 
     await page.locator('.chat-composer textarea').click()
     await page.waitForTimeout(300)
-    rows.push(['typing, sending and receiving a reply with 1,000 loaded', await longTasks(page, async () => {
+    rows.push(['typing a message with 1,000 loaded', await longTasks(page, async () => {
       await page.keyboard.type('вода 250 мл', { delay: 40 })
+    })])
+    rows.push(['sending it and receiving the reply', await longTasks(page, async () => {
       await page.keyboard.press('Enter')
       // the answer is in: the last row is the card for the 250 ml, and the outbox entry is gone
       await page.waitForFunction(
