@@ -6,7 +6,7 @@
 const cachedKey = 'ui.webFontCached'
 const appliedClass = 'web-font'
 
-export function applyWebFont(): void {
+function applyWebFont(): void {
   document.documentElement.classList.add(appliedClass)
 }
 

@@ -436,9 +436,9 @@ function heightWatcher(): HeightWatcher {
     for (const block of list.children) {
       if (block.getBoundingClientRect().bottom <= view.top) continue
       for (const row of block.children) {
-        const top = row.getBoundingClientRect().top
-        if (row.getBoundingClientRect().bottom > view.top) {
-          anchor = { row, offset: top - view.top }
+        const box = row.getBoundingClientRect()
+        if (box.bottom > view.top) {
+          anchor = { row, offset: box.top - view.top }
           return
         }
       }
