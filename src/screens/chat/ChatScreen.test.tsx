@@ -78,8 +78,9 @@ describe('sending a message', () => {
     ['no reply, found stored', (chat) => (chat.store(text), HttpResponse.error()), { failed: false, notice: 'Сообщение сохранено, но ассистент не ответил' }],
     ['no reply, not found', () => HttpResponse.error(), { failed: true, toast: 'Нет соединения — сообщение не отправлено' }],
   ])('%s', async (_, reply, expected) => {
-    // the same words were sent yesterday: that older message must never count as this send's copy
-    const chat = fakeChat([message('assistant', 'Записал'), message('user', text)])
+    // the same words were sent yesterday, in the middle of the history: that older message must
+    // never count as this send's copy
+    const chat = fakeChat([message('assistant', 'Записал'), message('user', text), message('assistant', 'Понял'), message('user', 'чай')])
     server.use(http.post(apiUrl('/messages'), () => reply(chat)))
     const { user } = renderScreen(<ChatScreen />)
     await screen.findByText('Записал')
@@ -207,6 +208,68 @@ describe('sending a message', () => {
     // the newest page is read again, so `has_more` comes from the server rather than reading as off
     expect(await screen.findByRole('button', { name: 'Показать более ранние' })).toBeInTheDocument()
     expect(conversationTexts().at(-1)).toBe('чай')
+  })
+})
+
+describe('sends that overlap', () => {
+  const code = '4600000000000'
+  const notFound = `Штрих-код ${code} не найден в базах — введите КБЖУ с упаковки`
+  // a scan card in the conversation stays pressable while a message is sending
+  const scanCard = () => message('assistant', '', { type: 'action', tag: 'scan' })
+
+  /** Holds each POST of the chat until the test answers it, in the order they came. */
+  function heldPosts() {
+    const waiting: ((reply: () => Response) => void)[] = []
+    server.use(
+      http.post(apiUrl('/messages'), () => new Promise<Response>((resolve) => waiting.push((reply) => resolve(reply())))),
+      http.get(apiUrl('/barcodes/:code'), () => HttpResponse.json({ error: { code: 'not_found', message: 'нет' } }, { status: 404 })),
+    )
+    const answer = (n: number, reply: () => Response) => act(async () => waiting[n]?.(reply))
+    return { count: () => waiting.length, answer }
+  }
+  const cardButton = async () => within(screen.getByRole('log')).findByRole('button', { name: 'Сканировать штрих-код' })
+
+  it('keeps the typing indicator and "Повторить" held back until the last of them ends', async () => {
+    fakeChat([scanCard()])
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(code)
+    const posts = heldPosts()
+    const { user } = renderScreen(<ChatScreen />)
+    await send(user, 'чай')
+    await user.click(await cardButton())
+    await waitFor(() => expect(posts.count()).toBe(2))
+
+    await posts.answer(0, () => HttpResponse.error())
+    await screen.findByText('Не отправлено')
+    expect(typing()).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeDisabled()
+
+    await posts.answer(1, () => HttpResponse.error())
+    await waitFor(() => expect(typing()).toBeNull())
+    expect(screen.getAllByRole('button', { name: 'Повторить' }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false])
+    prompt.mockRestore()
+  })
+
+  it('never lets a send without a reply take the stored copy of a later send with the same words', async () => {
+    const chat = fakeChat([scanCard()])
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(code)
+    const posts = heldPosts()
+    const { user } = renderScreen(<ChatScreen />)
+    const card = await cardButton()
+    await user.click(card)
+    await waitFor(() => expect(posts.count()).toBe(1))
+    await user.click(card)
+    await waitFor(() => expect(posts.count()).toBe(2))
+
+    // the second is stored and answered; the first never reached the server
+    await posts.answer(1, () => HttpResponse.json({ user_message: chat.store(notFound), assistant_messages: [] }))
+    await posts.answer(0, () => HttpResponse.error())
+    await waitFor(() => expect(typing()).toBeNull())
+    expect(outboxBubbles()).toEqual([notFound])
+    expect(screen.getByText('Не отправлено')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeEnabled()
+    expect(screen.queryByRole('note')).toBeNull()
+    expect(toastTexts()).toEqual(['Нет соединения — сообщение не отправлено'])
+    prompt.mockRestore()
   })
 })
 
