@@ -1,0 +1,87 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import type { ChatMessage } from '@/net/records'
+import { Bubble } from '@/ui/Feedback'
+import { AdaptiveCard, LoggedCard, ScanCard } from './ChatCards'
+import { firstDrawn, followItems, revealBlock, sameMessage, toBlocks } from './chatWindow'
+import { heightWatcher, type HeightWatcher } from './heightWatcher'
+
+interface MessageListProps {
+  items: ChatMessage[]
+  onScan: () => void
+}
+
+/**
+ * Oldest first, in blocks of 25 that keep their bounds as rows come in: a reply renders only the
+ * newest block, an older page adds blocks at the top, one per frame, so that no frame lays out a
+ * whole page. The list renders again only when the messages change (typing, the outbox and the
+ * typing indicator leave it alone).
+ *
+ * A block that has once been far from the view is from then on skipped by the browser while far
+ * (`content-visibility: auto`): its rows are neither laid out nor painted, so a change costs the
+ * rows near the view, not the whole conversation. A skipped block keeps the height it was last
+ * drawn with. The area is kept from its bottom, so heights changing above the view never move
+ * it; see `heightWatcher` for those below it and for a change of width.
+ */
+export const MessageList = memo(function MessageList({ items, onScan }: MessageListProps) {
+  const [drawn, setDrawn] = useState(() => firstDrawn(items))
+  if (drawn.items !== items) setDrawn(followItems(drawn, items))
+
+  const { hidden } = drawn
+  useEffect(() => {
+    if (hidden === 0) return
+    const frame = requestAnimationFrame(() => setDrawn(revealBlock))
+    return () => cancelAnimationFrame(frame)
+  }, [hidden, drawn.items])
+
+  const listRef = useRef<HTMLDivElement>(null)
+  const [watcher] = useState(heightWatcher)
+  useLayoutEffect(() => watcher.start(listRef.current!), [watcher])
+  return (
+    <div ref={listRef} className="chat-messages">
+      {toBlocks(drawn).map((block) => (
+        <MessageBlock key={block[0]!.id} messages={block} onScan={onScan} watcher={watcher} />
+      ))}
+    </div>
+  )
+}, sameItems)
+
+interface MessageBlockProps {
+  messages: ChatMessage[]
+  onScan: () => void
+  watcher: HeightWatcher
+}
+
+const MessageBlock = memo(
+  function MessageBlock({ messages, onScan, watcher }: MessageBlockProps) {
+    const ref = useRef<HTMLDivElement>(null)
+    useLayoutEffect(() => watcher.observe(ref.current!), [watcher])
+    return (
+      <div ref={ref} className="chat-block">
+        {messages.map((message) => (
+          <MessageRow key={message.id} message={message} onScan={onScan} />
+        ))}
+      </div>
+    )
+  },
+  (before, after) =>
+    before.messages.length === after.messages.length &&
+    before.messages.every((m, i) => sameMessage(m, after.messages[i]!)),
+)
+
+// the scan handler does the same thing whichever render made it
+function sameItems(before: MessageListProps, after: MessageListProps) {
+  return before.items === after.items
+}
+
+const MessageRow = memo(
+  function MessageRow({ message, onScan }: { message: ChatMessage; onScan: () => void }) {
+    if (message.role === 'user') return <Bubble from="user">{message.text}</Bubble>
+    if (message.type === 'action') {
+      if (message.tag === 'scan') return <ScanCard text={message.text} onScan={onScan} />
+      if (message.tag === 'adaptive') return <AdaptiveCard text={message.text} />
+      return <LoggedCard text={message.text} />
+    }
+    return <Bubble from="ai">{message.text}</Bubble>
+  },
+  (before, after) => sameMessage(before.message, after.message),
+)

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import type { ChatMessage } from '@/net/records'
+import { blockSize, firstDrawn, followItems, revealBlock, sameMessage, toBlocks, type Drawn } from './chatWindow'
+import { pageSize } from './conversation'
+
+/** Messages `from` down to `to`, newest first, as the cache holds them. */
+function messages(from: number, to: number): ChatMessage[] {
+  const list: ChatMessage[] = []
+  for (let id = from; id >= to; id--) list.push({ id, role: id % 2 ? 'user' : 'assistant', text: `m${id}` })
+  return list
+}
+
+const ids = (drawn: Drawn) => toBlocks(drawn).map((block) => block.map((m) => m.id))
+
+function revealAll(drawn: Drawn): Drawn {
+  while (drawn.hidden > 0) drawn = revealBlock(drawn)
+  return drawn
+}
+
+describe('chat window', () => {
+  it('draws a long conversation from its newest page, oldest row first', () => {
+    const drawn = firstDrawn(messages(120, 1))
+    expect(drawn.hidden).toBe(120 - pageSize)
+    const blocks = ids(drawn)
+    expect(blocks.flat()).toEqual(messages(120, 121 - pageSize).map((m) => m.id).reverse())
+    expect(blocks.every((block) => block.length <= blockSize)).toBe(true)
+  })
+
+  it('keeps the bounds of drawn blocks as an older page comes in a block per frame', () => {
+    let drawn = revealAll(firstDrawn(messages(60, 31)))
+    const before = ids(drawn)
+    drawn = followItems(drawn, messages(60, 1))
+    expect(drawn.hidden).toBe(30)
+    drawn = revealBlock(drawn)
+    expect(drawn.hidden).toBe(30 - blockSize)
+    drawn = revealAll(drawn)
+    // the old blocks are still there, unchanged, below the new ones
+    expect(ids(drawn).slice(-before.length)).toEqual(before)
+    expect(ids(drawn).flat()).toEqual(messages(60, 1).map((m) => m.id).reverse())
+  })
+
+  it('adds a reply to the newest block without splitting the older ones', () => {
+    const drawn = revealAll(firstDrawn(messages(10, 1)))
+    const after = followItems(drawn, messages(12, 1))
+    expect(after.hidden).toBe(0)
+    expect(ids(after)).toEqual([messages(12, 1).map((m) => m.id).reverse()])
+  })
+
+  it('starts again when the list was replaced by a refetch', () => {
+    const drawn = revealAll(firstDrawn(messages(60, 31)))
+    const replaced = followItems(drawn, messages(200, 101))
+    expect(replaced.hidden).toBe(100 - pageSize)
+    expect(ids(replaced).flat()[0]).toBe(200 - pageSize + 1)
+  })
+
+  it.each([
+    ['the same message as a new object', { id: 1, role: 'user', text: 'a' }, true],
+    ['another text', { id: 1, role: 'user', text: 'b' }, false],
+    ['another card tag', { id: 1, role: 'user', text: 'a', tag: 'scan' }, false],
+  ])('compares %s', (_, other: ChatMessage, same) => {
+    expect(sameMessage({ id: 1, role: 'user', text: 'a' }, other)).toBe(same)
+  })
+})

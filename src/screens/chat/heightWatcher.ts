@@ -1,0 +1,130 @@
+export interface HeightWatcher {
+  /** Starts watching the blocks of the list; returns the clean-up. */
+  start: (list: HTMLElement) => () => void
+  observe: (block: HTMLElement) => () => void
+}
+
+/** The row at the top of the view, and how far below the view's top edge it begins. */
+interface Anchor {
+  row: Element
+  offset: number
+}
+
+/** After the user stopped scrolling this long, the row at the top of the view is noted. */
+const scrollRestMs = 120
+
+/**
+ * Keeps what is in view where it is while heights change out of sight, before anything is painted:
+ * a block below the view that comes out at another height than it was kept at (never drawn
+ * before, or kept from another width) has the view moved by as much; when the width changes and
+ * every drawn row wraps anew, the row that was at the top of the view is put back there. It also
+ * lets a block be skipped once it has been far from the view.
+ */
+export function heightWatcher(): HeightWatcher {
+  // without the observers (an old browser, the test DOM) every block is simply drawn
+  if (typeof ResizeObserver === 'undefined' || typeof IntersectionObserver === 'undefined') {
+    return { start: () => () => {}, observe: () => () => {} }
+  }
+  const heights = new WeakMap<Element, number>()
+  let scroller: HTMLElement | null = null
+  let list: HTMLElement | null = null
+  let width = 0
+  // none while the view is at the bottom, which the area keeps by itself
+  let anchor: Anchor | undefined
+  let far: IntersectionObserver | undefined
+
+  const noteAnchor = () => {
+    if (!scroller || !list) return
+    const view = scroller.getBoundingClientRect()
+    anchor = undefined
+    if (scroller.scrollTop > -2) return
+    for (const block of list.children) {
+      if (block.getBoundingClientRect().bottom <= view.top) continue
+      for (const row of block.children) {
+        const box = row.getBoundingClientRect()
+        if (box.bottom > view.top) {
+          anchor = { row, offset: box.top - view.top }
+          return
+        }
+      }
+    }
+  }
+  let rest: ReturnType<typeof setTimeout> | undefined
+  const onScroll = () => {
+    clearTimeout(rest)
+    rest = setTimeout(noteAnchor, scrollRestMs)
+  }
+
+  // after layout, before paint
+  const sizes = new ResizeObserver((entries) => {
+    if (!scroller) return
+    const view = scroller.getBoundingClientRect()
+    const newWidth = Math.abs(view.width - width) > 0.5
+    width = view.width
+    let grewBelow = 0
+    let resized = false
+    for (const entry of entries) {
+      if (entry.target === scroller) {
+        resized = true
+        continue
+      }
+      const height = entry.borderBoxSize[0]?.blockSize
+      if (height === undefined) continue
+      const before = heights.get(entry.target)
+      heights.set(entry.target, height)
+      // a new block goes in at the top (an older page) or at the bottom, where the view is brought anyway
+      if (before === undefined || newWidth) continue
+      if (entry.target.getBoundingClientRect().top >= view.bottom - 1) grewBelow += height - before
+    }
+    if (newWidth) {
+      // every drawn row wrapped anew: the row that was at the top of the view stays there
+      if (anchor?.row.isConnected) scroller.scrollTop += anchor.row.getBoundingClientRect().top - view.top - anchor.offset
+    } else if (grewBelow !== 0) {
+      scroller.scrollTop -= grewBelow
+    } else if (resized) {
+      // only the height changed (a keyboard, a toolbar): the bottom of the view stayed, its top moved
+      noteAnchor()
+    }
+  })
+
+  return {
+    start(startList) {
+      list = startList
+      scroller = list.closest<HTMLElement>('.chat-scroll')
+      if (!scroller) return () => {}
+      const area = scroller
+      width = area.getBoundingClientRect().width
+      sizes.observe(area)
+      area.addEventListener('scroll', onScroll, { passive: true })
+      // A block is drawn in full while it is new and near the view, and may be skipped from the
+      // first time it is far away: made skippable at once, a new block near the view would be
+      // laid out twice in its first frame (skipped, then found near and drawn).
+      far = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (entry.isIntersecting) continue
+            entry.target.classList.add('chat-block--skippable')
+            far?.unobserve(entry.target)
+          }
+        },
+        { root: area, rootMargin: '50% 0px' },
+      )
+      for (const block of list.children) if (!block.classList.contains('chat-block--skippable')) far.observe(block)
+      return () => {
+        clearTimeout(rest)
+        area.removeEventListener('scroll', onScroll)
+        sizes.disconnect()
+        far?.disconnect()
+      }
+    },
+    observe(block) {
+      sizes.observe(block)
+      far?.observe(block)
+      return () => {
+        sizes.unobserve(block)
+        far?.unobserve(block)
+        heights.delete(block)
+      }
+    },
+  }
+}
