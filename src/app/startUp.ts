@@ -1,10 +1,12 @@
 import { probeMaintenance } from '@/net/maintenance'
 import { existingDataCache } from '@/net/dataCacheSlot'
+import { connectBackButton } from './backButton'
 import { getPlatform } from './platform'
 import { installTelegramBridge } from './platform/telegramBridge'
 import { listenForLogout, useSession } from './session'
 
 let started = false
+let disconnectBack = () => {}
 
 /** Runs once per page: host window, maintenance probe and session restore, none awaiting another. */
 export function startUp() {
@@ -26,6 +28,7 @@ export function startUp() {
   void probeMaintenance()
   void useSession.getState().bootstrap()
   const platform = getPlatform()
+  disconnectBack = connectBackButton(platform)
   if (platform.onForeground) platform.onForeground(refreshAll)
   else document.addEventListener('visibilitychange', onPageVisible)
 }
@@ -45,5 +48,6 @@ function onPageVisible() {
 /** Tests run the start-up sequence again on a fresh page. */
 export function resetStartUp() {
   started = false
+  disconnectBack()
   document.removeEventListener('visibilitychange', onPageVisible)
 }

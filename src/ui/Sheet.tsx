@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
 import { IconButton } from '@/ui/Field'
+import { openLayer } from '@/ui/layers'
 import { Text } from '@/ui/Text'
 import './Sheet.css'
 
@@ -24,6 +25,10 @@ function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<S
   const panelRef = useRef<HTMLDivElement>(null)
   const titleId = useId()
   const requestClose = useEffectEvent(() => onClose())
+
+  // The host's back (Telegram's button, Android's hardware back, the browser's back) closes the
+  // newest layer only; a sheet opened from another lies above it.
+  useEffect(() => openLayer(() => requestClose()), [])
 
   // Every open sheet listens on its own, so one Escape closes all of them.
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { openLayer } from '@/ui/layers'
 import './camera.css'
 
 export interface DetectedCode {
@@ -38,6 +39,7 @@ export async function scanWithCamera(detector: BarcodeFinder): Promise<string | 
   return new Promise((resolve, reject) => {
     let finished = false
     let frame = 0
+    let closeLayer = () => {}
 
     const finish = (outcome: { code?: string } | { error: unknown }) => {
       if (finished) return
@@ -47,6 +49,7 @@ export async function scanWithCamera(detector: BarcodeFinder): Promise<string | 
       for (const track of stream.getTracks()) track.stop()
       video.srcObject = null
       layer.remove()
+      closeLayer()
       document.removeEventListener('keydown', onKeyDown, true)
       if ('error' in outcome) reject(outcome.error)
       else resolve(outcome.code)
@@ -77,6 +80,8 @@ export async function scanWithCamera(detector: BarcodeFinder): Promise<string | 
     try {
       video.srcObject = stream
       document.body.append(layer)
+      // the host's back cancels the scan, as the button does
+      closeLayer = openLayer(() => finish({}))
       cancel.focus()
       video.play().then(
         () => {
