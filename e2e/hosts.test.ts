@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { signInitData } from '../server/src/telegram.ts'
+import { journey, openPage, screenshot, storeSession } from './harness'
+
+const botToken = '123456:host-test-token'
+const env = journey({ telegramBotToken: botToken })
+
+const nicknameSheet = (page: Page) => page.getByRole('dialog', { name: 'Никнейм' })
+const openNicknameSheet = async (page: Page) => {
+  await page.getByRole('button', { name: 'Изменить никнейм' }).click()
+  await nicknameSheet(page).waitFor()
+}
+
+describe('the host back button', () => {
+  it('in Telegram: shows while a sheet is open, closes it when pressed, and hides again', async () => {
+    const initData = signInitData(
+      {
+        auth_date: String(Math.floor(Date.now() / 1000)),
+        query_id: 'AAHback',
+        user: JSON.stringify({ id: 424242, first_name: 'Вера', username: 'vera' }),
+      },
+      botToken,
+    )
+    const launch = new URLSearchParams({ tgWebAppData: initData, tgWebAppPlatform: 'android', tgWebAppVersion: '8.0' })
+    const { page, context, errors } = await openPage(env.browser, 'about:blank')
+    // the messenger's Android web view: events from the app go to this proxy
+    await context.addInitScript(() => {
+      const events: [string, unknown][] = []
+      ;(window as unknown as { __events: typeof events }).__events = events
+      ;(window as unknown as { TelegramWebviewProxy: object }).TelegramWebviewProxy = {
+        postEvent: (type: string, data: string) => events.push([type, JSON.parse(data)]),
+      }
+    })
+    await page.goto(`${env.server.url}/#${launch.toString()}`)
+    const backEvents = () =>
+      page.evaluate(() =>
+        (window as unknown as { __events: [string, { is_visible?: boolean }][] }).__events
+          .filter(([type]) => type === 'web_app_setup_back_button')
+          .map(([, data]) => data.is_visible),
+      )
+
+    await page.getByRole('button', { name: 'Профиль', exact: true }).click()
+    await page.getByRole('button', { name: 'Изменить никнейм' }).waitFor()
+    expect(await backEvents()).not.toContain(true)
+
+    await openNicknameSheet(page)
+    await expect.poll(backEvents).toEqual([true])
+    await screenshot(page, 'hosts-telegram-sheet')
+
+    await page.evaluate(() => window.Telegram?.WebView?.receiveEvent('back_button_pressed'))
+    await nicknameSheet(page).waitFor({ state: 'detached' })
+    await expect.poll(backEvents).toEqual([true, false])
+    expect(errors).toEqual([])
+  })
+
+  it("on the web: the browser's back closes the open sheet and leaves no entry of the app's behind", async () => {
+    const session = await env.server.api.register('back@example.ru')
+    const { page, errors } = await openPage(env.browser, env.server.url)
+    await storeSession(page, session)
+    await page.reload()
+    await page.getByRole('button', { name: 'Профиль', exact: true }).click()
+    const entries = await page.evaluate(() => history.length)
+
+    await openNicknameSheet(page)
+    await page.evaluate(() => history.back())
+    await nicknameSheet(page).waitFor({ state: 'detached' })
+    // the tab under the sheet is still there
+    await page.getByRole('button', { name: 'Изменить никнейм' }).waitFor()
+
+    // closed by its own button: the entry it took goes too, so back is not spent on nothing
+    await openNicknameSheet(page)
+    await nicknameSheet(page).getByRole('button', { name: 'Закрыть' }).click()
+    await nicknameSheet(page).waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull()
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(entries + 1)
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
