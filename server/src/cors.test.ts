@@ -16,7 +16,7 @@ describe('cross-origin access', () => {
     expect(preflight.headers).toMatchObject({
       'access-control-allow-origin': shell,
       'access-control-allow-methods': expect.stringContaining('POST'),
-      'access-control-allow-headers': expect.stringMatching(/authorization.*content-type/i),
+      'access-control-allow-headers': expect.stringMatching(/authorization.*content-type.*idempotency-key/i),
     })
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined()
 

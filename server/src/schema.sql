@@ -188,3 +188,16 @@ CREATE TABLE IF NOT EXISTS server_flags (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+
+-- The first successful answer to a creating write, given again to a repeat with the same key.
+-- A row without a status is a first request still being handled.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  status INTEGER,
+  body TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.ts'
 import { dateKeyOf } from '../dates.ts'
 import { turnGate } from '../attempts.ts'
 import { badRequest, HttpError } from '../errors.ts'
+import { idempotent } from '../idempotency.ts'
 import { authenticate } from '../sessions.ts'
 
 interface MessageRow {
@@ -18,6 +19,7 @@ interface MessageRow {
 export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { db, settings } = ctx
   app.addHook('onRequest', authenticate(ctx))
+  const once = idempotent(ctx)
 
   // Sends per account inside the sliding window; short-lived, so memory is enough.
   const recentSends = new Map<string, number[]>()
@@ -56,6 +58,7 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.post<{ Body: { text: string } }>(
     '/messages',
     {
+      ...once,
       schema: {
         body: {
           type: 'object',

@@ -3,6 +3,7 @@ import { foodById, portionOf, resolveFood } from '../assistant/recognise.ts'
 import type { Ctx } from '../context.ts'
 import { addDays, dateKeyOf, daysOfMonth, diaryYearsMessage, inDiaryYears, isDateKey, monthKeyPattern } from '../dates.ts'
 import { badRequest, notFound } from '../errors.ts'
+import { idempotent } from '../idempotency.ts'
 import { addWater, insertMeal, mealsOfDay, mealTitle, ownMeal, type ItemInput } from '../meals.ts'
 import { dayNorm } from '../plan.ts'
 import { authenticate } from '../sessions.ts'
@@ -32,6 +33,7 @@ const macro = { type: 'number', minimum: 0, maximum: 5000 } as const
 export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   app.addHook('onRequest', authenticate(ctx))
+  const once = idempotent(ctx)
 
   const requireDate = (value: string) => {
     if (!isDateKey(value)) throw badRequest('Дата должна быть в виде ГГГГ-ММ-ДД')
@@ -118,6 +120,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.post<{ Body: MealBody }>(
     '/meals',
     {
+      ...once,
       schema: {
         body: {
           type: 'object',
@@ -244,6 +247,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.post<{ Body: { amount_ml: number; logged_date: string } }>(
     '/water',
     {
+      ...once,
       schema: {
         body: {
           type: 'object',
@@ -278,6 +282,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.post<{ Body: { weight_kg: number } }>(
     '/weights',
     {
+      ...once,
       schema: {
         body: {
           type: 'object',

@@ -3,6 +3,7 @@ import { mealTypeForHour } from '../assistant/recognise.ts'
 import type { Ctx } from '../context.ts'
 import { dateKeyOf, hourOf, timeOf } from '../dates.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
+import { idempotent } from '../idempotency.ts'
 import { insertMeal, ownMeal } from '../meals.ts'
 import { authenticate } from '../sessions.ts'
 import { idParam } from './schemas.ts'
@@ -53,6 +54,7 @@ const idParams = { type: 'object', properties: { id: idParam } } as const
 export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   app.addHook('onRequest', authenticate(ctx))
+  const once = idempotent(ctx)
 
   const itemsOf = (ids: number[]) =>
     ids.length === 0
@@ -146,6 +148,7 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
   app.post<{ Body: RecipeBody }>(
     '/recipes',
     {
+      ...once,
       schema: {
         body: {
           type: 'object',
@@ -197,6 +200,7 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
   app.post<{ Params: { id: string }; Body: { portions: number } }>(
     '/recipes/:id/log',
     {
+      ...once,
       schema: {
         params: idParams,
         body: {
@@ -241,6 +245,7 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
   app.post<{ Body: { meal_id: number } }>(
     '/recipes/from-meal',
     {
+      ...once,
       schema: {
         body: {
           type: 'object',
