@@ -18,6 +18,9 @@ describe('recognise', () => {
     ['творог 5% 200 г + ложка сметаны', [['cottage_cheese', 200], ['sour_cream', 15]]],
     ['0,5 кг арбуза', [['watermelon', 500]]],
     ['два куска хлеба и сыр 30', [['white_bread', 60], ['cheese', 30]]],
+    // a bare number is grams from 10 up, servings below
+    ['рис 10', [['rice', 10]]],
+    ['рис 9', [['rice', 630]]],
     ['кофе без сахара', [['coffee', 200]]],
     ['борщ тарелка, 3 пельменя', [['borscht', 300], ['pelmeni', 36]]],
     ['2 яйца по 60 г', [['egg', 120]]],
@@ -51,11 +54,20 @@ describe('recognise', () => {
   })
 
   it.each([
-    [7, 'breakfast'],
-    [12, 'lunch'],
-    [17, 'snack'],
-    [20, 'dinner'],
     [2, 'snack'],
+    [4, 'snack'],
+    [5, 'breakfast'],
+    [7, 'breakfast'],
+    [10, 'breakfast'],
+    [11, 'lunch'],
+    [12, 'lunch'],
+    [15, 'lunch'],
+    [16, 'snack'],
+    [17, 'snack'],
+    [18, 'dinner'],
+    [20, 'dinner'],
+    [22, 'dinner'],
+    [23, 'snack'],
   ])('takes the meal type of hour %i as %s', (hour, type) => {
     expect(mealTypeForHour(hour)).toBe(type)
   })

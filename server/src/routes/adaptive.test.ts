@@ -5,16 +5,20 @@ const profile = { sex: 'f', age: 30, height_cm: 170, activity: 'moderate' }
 // Mifflin–St Jeor for this profile at 70 kg: (700 + 1062.5 − 150 − 161) × 1.375
 const maintenance = 1996
 
-/** Twenty days of the same intake at a steady 70 kg, ending yesterday: the estimate is the intake. */
-async function steadyDiary(t: TestApp, kcal: number) {
+/**
+ * Days of the same intake at a steady 70 kg, ending yesterday: the estimate is the intake.
+ * `firstDayKcal` sets the oldest day apart, to show whether the window holds it.
+ */
+async function steadyDiary(t: TestApp, kcal: number, days = 20, firstDayKcal = kcal) {
   const s = await t.register()
   await t.call('PUT', '/api/profile', { as: s, body: profile })
   await t.call('PUT', '/api/goal', { as: s, body: { type: 'maintain' } })
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < days; i++) {
+    const eaten = i === 0 ? firstDayKcal : kcal
     await t.call('POST', '/api/weights', { as: s, body: { weight_kg: 70 } })
     await t.call('POST', '/api/meals', {
       as: s,
-      body: { logged_date: dateKey(t.clock.now), meal_type: 'lunch', items: [{ name: 'Обед', grams: 500, kcal, p: 50, f: 50, c: 200 }] },
+      body: { logged_date: dateKey(t.clock.now), meal_type: 'lunch', items: [{ name: 'Обед', grams: 500, kcal: eaten, p: 50, f: 50, c: 200 }] },
     })
     t.clock.now += day
   }
@@ -35,6 +39,33 @@ describe('adaptive divergence', () => {
       diverged,
       suggested_maintenance: kcal,
       current_maintenance: maintenance,
+    })
+  })
+
+  it.each([
+    // (27 × 2400 + 5000) / 28
+    ['28 days back, the first of the window, counts', 28, 2493],
+    ['29 days back stays out', 29, 2400],
+  ])('a feast %s', async (_case, days, suggested) => {
+    const t = await testApp()
+    const s = await steadyDiary(t, 2400, days, 5000)
+    expect((await t.call('GET', '/api/goal/adaptive', { as: s })).body.suggested_maintenance).toBe(suggested)
+  })
+
+  it('leaves today out: a half-eaten day and a morning weighing do not move the estimate', async () => {
+    const t = await testApp()
+    const s = await steadyDiary(t, 2400)
+    await t.call('POST', '/api/goal/apply-adaptive', { as: s })
+    await t.call('POST', '/api/weights', { as: s, body: { weight_kg: 71 } })
+    await t.call('POST', '/api/meals', {
+      as: s,
+      body: { logged_date: dateKey(t.clock.now), meal_type: 'breakfast', items: [{ name: 'Каша', grams: 200, kcal: 300, p: 10, f: 5, c: 50 }] },
+    })
+    expect((await t.call('GET', '/api/goal/adaptive', { as: s })).body).toEqual({
+      enough_data: true,
+      diverged: false,
+      suggested_maintenance: 2400,
+      current_maintenance: 2400,
     })
   })
 
