@@ -17,21 +17,63 @@ async function limited(settings: Partial<Settings> = {}) {
 }
 
 describe('sign-in attempts', () => {
-  it('stop a run of wrong passwords on one login, the right one included, from any address', async () => {
+  it('lock a login for the address that guessed, the right password included, and for no other', async () => {
     const t = await limited()
     await t.register('anna@example.ru')
     const statuses: number[] = []
-    for (let i = 0; i < 12; i++) statuses.push((await t.signIn('anna@example.ru', `wrong-${i}`)).statusCode)
+    for (let i = 0; i < 12; i++) statuses.push((await t.signIn('anna@example.ru', `wrong-${i}`, '10.0.0.66')).statusCode)
     expect(statuses).toEqual([...Array(10).fill(401), 429, 429])
 
-    const refused = await t.signIn('Anna@Example.ru ', password, '10.0.0.9')
+    const refused = await t.signIn('Anna@Example.ru ', password, '10.0.0.66')
     expect(refused.statusCode).toBe(429)
     expect(refused.json().error).toEqual({ code: 'too_many_attempts', message: 'Слишком много попыток входа. Повторите через 15 мин.' })
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(800)
     expect(refused.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
-    // Another login from the same address is not held back.
+    // The owner, from an address of their own, is not held back; nor is another login from the guessing one.
+    expect((await t.signIn('anna@example.ru', password, '10.0.0.9')).statusCode).toBe(200)
     await t.register('olga@example.ru')
-    expect((await t.signIn('olga@example.ru', password)).statusCode).toBe(200)
+    expect((await t.signIn('olga@example.ru', password, '10.0.0.66')).statusCode).toBe(200)
+    // Once the window has passed, the guessing address may try again.
+    t.clock.now += 15 * 60_000
+    expect((await t.signIn('anna@example.ru', password, '10.0.0.66')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['ten failures from one address', 1, 10],
+    ['a hundred failures from ten addresses', 10, 10],
+  ])("let the owner in after a stranger's %s", async (_case, addresses, each) => {
+    const t = await limited()
+    await t.register('anna@example.ru')
+    for (let round = 0; round < each; round++) {
+      const replies = await Promise.all(
+        Array.from({ length: addresses }, (_, a) => t.signIn('anna@example.ru', `wrong-${round}`, `10.0.1.${a + 1}`)),
+      )
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(addresses).fill(401))
+    }
+    expect((await t.signIn('anna@example.ru', password, '10.0.0.9')).statusCode).toBe(200)
+  })
+
+  it('past the ceiling of a login, refuse every address that failed on it and give a new one a try', async () => {
+    const t = await limited({ signInLimitPerLogin: 3, signInCeilingPerLogin: 4 })
+    await t.register('anna@example.ru')
+    for (const address of ['10.0.1.1', '10.0.1.1', '10.0.1.2', '10.0.1.2']) {
+      expect((await t.signIn('anna@example.ru', 'wrong-pass', address)).statusCode).toBe(401)
+    }
+    expect((await t.signIn('anna@example.ru', 'wrong-pass', '10.0.1.1')).statusCode).toBe(429)
+    expect((await t.signIn('anna@example.ru', password, '10.0.1.2')).statusCode).toBe(429)
+    expect((await t.signIn('anna@example.ru', 'wrong-pass', '10.0.1.3')).statusCode).toBe(401)
+    expect((await t.signIn('anna@example.ru', 'wrong-pass', '10.0.1.3')).statusCode).toBe(429)
+    expect((await t.signIn('anna@example.ru', password, '10.0.0.9')).statusCode).toBe(200)
+  })
+
+  it('count a sign-in refused as busy as no failure', async () => {
+    const t = await limited({ passwordHashConcurrency: 1, passwordHashQueue: 0 })
+    await t.register('anna@example.ru')
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => t.signIn('anna@example.ru', `wrong-${i}`)))
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([401, ...Array(9).fill(503)])
+    expect((await t.signIn('anna@example.ru', password)).statusCode).toBe(200)
+    for (let i = 0; i < 9; i++) expect((await t.signIn('anna@example.ru', `wrong-${i}`)).statusCode).toBe(401)
+    expect((await t.signIn('anna@example.ru', 'wrong-last')).statusCode).toBe(429)
   })
 
   it('count only failures against a login, so signing in often is never refused', async () => {
@@ -92,6 +134,37 @@ describe('password hashing', () => {
     expect((await t.signIn('late@example.ru', password)).statusCode).toBe(401)
   })
 
+  it('lets one address take no more than its share: a sign-in from another is hashed, not refused', async () => {
+    const t = await limited({ passwordHashConcurrency: 1, passwordHashQueue: 3, signInLimitPerAddress: 1000 })
+    const flood = Array.from({ length: 20 }, (_, i) => t.signIn(`user${i}@example.ru`, password, '10.0.0.66'))
+    // The first refusal means every place in the queue is taken.
+    await new Promise<void>((resolve) => flood.forEach((r) => void r.then((reply) => reply.statusCode === 503 && resolve())))
+    const other = await t.signIn('olga@example.ru', password, '10.0.0.9')
+    expect(other.statusCode).toBe(401)
+    const statuses = (await Promise.all(flood)).map((r) => r.statusCode)
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(4)
+  })
+
+  it.each([
+    ['the client that used the queue least goes first', ['a', 'a', 'a', 'b'], 1, 3, ['a', 'b', 'a', 'a']],
+    ['a newcomer takes the latest place of the heaviest client', ['a', 'a', 'a', 'b'], 1, 2, ['a', 'b', 'a']],
+  ])('%s', async (_case, clients, running, waiting, order) => {
+    const run = workQueue(running, waiting)
+    const started: string[] = []
+    const tasks = clients.map((client) =>
+      run(client, async () => {
+        started.push(client)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }).then(
+        () => 'done',
+        (error: HttpError) => error.code,
+      ),
+    )
+    const outcomes = await Promise.all(tasks)
+    expect(started).toEqual(order)
+    expect(outcomes.filter((o) => o === 'busy')).toHaveLength(clients.length - order.length)
+  })
+
   it('runs queued tasks in turn and frees the place of one that failed', async () => {
     const run = workQueue(1, 1)
     const order: string[] = []
@@ -101,12 +174,12 @@ describe('password hashing', () => {
       if (fail) throw new Error(name)
       return name
     }
-    const first = run(task('a', true))
-    const second = run(task('b'))
-    await expect(run(task('c'))).rejects.toBeInstanceOf(HttpError)
+    const first = run('x', task('a', true))
+    const second = run('x', task('b'))
+    await expect(run('x', task('c'))).rejects.toBeInstanceOf(HttpError)
     await expect(first).rejects.toThrow('a')
     await expect(second).resolves.toBe('b')
-    await expect(run(task('d'))).resolves.toBe('d')
+    await expect(run('x', task('d'))).resolves.toBe('d')
     expect(order).toEqual(['a', 'b', 'd'])
   })
 

@@ -1,11 +1,9 @@
 // Limits on sign-in and registration: guessing passwords, creating accounts in bulk and flooding
 // the password hashing are refused, at levels a person signing in by hand never reaches.
-import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './config.ts'
+import { addressKey } from './connections.ts'
 import { HttpError } from './errors.ts'
-
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 
 /** sign-ins and registrations taken on per turn of the event loop: a few milliseconds of work */
 const authRequestsPerTurn = 16
@@ -24,10 +22,15 @@ export interface RouteGuard {
 export interface AttemptGuards {
   /** for POST /auth/login */
   signIn: RouteGuard
-  /** a successful sign-in does not count against its login, only failed ones do */
-  signedIn: (request: FastifyRequest) => Promise<void>
+  /**
+   * Takes back the attempt the guard counted against the login: a sign-in that succeeded, or one
+   * refused before its password was checked (the hashing was busy), is not a failure.
+   */
+  notFailed: (request: FastifyRequest) => void
   /** for POST /auth/register */
   register: RouteGuard
+  /** takes back a registration refused before anything was created */
+  notRegistered: (request: FastifyRequest) => void
 }
 
 /** The login as the accounts table keys it, so that "Anna@" and " anna@" share one count. */
@@ -36,40 +39,132 @@ const loginOf = (request: FastifyRequest) => {
   return typeof login === 'string' ? login.trim().toLowerCase() : ''
 }
 
-export async function attemptGuards(app: FastifyInstance, settings: Settings): Promise<AttemptGuards> {
-  // Registered for these routes only: the chat keeps its own limit and its own 429.
-  await app.register(rateLimit, { global: false })
-  const limiter = (max: number, windowSeconds: number, byLogin: boolean): Limiter =>
-    app.createRateLimit({
-      max,
-      timeWindow: windowSeconds * 1000,
-      // Without a key generator the plugin counts by client address, IPv6 by its /64 network.
-      ...(byLogin ? { keyGenerator: loginOf } : {}),
-    })
+/** The client a request is counted under: its address, IPv6 by its /64 network. */
+export const clientOf = (request: FastifyRequest) => addressKey(request.ip)
 
-  const signInByAddress = limiter(settings.signInLimitPerAddress, settings.signInLimitWindowSeconds, false)
-  const signInByLogin = limiter(settings.signInLimitPerLogin, settings.signInLimitWindowSeconds, true)
-  const registerByAddress = limiter(settings.registerLimitPerAddress, settings.registerLimitWindowSeconds, false)
-  const registerByLogin = limiter(settings.registerLimitPerLogin, settings.registerLimitWindowSeconds, true)
+/**
+ * Failed sign-ins lock a login for the address they came from, not for everyone: a stranger's
+ * wrong guesses must not lock the owner out. The per-login ceiling bounds guessing spread over
+ * many addresses: past it, only an address that has not failed on the login in the window may
+ * try, so the owner from an address of their own still gets in while each further address of an
+ * attacker gets one guess. Every attempt is counted as it starts and taken back when it succeeds
+ * or was never checked, so that a burst of guesses sent at once cannot all slip under the limit.
+ */
+export function attemptGuards(settings: Settings, now: () => number): AttemptGuards {
+  const signInWindow = settings.signInLimitWindowSeconds * 1000
+  const registerWindow = settings.registerLimitWindowSeconds * 1000
+  const signInsByAddress = windowCounter(signInWindow, now)
+  const failuresByLoginAndAddress = windowCounter(signInWindow, now)
+  const failuresByLogin = windowCounter(signInWindow, now)
+  const registrationsByAddress = windowCounter(registerWindow, now)
+  const registrationsByLogin = windowCounter(registerWindow, now)
 
   const nextTurn = turnGate(authRequestsPerTurn)
+  const counted = new WeakSet<FastifyRequest>()
 
   // Answered here rather than thrown: a flood is mostly refusals, and the error path costs more.
-  const check = (limit: Limiter, what: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-    await nextTurn()
-    const state = await limit(request)
-    if (state.isAllowed || !state.isExceeded) return
-    const minutes = Math.max(1, Math.ceil(state.ttlInSeconds / 60))
+  const refuse = (reply: FastifyReply, seconds: number, what: string) => {
+    const minutes = Math.max(1, Math.ceil(seconds / 60))
     const message = `Слишком много ${what}. Повторите через ${minutes} мин.`
-    return reply.code(429).header('Retry-After', String(state.ttlInSeconds)).send({ error: { code: 'too_many_attempts', message } })
+    return reply.code(429).header('Retry-After', String(seconds)).send({ error: { code: 'too_many_attempts', message } })
   }
 
+  const pairOf = (request: FastifyRequest) => `${clientOf(request)} ${loginOf(request)}`
+
   return {
-    signIn: { onRequest: check(signInByAddress, 'попыток входа'), preHandler: check(signInByLogin, 'попыток входа') },
-    signedIn: async (request: FastifyRequest) => {
-      await signInByLogin(request, { refund: true })
+    signIn: {
+      onRequest: async (request, reply) => {
+        await nextTurn()
+        const address = clientOf(request)
+        if (signInsByAddress.count(address) >= settings.signInLimitPerAddress) {
+          return refuse(reply, signInsByAddress.secondsLeft(address), 'попыток входа')
+        }
+        signInsByAddress.add(address)
+      },
+      preHandler: async (request, reply) => {
+        await nextTurn()
+        const login = loginOf(request)
+        const pair = pairOf(request)
+        const own = failuresByLoginAndAddress.count(pair)
+        if (own >= settings.signInLimitPerLogin) {
+          return refuse(reply, failuresByLoginAndAddress.secondsLeft(pair), 'попыток входа')
+        }
+        if (own > 0 && failuresByLogin.count(login) >= settings.signInCeilingPerLogin) {
+          return refuse(reply, failuresByLogin.secondsLeft(login), 'попыток входа')
+        }
+        failuresByLoginAndAddress.add(pair)
+        failuresByLogin.add(login)
+        counted.add(request)
+      },
     },
-    register: { onRequest: check(registerByAddress, 'регистраций'), preHandler: check(registerByLogin, 'регистраций') },
+    notFailed: (request) => {
+      if (!counted.delete(request)) return
+      failuresByLoginAndAddress.remove(pairOf(request))
+      failuresByLogin.remove(loginOf(request))
+    },
+    register: {
+      onRequest: async (request, reply) => {
+        await nextTurn()
+        const address = clientOf(request)
+        if (registrationsByAddress.count(address) >= settings.registerLimitPerAddress) {
+          return refuse(reply, registrationsByAddress.secondsLeft(address), 'регистраций')
+        }
+        registrationsByAddress.add(address)
+      },
+      preHandler: async (request, reply) => {
+        await nextTurn()
+        const login = loginOf(request)
+        if (registrationsByLogin.count(login) >= settings.registerLimitPerLogin) {
+          return refuse(reply, registrationsByLogin.secondsLeft(login), 'регистраций')
+        }
+        registrationsByLogin.add(login)
+        counted.add(request)
+      },
+    },
+    notRegistered: (request) => {
+      if (counted.delete(request)) registrationsByLogin.remove(loginOf(request))
+    },
+  }
+}
+
+/**
+ * Counts events per key in a window that opens with the key's first event; the count starts
+ * again once the window has passed. Keys whose window has passed are dropped as the map is swept,
+ * at most once a window, so a flood of one-off keys does not stay in memory.
+ */
+export function windowCounter(windowMs: number, now: () => number) {
+  const entries = new Map<string, { count: number; until: number }>()
+  let sweepAt = now() + windowMs
+  const live = (key: string) => {
+    const entry = entries.get(key)
+    if (entry && entry.until <= now()) {
+      entries.delete(key)
+      return undefined
+    }
+    return entry
+  }
+  const sweep = () => {
+    const at = now()
+    if (at < sweepAt) return
+    sweepAt = at + windowMs
+    for (const [key, entry] of entries) if (entry.until <= at) entries.delete(key)
+  }
+  return {
+    count: (key: string) => live(key)?.count ?? 0,
+    secondsLeft: (key: string) => Math.max(1, Math.ceil(((live(key)?.until ?? now()) - now()) / 1000)),
+    add(key: string) {
+      sweep()
+      const entry = live(key)
+      if (entry) entry.count++
+      else entries.set(key, { count: 1, until: now() + windowMs })
+    },
+    remove(key: string) {
+      const entry = live(key)
+      if (entry && --entry.count <= 0) entries.delete(key)
+    },
+    get size() {
+      return entries.size
+    },
   }
 }
 
@@ -99,29 +194,82 @@ export function turnGate(perTurn: number): () => Promise<void> {
     })
 }
 
+const busy = () => new HttpError(503, 'busy', 'Сервер перегружен. Повторите через несколько секунд', 5)
+
+/** how fast an address's recent use of the queue is forgotten: it halves in this time */
+const useHalfLifeMs = 10_000
+
 /**
- * Runs at most `running` tasks at once and lets at most `waiting` more wait for their turn; a
- * task beyond that is refused at once. Password hashing runs on Node's small thread pool, which
- * also reads the client's files: a flood of sign-ins must not take all of it.
+ * Runs at most `running` tasks at once and lets at most `waiting` more wait for their turn.
+ * Password hashing runs on Node's small thread pool, which also reads the client's files: a flood
+ * of sign-ins must not take all of it.
+ *
+ * The places are shared out by client: each task names the one it runs for, and the client that
+ * has lately used the queue least goes first. When every place is taken, a newcomer with less
+ * use than the heaviest waiting client takes that client's latest place (which is refused);
+ * otherwise the newcomer is refused at once. A flood from many addresses thus keeps the queue
+ * full of its own tasks only until someone else asks: a person trying once in a while always
+ * comes next.
  */
-export function workQueue(running: number, waiting: number) {
+export function workQueue(running: number, waiting: number, now: () => number = () => performance.now()) {
   let active = 0
-  const queue: (() => void)[] = []
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
+  const queue: { client: string; start: () => void; refuse: (error: HttpError) => void }[] = []
+  // Tasks started per client, fading with time, so that a client that stopped is forgotten.
+  const use = new Map<string, { value: number; at: number }>()
+
+  const usedBy = (client: string) => {
+    const entry = use.get(client)
+    return entry ? entry.value * 2 ** ((entry.at - now()) / useHalfLifeMs) : 0
+  }
+  const started = (client: string) => {
+    const at = now()
+    use.set(client, { value: usedBy(client) + 1, at })
+    if (use.size > 4 * (running + waiting) + 1024) {
+      for (const [key, entry] of use) if (entry.value * 2 ** ((entry.at - at) / useHalfLifeMs) < 0.01) use.delete(key)
+    }
+  }
+  // A client's claim on the queue: what it used lately and what it already has waiting.
+  const weight = (client: string) => usedBy(client) + queue.filter((entry) => entry.client === client).length
+
+  const next = () => {
+    let best = -1
+    let least = Infinity
+    for (let i = 0; i < queue.length; i++) {
+      const used = usedBy(queue[i]!.client)
+      if (used < least) {
+        least = used
+        best = i
+      }
+    }
+    return best < 0 ? undefined : queue.splice(best, 1)[0]
+  }
+
+  return async function run<T>(client: string, task: () => Promise<T>): Promise<T> {
     if (active < running) {
       active++
     } else {
       if (queue.length >= waiting) {
-        throw new HttpError(503, 'busy', 'Сервер перегружен. Повторите через несколько секунд', 5)
+        let heaviest = -1
+        let most = waiting === 0 ? Infinity : weight(client) + 1
+        for (let i = queue.length - 1; i >= 0 && waiting > 0; i--) {
+          const claim = weight(queue[i]!.client)
+          if (claim > most) {
+            most = claim
+            heaviest = i
+          }
+        }
+        if (heaviest < 0) throw busy()
+        queue.splice(heaviest, 1)[0]!.refuse(busy())
       }
       // The finishing task hands its place over, so `active` stays as it is.
-      await new Promise<void>((resolve) => queue.push(resolve))
+      await new Promise<void>((start, refuse) => queue.push({ client, start, refuse }))
     }
+    started(client)
     try {
       return await task()
     } finally {
-      const next = queue.shift()
-      if (next) next()
+      const following = next()
+      if (following) following.start()
       else active--
     }
   }

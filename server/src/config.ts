@@ -27,8 +27,11 @@ export interface Settings {
   connectionsPerAddress: number
   /** longest wait for a database lock another process holds */
   lockWaitMs: number
-  /** failed sign-ins of one login, and all sign-ins from one address, within the window */
+  /** failed sign-ins of one login from one address within the window: that address is then locked out of it */
   signInLimitPerLogin: number
+  /** failed sign-ins of one login from all addresses; past it only an address with no failure on it may try */
+  signInCeilingPerLogin: number
+  /** all sign-ins from one address within the window */
   signInLimitPerAddress: number
   signInLimitWindowSeconds: number
   registerLimitPerLogin: number
@@ -65,6 +68,7 @@ export const defaultSettings: Settings = {
   connectionsPerAddress: 64,
   lockWaitMs: defaultLockWaitMs,
   signInLimitPerLogin: 10,
+  signInCeilingPerLogin: 100,
   signInLimitPerAddress: 100,
   signInLimitWindowSeconds: 15 * 60,
   registerLimitPerLogin: 5,
@@ -100,6 +104,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', defaultSettings.connectionsPerAddress, 1),
     lockWaitMs: whole(env, 'DATABASE_LOCK_WAIT_MS', defaultSettings.lockWaitMs, 0),
     signInLimitPerLogin: whole(env, 'SIGN_IN_LIMIT_PER_LOGIN', defaultSettings.signInLimitPerLogin, 1),
+    signInCeilingPerLogin: whole(env, 'SIGN_IN_CEILING_PER_LOGIN', defaultSettings.signInCeilingPerLogin, 1),
     signInLimitPerAddress: whole(env, 'SIGN_IN_LIMIT_PER_ADDRESS', defaultSettings.signInLimitPerAddress, 1),
     signInLimitWindowSeconds: whole(env, 'SIGN_IN_LIMIT_WINDOW_SECONDS', defaultSettings.signInLimitWindowSeconds, 1),
     registerLimitPerLogin: whole(env, 'REGISTER_LIMIT_PER_LOGIN', defaultSettings.registerLimitPerLogin, 1),

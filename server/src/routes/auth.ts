@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { attemptGuards, workQueue } from '../attempts.ts'
+import { attemptGuards, clientOf, workQueue } from '../attempts.ts'
 import type { Ctx } from '../context.ts'
 import { readMaintenanceFlag } from '../db.ts'
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../errors.ts'
@@ -17,7 +17,7 @@ const refreshBody = {
 
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
-  const attempts = await attemptGuards(app, ctx.settings)
+  const attempts = attemptGuards(ctx.settings, ctx.now)
   const hashing = workQueue(ctx.settings.passwordHashConcurrency, ctx.settings.passwordHashQueue)
 
   app.post<{ Body: { login: string; password: string } }>(
@@ -42,9 +42,14 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
         .get(request.body.login.trim().toLowerCase()) as
         | { id: string; password_hash: string | null; blocked: number; consent_revoked_at: string | null }
         | undefined
-      const ok = await hashing(() => verifyPassword(request.body.password, account?.password_hash ?? null))
+      const ok = await hashing(clientOf(request), () => verifyPassword(request.body.password, account?.password_hash ?? null)).catch(
+        (error: unknown) => {
+          attempts.notFailed(request)
+          throw error
+        },
+      )
       if (!account || !ok) throw unauthorized('Неверный логин или пароль')
-      await attempts.signedIn(request)
+      attempts.notFailed(request)
       if (account.blocked) throw forbidden('Доступ ограничен')
       // Signing in again after revoking the consent is taken as giving it anew.
       if (account.consent_revoked_at) db.prepare('UPDATE accounts SET consent_revoked_at = NULL WHERE id = ?').run(account.id)
@@ -76,7 +81,10 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       if (!/^[^\s@]+@[^\s@]+$/.test(login)) throw badRequest('Введите корректный email')
       const key = login.toLowerCase()
       if (db.prepare('SELECT 1 FROM accounts WHERE login_key = ?').get(key)) throw conflict('Такой аккаунт уже есть')
-      const passwordHash = await hashing(() => hashPassword(request.body.password))
+      const passwordHash = await hashing(clientOf(request), () => hashPassword(request.body.password)).catch((error: unknown) => {
+        attempts.notRegistered(request)
+        throw error
+      })
       const id = randomUUID()
       const nickname = request.body.nickname?.trim() || null
       try {
