@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { shellApiOrigin, shellContentSecurityPolicy } from './server/src/shellPolicy.ts'
+import { shellApiOrigin, shellContentSecurityPolicy } from './server/src/infra/shellPolicy.ts'
 
 /**
  * `vite build --mode android`: the client for the Android shell. Its page is served by the shell

@@ -2,7 +2,7 @@
 // on an in-memory database. The day read groups the items in one pass, so the time grows with the
 // number of rows and not with meals × items.
 import { buildApp } from '../server/src/app.ts'
-import { insertMeal } from '../server/src/meals.ts'
+import { insertMeal } from '../server/src/domain/meals.ts'
 
 const date = '2025-03-10'
 

@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser } from '../e2e/harness.ts'
 import { buildApp } from '../server/src/app.ts'
-import { registerStatic } from '../server/src/static.ts'
+import { registerStatic } from '../server/src/infra/static.ts'
 import { precompress } from '../vite.plugins.ts'
 
 const runs = Number(process.argv[2] ?? 9)

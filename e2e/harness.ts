@@ -7,7 +7,7 @@ import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/src/app.ts'
-import type { Settings } from '../server/src/config.ts'
+import type { Settings } from '../server/src/infra/config.ts'
 
 const root = resolve(import.meta.dirname, '..')
 export const outDir = join(root, 'e2e', 'out')

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signInitData } from '../server/src/telegram.ts'
+import { signInitData } from '../server/src/infra/telegram.ts'
 import { journey, openPage, screenshot, storeSession } from './harness'
 
 const botToken = '123456:host-test-token'

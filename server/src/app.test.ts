@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { writeMaintenanceFlag } from './db.ts'
+import { writeMaintenanceFlag } from './infra/db.ts'
 import { testApp } from './test/fixtures.ts'
 
 describe('error envelope', () => {

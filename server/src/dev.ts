@@ -1,5 +1,5 @@
 // `npm run dev`: the API on its port and the Vite dev server, which proxies /api to it.
-import { settingsFromEnv } from './config.ts'
+import { settingsFromEnv } from './infra/config.ts'
 import { startServer } from './server.ts'
 
 const settings = settingsFromEnv()

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { openDatabase } from './db.ts'
+import { openDatabase } from './infra/db.ts'
 import { testApp } from './test/fixtures.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'tamblo-limits-'))

@@ -1,7 +1,7 @@
 // `npm run maintenance -- on "текст"` / `off` / `status`: switches maintenance for a running
 // server, which reads the flag from the database on every request.
-import { settingsFromEnv } from './config.ts'
-import { openDatabase, readMaintenanceFlag, writeMaintenanceFlag } from './db.ts'
+import { settingsFromEnv } from './infra/config.ts'
+import { openDatabase, readMaintenanceFlag, writeMaintenanceFlag } from './infra/db.ts'
 
 const [command, ...words] = process.argv.slice(2)
 // A one-off command can wait for the server's write to end, unlike the server itself.

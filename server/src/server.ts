@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import type { Settings } from './config.ts'
+import type { Settings } from './infra/config.ts'
 
 /** Starts the API (and the client when built) and closes it cleanly on Ctrl+C or a stop signal. */
 export async function startServer(settings: Settings): Promise<FastifyInstance> {

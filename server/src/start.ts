@@ -3,7 +3,7 @@
 // since, including a changed VITE_SERVER_ORIGIN, which no file date shows. `npm run server`
 // serves an existing build as it is.
 import { resolve } from 'node:path'
-import { settingsFromEnv } from './config.ts'
+import { settingsFromEnv } from './infra/config.ts'
 import { startServer } from './server.ts'
 
 const settings = settingsFromEnv()

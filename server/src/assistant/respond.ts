@@ -1,8 +1,8 @@
 // What the assistant does with one chat message: record what it recognised and say so.
-import type { Ctx } from '../context.ts'
-import { addDays, dateKeyOf, hourOf, timeOf } from '../dates.ts'
-import { addWater, insertMeal, mealTitle } from '../meals.ts'
-import { adaptiveSuggestion } from '../plan.ts'
+import type { Ctx } from '../infra/context.ts'
+import { addDays, dateKeyOf, hourOf, timeOf } from '../domain/dates.ts'
+import { addWater, insertMeal, mealTitle } from '../domain/meals.ts'
+import { adaptiveSuggestion } from '../domain/plan.ts'
 import { maxItems, mealTypeForHour, recognise, type MealType, type RecognisedItem } from './recognise.ts'
 
 export interface AssistantMessage {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context.ts'
-import { notFound } from '../errors.ts'
-import { authenticate, closeAllSessions } from '../sessions.ts'
+import type { Ctx } from '../infra/context.ts'
+import { notFound } from '../infra/errors.ts'
+import { authenticate, closeAllSessions } from '../infra/sessions.ts'
 
 interface AccountRow {
   id: string

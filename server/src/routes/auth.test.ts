@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { signInitData } from '../telegram.ts'
+import { signInitData } from '../infra/telegram.ts'
 import { testApp } from '../test/fixtures.ts'
 
 const registration = { login: 'anna@example.ru', login_type: 'email', password: 'secret-pass', policy_version: '1.0' }

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { attemptGuards, clientOf, workQueue } from '../attempts.ts'
-import type { Ctx } from '../context.ts'
-import { readMaintenanceFlag } from '../db.ts'
-import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../errors.ts'
-import { hashPassword, verifyPassword } from '../security.ts'
-import { closeSession, openSession, rotateSession } from '../sessions.ts'
-import { verifyInitData } from '../telegram.ts'
+import { attemptGuards, clientOf, workQueue } from '../infra/attempts.ts'
+import type { Ctx } from '../infra/context.ts'
+import { readMaintenanceFlag } from '../infra/db.ts'
+import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../infra/errors.ts'
+import { hashPassword, verifyPassword } from '../infra/security.ts'
+import { closeSession, openSession, rotateSession } from '../infra/sessions.ts'
+import { verifyInitData } from '../infra/telegram.ts'
 
 const refreshBody = {
   type: 'object',

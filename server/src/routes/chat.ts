@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { respond } from '../assistant/respond.ts'
-import type { Ctx } from '../context.ts'
-import { dateKeyOf } from '../dates.ts'
-import { turnGate } from '../attempts.ts'
-import { badRequest, HttpError } from '../errors.ts'
-import { idempotent } from '../idempotency.ts'
-import { authenticate } from '../sessions.ts'
+import type { Ctx } from '../infra/context.ts'
+import { dateKeyOf } from '../domain/dates.ts'
+import { turnGate } from '../infra/attempts.ts'
+import { badRequest, HttpError } from '../infra/errors.ts'
+import { idempotent } from '../infra/idempotency.ts'
+import { authenticate } from '../infra/sessions.ts'
 
 interface MessageRow {
   id: number

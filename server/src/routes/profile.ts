@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context.ts'
-import { badRequest, conflict, notFound } from '../errors.ts'
-import { defaultSplit, macroPresets, matchPreset, type GoalType, type Split } from '../norms.ts'
+import type { Ctx } from '../infra/context.ts'
+import { badRequest, conflict, notFound } from '../infra/errors.ts'
+import { defaultSplit, macroPresets, matchPreset, type GoalType, type Split } from '../domain/norms.ts'
 import {
   adaptiveSuggestion,
   goalRecord,
@@ -10,8 +10,8 @@ import {
   recommendedNorm,
   writeDailyGoals,
   type DailyGoalRow,
-} from '../plan.ts'
-import { authenticate } from '../sessions.ts'
+} from '../domain/plan.ts'
+import { authenticate } from '../infra/sessions.ts'
 import { weekGoals } from './schemas.ts'
 
 interface ProfileBody {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { mealTypeForHour } from '../assistant/recognise.ts'
-import type { Ctx } from '../context.ts'
-import { dateKeyOf, hourOf, timeOf } from '../dates.ts'
-import { badRequest, conflict, notFound } from '../errors.ts'
-import { idempotent } from '../idempotency.ts'
-import { insertMeal, ownMeal } from '../meals.ts'
-import { authenticate } from '../sessions.ts'
+import type { Ctx } from '../infra/context.ts'
+import { dateKeyOf, hourOf, timeOf } from '../domain/dates.ts'
+import { badRequest, conflict, notFound } from '../infra/errors.ts'
+import { idempotent } from '../infra/idempotency.ts'
+import { insertMeal, ownMeal } from '../domain/meals.ts'
+import { authenticate } from '../infra/sessions.ts'
 import { idParam } from './schemas.ts'
 
 interface RecipeRow {

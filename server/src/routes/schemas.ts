@@ -1,5 +1,5 @@
 // Body fragments shared by more than one route file.
-import { dateKeyPattern } from '../dates.ts'
+import { dateKeyPattern } from '../domain/dates.ts'
 
 export const dateKey = { type: 'string', pattern: dateKeyPattern } as const
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { signInitData } from '../telegram.ts'
+import { signInitData } from '../infra/telegram.ts'
 import { testApp } from '../test/fixtures.ts'
 
 const refresh = (token: string) => ({ body: { refresh_token: token } })

@@ -1,7 +1,7 @@
 // A fresh app on an in-memory database per test, with a clock the test moves by hand.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import type { Settings } from '../config.ts'
+import type { Settings } from '../infra/config.ts'
 
 export interface Reply {
   status: number

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateKey, day, monday, testApp, type Session, type TestApp } from './test/fixtures.ts'
+import { dateKey, day, monday, testApp, type Session, type TestApp } from '../test/fixtures.ts'
 
 const today = dateKey(monday)
 const manualMeal = { logged_date: today, meal_type: 'lunch', items: [{ name: 'Суп', grams: 300, kcal: 200, p: 10, f: 5, c: 20 }] }

@@ -1,5 +1,5 @@
 // Storing and reading meals and water; used by the diary, the recipes and the assistant.
-import type { Ctx } from './context.ts'
+import type { Ctx } from '../infra/context.ts'
 
 export interface ItemInput {
   name: string

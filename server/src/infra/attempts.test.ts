@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Settings } from './config.ts'
 import { turnGate, workQueue } from './attempts.ts'
 import { HttpError } from './errors.ts'
-import { testApp } from './test/fixtures.ts'
+import { testApp } from '../test/fixtures.ts'
 
 const password = 'secret-pass'
 

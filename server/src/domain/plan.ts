@@ -1,5 +1,5 @@
 // The account's goal and norms as computed from what is stored; shared by several route files.
-import type { Ctx } from './context.ts'
+import type { Ctx } from '../infra/context.ts'
 import { addDays, dateKeyOf, dayIndex, weekdayOf } from './dates.ts'
 import {
   adaptiveDivergence,

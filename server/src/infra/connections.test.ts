@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { buildApp } from '../app.ts'
 import { addressKey } from './connections.ts'
 
 let close: (() => Promise<unknown>) | undefined

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settingsFromEnv } from './config.ts'
-import { testApp } from './test/fixtures.ts'
+import { testApp } from '../test/fixtures.ts'
 
 const shell = 'https://localhost'
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { testApp } from './test/fixtures.ts'
+import { testApp } from '../test/fixtures.ts'
 
 describe('compressed client files', () => {
   const dist = mkdtempSync(join(tmpdir(), 'tamblo-dist-'))

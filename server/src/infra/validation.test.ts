@@ -1,6 +1,6 @@
 import type { RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { buildApp } from '../app.ts'
 import { fieldLabel } from './validation.ts'
 
 interface Schema {
