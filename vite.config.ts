@@ -4,6 +4,14 @@ import { fileURLToPath } from 'node:url'
 import { compileEntryEagerly, precompress } from './vite.plugins.ts'
 import { shellPage } from './vite.shell.ts'
 
+// Pure modules that read or count calendar days, wherever they live; a new one belongs here.
+const dateHelperTests = [
+  'src/core/**/*.test.ts',
+  'src/screens/diary/weightTrend.test.ts',
+  'src/screens/profile/goalRules.test.ts',
+  'src/screens/trainer/coaching.test.ts',
+]
+
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -50,11 +58,11 @@ export default defineConfig({
           env: { VITE_SERVER_ORIGIN: 'http://localhost:3000' },
         },
       },
-      // the pure helpers again under zones the machine's UTC hides: daylight saving, a 45-minute
-      // offset east of UTC, and +14 h by the date line
+      // the pure helpers that count days again under zones the machine's UTC hides: daylight
+      // saving, a 45-minute offset east of UTC, and +14 h by the date line
       ...['America/New_York', 'Asia/Kathmandu', 'Pacific/Kiritimati'].map((zone) => ({
         extends: true as const,
-        test: { name: `core ${zone}`, environment: 'node' as const, include: ['src/core/**/*.test.ts'], env: { TZ: zone } },
+        test: { name: `dates ${zone}`, environment: 'node' as const, include: dateHelperTests, env: { TZ: zone } },
       })),
       {
         extends: true,

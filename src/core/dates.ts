@@ -101,7 +101,8 @@ export function monthTitle(month: MonthKey): string {
 export function monthGrid(month: MonthKey): (DateKey | null)[] {
   const first = `${month}-01`
   const cells: (DateKey | null)[] = Array.from({ length: weekdayIndex(first) }, () => null)
-  for (let key = first; monthKeyOf(key) === month; key = shiftDay(key, 1)) cells.push(key)
+  // No month has more than 31 days: a day shift gone wrong gives a wrong page, never an endless loop.
+  for (let key = first, n = 0; n < 31 && monthKeyOf(key) === month; key = shiftDay(key, 1), n++) cells.push(key)
   return cells
 }
 

@@ -32,7 +32,7 @@ describe('numbers written the Russian way', () => {
     expect(format(n)).toBe(expected)
   })
 
-  it.each([[0.25, 0.3], [-0.25, -0.2], [72.45, 72.5], [-0.04, 0]])('roundTenth(%d) → %d', (n, expected) => {
+  it.each([[0.25, 0.3], [-0.25, -0.2], [72.45, 72.5], [(70.1 + 70.8) / 2, 70.5], [-0.04, 0]])('roundTenth(%d) → %d', (n, expected) => {
     expect(Object.is(roundTenth(n), expected)).toBe(true)
   })
 })
@@ -72,7 +72,7 @@ describe('calendar arithmetic', () => {
   })
 
   it.each([
-    ['2025-09', 0, 30], ['2025-06', 6, 30], ['2024-02', 3, 29], ['2026-02', 6, 28],
+    ['2025-09', 0, 30], ['2025-06', 6, 30], ['2024-02', 3, 29], ['2026-02', 6, 28], ['2025-03', 5, 31], ['2025-12', 0, 31],
   ])('monthGrid(%s) has %d blanks and %d days', (month, blanks, days) => {
     const grid = monthGrid(month)
     expect(grid.slice(0, blanks).every((c) => c === null)).toBe(true)

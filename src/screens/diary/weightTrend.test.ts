@@ -60,10 +60,20 @@ describe('weight trend edge cases', () => {
     expect(ma.map((p) => p.ma)).toEqual([80, 78, 77.5])
   })
 
-  it('has no rate when the weighing before the last is more than 28 days back', () => {
-    const ma = movingAverage(dayAverages([w(on(0), 80), w(on(5), 79.5), w(on(10), 79), w(on(39), 78)]))
-    expect(weeklyRate(ma)).toBeUndefined()
-    expect(weeklyRate(ma.slice(0, 3))).toBeDefined()
+  it.each<[string, [number, number][], number | undefined]>([
+    // trend 80, 79.75, 79.25 on days 0, 5, 10
+    ['three weighings in a fortnight', [[0, 80], [5, 79.5], [10, 79]], -0.525],
+    ['a weighing exactly 28 days before the last still counts', [[0, 80], [28, 79]], -0.25],
+    ['one 29 days before the last does not', [[0, 80], [29, 79]], undefined],
+    ['no rate when the weighing before the last is more than 28 days back', [[0, 80], [5, 79.5], [10, 79], [39, 78]], undefined],
+    ['an older weighing outside the four weeks is left out', [[0, 90], [10, 80], [38, 79]], -0.25],
+    // weekly weigh-ins land on the window's first day: without it the line would be flat
+    ['weekly weigh-ins over four weeks', [[0, 80], [7, 79], [14, 79], [21, 79], [28, 79]], -0.2],
+  ])('weekly rate: %s', (_, weighings, rate) => {
+    const ma = movingAverage(dayAverages(weighings.map(([day, kg]) => w(on(day), kg))))
+    const got = weeklyRate(ma)
+    if (rate === undefined) expect(got).toBeUndefined()
+    else expect(got).toBeCloseTo(rate, 9)
   })
 
   it('takes the delta over the whole gap when the nearest earlier weighing is 20 days back', () => {
@@ -82,8 +92,13 @@ describe('weight trend edge cases', () => {
     expect(t.sparse).toBe(sparse)
   })
 
-  it.each([[79.25, 79.3], [79.24, 79.2]])('a moving average of %d is the trend %d', (ma, trend) => {
-    expect(computeTrend([w('2025-03-01', ma)]).trend).toBe(trend)
+  it.each([
+    [[79.25], 79.3],
+    [[79.24], 79.2],
+    // their mean is 70.4499999… in binary
+    [[70.1, 70.8], 70.5],
+  ])('weighings of %j read as the trend %d', (weights, trend) => {
+    expect(computeTrend(weights.map((kg) => w('2025-03-01', kg))).trend).toBe(trend)
   })
 
   it('does not depend on the order of the entries', () => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { formatLongDate } from '@/core/dates'
 import { parsePositive } from '@/core/numbers'
 import type { ProfileParams } from '@/net/records'
 import {
@@ -100,8 +99,15 @@ describe('warnings', () => {
 describe('goalForecast', () => {
   const today = new Date(2026, 2, 20, 23, 30)
 
-  it('counts 80 → 75 kg at 0.5 kg a week as 10 weeks, 70 days from today', () => {
-    expect(goalForecast(75, 80, 0.5, today)).toEqual({ weeks: 10, date: new Date(2026, 4, 29) })
+  it.each<[string, number, number, number, number, Date]>([
+    ['80 → 75 kg at 0.5 kg a week: 10 weeks, 70 days', 75, 80, 0.5, 10, new Date(2026, 4, 29)],
+    ['80 → 76 kg at 0.75 kg a week: 5⅓ weeks, 37 days', 76, 80, 0.75, 16 / 3, new Date(2026, 3, 26)],
+    ['60 → 61 kg at 0.25 kg a week: 4 weeks, 28 days', 61, 60, 0.25, 4, new Date(2026, 3, 17)],
+    ['half a week past whole ones: 3.5 days round up to 4', 79.5, 80, 1, 0.5, new Date(2026, 2, 24)],
+  ])('counts %s from today', (_, target, current, rate, weeks, date) => {
+    const f = goalForecast(target, current, rate, today)
+    expect(f?.weeks).toBeCloseTo(weeks, 9)
+    expect(f?.date).toEqual(date)
   })
 
   it('gives 0 weeks and today for equal weights, none for a rate of 0 or less', () => {
@@ -111,9 +117,12 @@ describe('goalForecast', () => {
     expect(goalForecast(Number.NaN, 80, 0.5, today)).toBeUndefined()
   })
 
-  it('reads as the target, the long date and the rounded weeks', () => {
-    const f = goalForecast(72.5, 80, 0.75, today)!
-    expect(forecastLine(72.5, f)).toBe(`72,5 кг — примерно к ${formatLongDate(f.date)} (10 нед.)`)
+  it.each([
+    [72.5, 80, 0.75, '72,5 кг — примерно к 29 мая 2026 г. (10 нед.)'],
+    [76, 80, 0.75, '76 кг — примерно к 26 апреля 2026 г. (5 нед.)'],
+    [77, 80, 0.4, '77 кг — примерно к 12 мая 2026 г. (8 нед.)'],
+  ])('reads %d kg from %d kg at %d kg a week as the target, the long date and the rounded weeks', (target, current, rate, line) => {
+    expect(forecastLine(target, goalForecast(target, current, rate, today)!)).toBe(line)
   })
 })
 

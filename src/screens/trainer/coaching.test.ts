@@ -43,11 +43,13 @@ describe('UTC days', () => {
     expect(utcDayLabel('2026-03-08')).toBe('8 марта')
   })
 
+  // each clock-change night is crossed in the zone whose clocks change on it
   it.each([
     ['2025-12-31', 1, '2026-01-01'], ['2026-01-01', -1, '2025-12-31'], ['2024-02-28', 1, '2024-02-29'],
-    ['2025-03-30', 1, '2025-03-31'], ['2025-10-26', -1, '2025-10-25'], ['2025-01-10', -10, '2024-12-31'],
+    ['2025-03-30', 1, '2025-03-31'], ['2025-10-26', -1, '2025-10-25'], ['2025-10-27', -1, '2025-10-26'],
+    ['2025-03-09', 1, '2025-03-10'], ['2025-11-03', -1, '2025-11-02'], ['2025-01-10', -10, '2024-12-31'],
   ])('shiftUtcDay(%s, %d) → %s in any zone', (key, n, expected) => {
-    for (const tz of ['America/Los_Angeles', 'Europe/Moscow', 'Pacific/Kiritimati']) {
+    for (const tz of ['America/Los_Angeles', 'America/New_York', 'Europe/Berlin', 'Europe/Moscow', 'Pacific/Kiritimati']) {
       process.env.TZ = tz
       expect(shiftUtcDay(key, n)).toBe(expected)
     }
