@@ -23,18 +23,21 @@ export function findChromium(): string {
   return '/usr/bin/chromium'
 }
 
+/** How the tests start Chromium: no GPU, no QUIC, and no calls to the outside that this machine refuses. */
+export const chromiumOptions = () => ({
+  executablePath: findChromium(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+})
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  return chromium.launch(chromiumOptions())
 }
 
 export interface TestServer {

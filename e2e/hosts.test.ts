@@ -1,7 +1,10 @@
-import type { Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { signInitData } from '../server/src/infra/telegram.ts'
-import { journey, openPage, screenshot, storeSession } from './harness'
+import { chromiumOptions, journey, openPage, screenshot, storeSession } from './harness'
 
 const botToken = '123456:host-test-token'
 const env = journey({ telegramBotToken: botToken })
@@ -51,6 +54,8 @@ describe('the host back button', () => {
     await page.evaluate(() => window.Telegram?.WebView?.receiveEvent('back_button_pressed'))
     await nicknameSheet(page).waitFor({ state: 'detached' })
     await expect.poll(backEvents).toEqual([true, false])
+    // the messenger is the app here: nothing offers to install the web app
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(0)
     expect(errors).toEqual([])
   })
 
@@ -76,5 +81,41 @@ describe('the host back button', () => {
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(entries + 1)
     expect(await page.getByRole('dialog').count()).toBe(0)
     expect(errors).toEqual([])
+  })
+})
+
+describe('the web host as an installed app', () => {
+  it('has a manifest and icons that Chromium accepts for installing', async () => {
+    // a browser profile of its own: Chromium offers no install in an incognito context
+    const profile = mkdtempSync(join(tmpdir(), 'tamblo-install-'))
+    const context = await chromium.launchPersistentContext(profile, chromiumOptions())
+    try {
+      const page = context.pages()[0] ?? (await context.newPage())
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto(env.server.url)
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+
+      const manifest = await fetch(`${env.server.url}/manifest.webmanifest`)
+      expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/)
+      const body = (await manifest.json()) as { icons: { src: string; purpose: string }[] }
+      for (const icon of body.icons) {
+        const r = await fetch(new URL(icon.src, env.server.url))
+        expect([icon.src, r.status, r.headers.get('content-type')]).toEqual([icon.src, 200, 'image/png'])
+      }
+      expect(body.icons.map((icon) => icon.purpose)).toContain('maskable')
+      expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#211f1c')
+      const touch = await fetch(new URL((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')) ?? '', env.server.url))
+      expect(touch.status).toBe(200)
+
+      const cdp = await context.newCDPSession(page)
+      await expect
+        .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors)
+        .toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
   })
 })

@@ -38,6 +38,8 @@ export function createTelegramAdapter(): PlatformAdapter {
   return {
     name: 'telegram',
     init() {
+      // the messenger is the app here: no offer to install the web app inside it
+      document.querySelector('link[rel="manifest"]')?.remove()
       const host = telegramHost()
       if (!host) return
       guarded(() => host.ready?.())
