@@ -4,7 +4,7 @@ import { defaultSettings, type Settings } from './infra/config.ts'
 import type { Ctx } from './infra/context.ts'
 import { capConnectionsPerAddress } from './infra/connections.ts'
 import { registerCors } from './infra/cors.ts'
-import { isLockError, openDatabase, type Db } from './infra/db.ts'
+import { isLockError, openDatabase, writeLockFree, type Db } from './infra/db.ts'
 import { HttpError } from './infra/errors.ts'
 import { registerFaults } from './infra/faults.ts'
 import { accountRoutes } from './routes/accounts.ts'
@@ -38,7 +38,7 @@ declare module 'fastify' {
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings }
-  const db = options.db ?? openDatabase(settings.databasePath, settings.lockWaitMs)
+  const db = options.db ?? openDatabase(settings.databasePath)
   const ctx: Ctx = { db, settings, now: options.now ?? Date.now }
 
   const app = Fastify({
@@ -103,6 +103,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if (settings.faults) registerFaults(app, ctx)
 
+  // A write waits here, off the thread, while another process holds the lock; one that does not
+  // get it in time is refused as busy before anything of it is counted or stored.
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return
+    if (!request.url.startsWith('/api/') || (await writeLockFree(db, settings.lockWaitMs))) return
+    throw lockBusy(request)
+  })
+
   app.setErrorHandler(sendError)
 
   const hasClient = settings.staticDir ? await registerStatic(app, settings.staticDir) : false
@@ -145,13 +153,7 @@ function sendError(error: FastifyError | HttpError, request: FastifyRequest, rep
   }
   // Another process holds the write lock; the client may send the same write again shortly.
   // Not the maintenance code, which would switch every client to the maintenance screen.
-  if (isLockError(error)) {
-    request.log.warn({ err: error }, 'database locked')
-    return reply
-      .code(503)
-      .header('Retry-After', '1')
-      .send({ error: { code: 'busy', message: 'Сервер занят, не удалось сохранить. Повторите через несколько секунд' } })
-  }
+  if (isLockError(error)) return sendError(lockBusy(request), request, reply)
   const known = clientErrors[error.code]
   if (known) return reply.code(known[0]).send({ error: { code: known[1], message: known[2] } })
   if (error.statusCode && error.statusCode < 500) {
@@ -159,6 +161,11 @@ function sendError(error: FastifyError | HttpError, request: FastifyRequest, rep
   }
   request.log.error({ err: error }, 'request failed')
   return reply.code(500).send({ error: { code: 'internal', message: 'Внутренняя ошибка сервера, попробуйте позже' } })
+}
+
+function lockBusy(request: FastifyRequest) {
+  request.log.warn('database locked')
+  return new HttpError(503, 'busy', 'Сервер занят, не удалось сохранить. Повторите через несколько секунд', 1)
 }
 
 function securityHeaders(request: FastifyRequest, reply: FastifyReply) {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
+import type { Settings } from './infra/config.ts'
 import { openDatabase } from './infra/db.ts'
 import { testApp } from './test/fixtures.ts'
 
@@ -60,42 +61,86 @@ describe('database settings', () => {
       return values
     }
     const first = read()
-    expect(first).toEqual(['wal', 2, 1, 50])
+    expect(first).toEqual(['wal', 2, 1, 0])
     expect(read()).toEqual(first)
   })
 })
 
 describe('a write lock held by another process', () => {
-  it('refuses writes quickly with 503 that is not maintenance, and leaves reads working', async () => {
-    const path = join(dir, 'locked.sqlite')
-    const app = await buildApp({ settings: { databasePath: path, staticDir: null } })
-    try {
-      const register = await app.inject({
-        method: 'POST',
-        url: '/api/auth/register',
-        payload: { login: 'anna@example.ru', login_type: 'email', password: 'secret-pass', policy_version: '1.0' },
-      })
-      const auth = { authorization: `Bearer ${register.json().access_token}` }
-      const other = new Database(path)
-      other.pragma('journal_mode = WAL')
-      other.exec('BEGIN IMMEDIATE')
-      try {
-        const write = await app.inject({ method: 'POST', url: '/api/water', headers: auth, payload: { amount_ml: 250, logged_date: '2025-03-10' } })
-        expect(write.statusCode).toBe(503)
-        expect(write.json().error.code).toBe('busy')
-        expect(write.json().error.message).toMatch(/[а-яё]/i)
-        expect(write.headers['retry-after']).toBe('1')
-        const read = await app.inject({ url: '/api/summary/day?date=2025-03-10', headers: auth })
-        expect(read.statusCode).toBe(200)
-        expect((await app.inject({ url: '/api/maintenance' })).json()).toEqual({ enabled: false })
-      } finally {
-        other.exec('ROLLBACK')
-        other.close()
-      }
-      const again = await app.inject({ method: 'POST', url: '/api/water', headers: auth, payload: { amount_ml: 250, logged_date: '2025-03-10' } })
-      expect(again.statusCode).toBe(200)
-    } finally {
+  let file = 0
+  /** A server on a database file that another connection, standing in for another process, can lock. */
+  async function lockable(settings: Partial<Settings> = {}) {
+    const path = join(dir, `locked-${++file}.sqlite`)
+    const app = await buildApp({ settings: { databasePath: path, staticDir: null, ...settings } })
+    const register = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { login: 'anna@example.ru', login_type: 'email', password: 'secret-pass', policy_version: '1.0' },
+    })
+    const headers = { authorization: `Bearer ${register.json().access_token}` }
+    const other = new Database(path)
+    other.pragma('journal_mode = WAL')
+    const water = () => app.inject({ method: 'POST', url: '/api/water', headers, payload: { amount_ml: 250, logged_date: '2025-03-10' } })
+    const message = (text: string) => app.inject({ method: 'POST', url: '/api/messages', headers, payload: { text } })
+    const lock = () => other.exec('BEGIN IMMEDIATE')
+    const unlock = () => other.inTransaction && other.exec('ROLLBACK')
+    const close = async () => {
+      unlock()
+      other.close()
       await app.close()
+    }
+    return { app, headers, water, message, lock, unlock, close }
+  }
+
+  it('refuses writes quickly with 503 that is not maintenance, and leaves reads working', async () => {
+    const t = await lockable()
+    try {
+      t.lock()
+      const write = await t.water()
+      expect(write.statusCode).toBe(503)
+      expect(write.json().error.code).toBe('busy')
+      expect(write.json().error.message).toMatch(/[а-яё]/i)
+      expect(write.headers['retry-after']).toBe('1')
+      const read = await t.app.inject({ url: '/api/summary/day?date=2025-03-10', headers: t.headers })
+      expect(read.statusCode).toBe(200)
+      expect((await t.app.inject({ url: '/api/maintenance' })).json()).toEqual({ enabled: false })
+      t.unlock()
+      expect((await t.water()).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('waits for it without holding up other requests, and writes once it is free', async () => {
+    const t = await lockable({ lockWaitMs: 2000 })
+    try {
+      t.lock()
+      let written = false
+      const write = t.water().then((r) => {
+        written = true
+        return r
+      })
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      expect((await t.app.inject({ url: '/api/maintenance' })).statusCode).toBe(200)
+      expect(written).toBe(false)
+      t.unlock()
+      expect((await write).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('leaves the chat limit untouched by messages refused as busy', async () => {
+    const t = await lockable({ chatRateLimit: 3 })
+    try {
+      t.lock()
+      for (let i = 0; i < 4; i++) expect((await t.message('чай')).statusCode).toBe(503)
+      t.unlock()
+      const statuses = []
+      for (let i = 0; i < 4; i++) statuses.push((await t.message('чай')).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 429])
+    } finally {
+      await t.close()
     }
   })
 })

@@ -12,17 +12,19 @@ const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
  * Opens (creating the file and its folder on first use) and migrates the database. Every open
  * sets the same pragmas: SQLite chooses `synchronous` by the journal mode the file had when it was
  * opened, which differs between the first start and the later ones.
+ *
+ * `busyTimeoutMs` is how long a statement itself waits for a lock another process holds. SQLite
+ * waits by sleeping the thread, so the server leaves it at 0 and waits in `writeLockFree`
+ * instead; a command-line tool may wait in SQLite.
  */
-export function openDatabase(path: string, lockWaitMs = defaultLockWaitMs): Db {
+export function openDatabase(path: string, busyTimeoutMs = 0): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   // Readers never wait for a writer, so a write lock held elsewhere leaves reads working.
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   // A reply confirms a write only once it is on disk: a power cut must not lose an acknowledged meal.
   db.pragma('synchronous = FULL')
-  // The wait blocks the whole server, so it stays short; a write that cannot get the lock in time
-  // is refused with 503 and sent again by the client.
-  db.pragma(`busy_timeout = ${lockWaitMs}`)
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`)
   db.pragma('foreign_keys = ON')
   db.exec(schema)
   return db
@@ -88,4 +90,28 @@ export function writeMaintenanceFlag(db: Db, enabled: boolean, message: string |
 export function isLockError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+/**
+ * Waits until no other connection holds the write lock, or `maxMs` has passed; true when the
+ * lock is free. The wait is a timer, not SQLite's own, which sleeps the server's only thread: with
+ * twenty writes waiting for a lock the maintenance command holds, every other request would
+ * otherwise wait behind all of their waits. Taking the lock and handing it back at once costs a
+ * few microseconds and writes nothing.
+ */
+export async function writeLockFree(db: Db, maxMs: number): Promise<boolean> {
+  const deadline = performance.now() + maxMs
+  for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
+    if (db.inTransaction) return true
+    try {
+      cached(db, 'BEGIN IMMEDIATE').run()
+      cached(db, 'ROLLBACK').run()
+      return true
+    } catch (error) {
+      if (!isLockError(error)) throw error
+    }
+    const left = deadline - performance.now()
+    if (left <= 0) return false
+    await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)))
+  }
 }

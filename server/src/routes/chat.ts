@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { respond } from '../assistant/respond.ts'
 import type { Ctx } from '../infra/context.ts'
 import { dateKeyOf } from '../domain/dates.ts'
+import { isLockError } from '../infra/db.ts'
 import { turnGate } from '../infra/attempts.ts'
 import { badRequest, HttpError } from '../infra/errors.ts'
 import { idempotent } from '../infra/idempotency.ts'
@@ -91,7 +92,7 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       const createdAt = new Date(now).toISOString()
       const insert = db.prepare('INSERT INTO messages (account_id, role, text, type, tag, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       // One transaction: the user's message, the meals it records and the answers land together.
-      const ids = db.transaction(() => {
+      const store = db.transaction(() => {
         const userId = Number(insert.run(accountId, 'user', text, 'text', null, createdAt).lastInsertRowid)
         const answers = respond(ctx, accountId, text).map((m) =>
           Number(insert.run(accountId, 'assistant', m.text, m.type, m.tag, createdAt).lastInsertRowid),
@@ -101,7 +102,15 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
            ON CONFLICT(account_id, day) DO UPDATE SET used = used + 1`,
         ).run(accountId, dateKeyOf(now))
         return { userId, answers }
-      })()
+      })
+      let ids: ReturnType<typeof store>
+      try {
+        ids = store()
+      } catch (error) {
+        // Refused as busy, the message was not sent: it does not use up the limit.
+        if (isLockError(error)) sends.splice(sends.lastIndexOf(now), 1)
+        throw error
+      }
 
       const byId = db.prepare('SELECT id, role, text, type, tag, created_at FROM messages WHERE id = ?')
       return {
