@@ -159,6 +159,18 @@ export function Input({ label, hint, error, prefix, suffix, id, className, style
   )
 }
 
+/**
+ * The error text of a field drawn apart from the field itself, such as under a row of narrow fields;
+ * the field points at `id` with `aria-describedby`.
+ */
+export function FieldError({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <div id={id} className="ui-field__message ui-field__message--error">
+      {children}
+    </div>
+  )
+}
+
 /** Four number fields side by side, such as kcal and the three macros. */
 export function FieldRow({ className, ...rest }: ComponentProps<'div'>) {
   return <div className={cx('ui-field-row', className)} {...rest} />

@@ -48,6 +48,19 @@ function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<S
     }
   }, [])
 
+  // The panel gives up room to toasts (Sheet.css); the field being typed in stays in view.
+  const bodyRef = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const body = bodyRef.current
+    if (!body || typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(() => {
+      const active = document.activeElement
+      if (active instanceof HTMLElement && active !== body && body.contains(active)) active.scrollIntoView({ block: 'nearest' })
+    })
+    observer.observe(body)
+    return () => observer.disconnect()
+  }, [])
+
   const keepTabInside = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const panel = panelRef.current
     if (e.key !== 'Tab' || !panel) return
@@ -90,7 +103,9 @@ function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<S
             <IconButton name="close" label="Закрыть" size="sm" variant="filled" onClick={onClose} />
           </div>
         )}
-        <div className="ui-sheet__body">{children}</div>
+        <div ref={bodyRef} className="ui-sheet__body">
+          {children}
+        </div>
       </div>
     </div>
   )

@@ -1,4 +1,4 @@
-import type { HTMLAttributes } from 'react'
+import { Fragment, type HTMLAttributes } from 'react'
 import { cx } from '@/ui/cx'
 import './Text.css'
 
@@ -56,5 +56,23 @@ export function Spinner({ size = 18, className, style, ...rest }: SpinnerProps) 
       style={{ width: size, height: size, ...style }}
       {...rest}
     />
+  )
+}
+
+/**
+ * An e-mail address that, when it does not fit, breaks after its "@" or one of its dots rather than
+ * inside a word: "anna.k@example.ru" may break as "anna.k@" and "example.ru".
+ */
+export function Address({ text }: { text: string }) {
+  const parts = text.split(/(?<=[@.])/)
+  return (
+    <span className="ui-address">
+      {parts.map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          {part}
+        </Fragment>
+      ))}
+    </span>
   )
 }

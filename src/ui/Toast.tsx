@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react'
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
 import { cx } from '@/ui/cx'
 import { Icon } from '@/ui/Icon'
@@ -40,11 +40,18 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     return () => pending.forEach(clearTimeout)
   }, [])
 
+  const stackRef = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    const stack = stackRef.current
+    if (!stack || typeof ResizeObserver === 'undefined') return
+    return publishStackHeight(stack)
+  }, [])
+
   return (
     <ToastContext.Provider value={toast}>
       {children}
       {createPortal(
-        <div className="ui-toasts" role="status" aria-live="polite">
+        <div ref={stackRef} className="ui-toasts" role="status" aria-live="polite">
           {toasts.map((t) => (
             <div key={t.id} className={cx('ui-toast', `ui-toast--${t.kind}`)}>
               {t.kind === 'success' && <Icon name="check" size={16} />}
@@ -57,6 +64,23 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       )}
     </ToastContext.Provider>
   )
+}
+
+/**
+ * An open sheet keeps clear of the stack, which then sits at the top edge (Toast.css): the stack's
+ * height is published as `--toast-stack` on the root element for the sheet's height limit.
+ */
+function publishStackHeight(stack: HTMLElement): () => void {
+  const root = document.documentElement
+  const observer = new ResizeObserver(() => {
+    const height = stack.childElementCount > 0 ? stack.getBoundingClientRect().height : 0
+    root.style.setProperty('--toast-stack', `${Math.ceil(height)}px`)
+  })
+  observer.observe(stack)
+  return () => {
+    observer.disconnect()
+    root.style.removeProperty('--toast-stack')
+  }
 }
 
 /** The `toast` operation of the nearest `ToastProvider`; the same function for the provider's whole life. */

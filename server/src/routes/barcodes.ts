@@ -41,11 +41,13 @@ export async function barcodeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
 
   app.get<{ Params: { code: string } }>(
     '/barcodes/:code',
-    { schema: { params: { type: 'object', properties: { code: { type: 'string', pattern: '^[0-9]{8,14}$' } } } } },
+    { schema: { params: { type: 'object', properties: { code: { type: 'string' } } } } },
     async (request) => {
+      // The code may be typed by hand: one that cannot be a barcode is simply in no database.
+      const typed = request.params.code
       // UPC-A is EAN-13 with a leading zero left out.
-      const code = request.params.code.length === 12 ? `0${request.params.code}` : request.params.code
-      const product = hasValidCheckDigit(code) ? products[code] : undefined
+      const code = typed.length === 12 ? `0${typed}` : typed
+      const product = /^[0-9]{8,14}$/.test(typed) && hasValidCheckDigit(code) ? products[code] : undefined
       if (!product) throw notFound('Продукт с таким штрих-кодом не найден')
       return product
     },

@@ -84,6 +84,7 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
   return (
     <div className="diary-sheet">
       <ListItem
+        className="diary-meal-head"
         leading={emoji === undefined ? undefined : <span aria-hidden="true">{emoji}</span>}
         title={meal.name}
         subtitle={mealSubtitle(meal)}

@@ -107,19 +107,21 @@ describe('the new meal sheet', { timeout: typingTimeout }, () => {
     expect(within(sheet()).getByLabelText('Продукт 1')).toHaveValue('')
   })
 
-  it.each<[string, (u: ReturnType<typeof renderScreen>['user']) => Promise<void>, string]>([
-    ['a time that is no clock time', async (u) => u.type(within(sheet()).getByLabelText('Время'), '24:00'), 'Время — в формате ЧЧ:ММ'],
+  it.each<[string, (u: ReturnType<typeof renderScreen>['user']) => Promise<void>, string, string]>([
+    ['a time that is no clock time', async (u) => u.type(within(sheet()).getByLabelText('Время'), '24:00'), 'Время — в формате ЧЧ:ММ', 'Время'],
     [
       'an empty second row',
       async (u) => u.click(within(sheet()).getByRole('button', { name: 'ингредиент' })),
       'Ингредиент 2: укажите название',
+      'Продукт 2',
     ],
-    ['zero grams', async (u) => u.type(within(sheet()).getByLabelText('Граммы 1'), '{Backspace}{Backspace}{Backspace}0'), '«Рис»: граммы — число больше 0'],
-    ['negative grams', async (u) => u.type(within(sheet()).getByLabelText('Граммы 1'), '{Backspace}{Backspace}{Backspace}-5'), '«Рис»: граммы — число больше 0'],
+    ['zero grams', async (u) => u.type(within(sheet()).getByLabelText('Граммы 1'), '{Backspace}{Backspace}{Backspace}0'), '«Рис»: граммы — число больше 0', 'Граммы 1'],
+    ['negative grams', async (u) => u.type(within(sheet()).getByLabelText('Граммы 1'), '{Backspace}{Backspace}{Backspace}-5'), '«Рис»: граммы — число больше 0', 'Граммы 1'],
     [
       'a manual row without kcal',
       async (u) => u.click(within(sheet()).getByRole('button', { name: 'КБЖУ вручную' })),
       '«Рис»: ккал — число не меньше 0',
+      'Ккал',
     ],
     [
       'a manual row with negative fat',
@@ -129,8 +131,9 @@ describe('the new meal sheet', { timeout: typingTimeout }, () => {
         await u.type(within(sheet()).getByLabelText('Ж'), '-1')
       },
       '«Рис»: Б/Ж/У — числа не меньше 0',
+      'Ж',
     ],
-  ])('refuses %s and sends nothing', async (_, act, error) => {
+  ])('refuses %s, sends nothing and takes the user to the field', async (_, act, error, fieldLabel) => {
     const bodies = serveMeals()
     const { user } = renderScreen(<Host />)
     await user.type(within(sheet()).getByLabelText('Продукт 1'), 'Рис')
@@ -139,20 +142,46 @@ describe('the new meal sheet', { timeout: typingTimeout }, () => {
     await user.click(within(sheet()).getByRole('button', { name: 'Добавить' }))
     expect(toastTexts()).toEqual([error])
     expect(bodies).toEqual([])
-    expect(sheet()).toBeInTheDocument()
+    const field = within(sheet()).getByLabelText(fieldLabel)
+    await waitFor(() => expect(field).toHaveFocus())
+    expect(field).toHaveAttribute('aria-invalid', 'true')
+    expect(field).toHaveAccessibleDescription(error)
+    expect(within(sheet()).getAllByRole('textbox').filter((f) => f.getAttribute('aria-invalid'))).toEqual([field])
+
+    // changing the field lifts the mark; the next check starts clean
+    await user.type(field, '1')
+    expect(field).not.toHaveAttribute('aria-invalid')
+    expect(within(sheet()).queryByText(error)).not.toBeInTheDocument()
   })
 
   it.each([
-    ['Нет в справочнике (unresolved): «Пирог»', 'Нет в справочнике (unresolved): «Пирог» — включите «КБЖУ вручную» для этих строк'],
-    ['Слишком много строк', 'Слишком много строк'],
-  ])('explains a refusal "%s" and keeps the form', async (message, toastText) => {
+    ['Нет в справочнике (unresolved): «Пирог»', 'Нет в справочнике: «Пирог» — включите «КБЖУ вручную» для этих строк'],
+    ['unresolved: «Пирог», «Рис»', 'Нет в справочнике: «Пирог», «Рис» — включите «КБЖУ вручную» для этих строк'],
+  ])('tells in Russian which lines the server did not find (%j) and marks the first of them', async (message, toastText) => {
     serveMeals(() => HttpResponse.json({ error: { code: 'bad_request', message } }, { status: 400 }))
     const { user } = renderScreen(<Host />)
     await user.type(within(sheet()).getByLabelText('Продукт 1'), 'Пирог')
     await user.type(within(sheet()).getByLabelText('Граммы 1'), '100')
     await user.click(within(sheet()).getByRole('button', { name: 'Добавить' }))
     await waitFor(() => expect(toastTexts()).toEqual([toastText]))
-    expect(within(sheet()).getByLabelText('Продукт 1')).toHaveValue('Пирог')
+    const name = within(sheet()).getByLabelText('Продукт 1')
+    expect(name).toHaveValue('Пирог')
+    await waitFor(() => expect(name).toHaveFocus())
+    expect(name).toHaveAttribute('aria-invalid', 'true')
+    expect(name).toHaveAccessibleDescription(toastText)
+    // switching the row to manual values is the way out, and lifts the mark
+    await user.click(within(sheet()).getByRole('button', { name: 'КБЖУ вручную' }))
+    expect(name).not.toHaveAttribute('aria-invalid')
+  })
+
+  it('shows another refusal as it is, marking no field', async () => {
+    serveMeals(() => HttpResponse.json({ error: { code: 'bad_request', message: 'Слишком много строк' } }, { status: 400 }))
+    const { user } = renderScreen(<Host />)
+    await user.type(within(sheet()).getByLabelText('Продукт 1'), 'Пирог')
+    await user.type(within(sheet()).getByLabelText('Граммы 1'), '100')
+    await user.click(within(sheet()).getByRole('button', { name: 'Добавить' }))
+    await waitFor(() => expect(toastTexts()).toEqual(['Слишком много строк']))
+    expect(within(sheet()).getByLabelText('Продукт 1')).not.toHaveAttribute('aria-invalid')
   })
 
   it('keeps what was typed when closed without saving, the manual values too', async () => {

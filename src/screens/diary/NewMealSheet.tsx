@@ -7,12 +7,23 @@ import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
 import type { ManualMealBody } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
-import { Button, FieldRow, IconButton, Input } from '@/ui/Field'
+import { Button, FieldError, FieldRow, IconButton, Input } from '@/ui/Field'
 import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { emptyRow, freshForm, manualMealBody, manualMealFailureText, type ManualMealForm, type ManualRow } from './manualMeal'
+import { useFieldFault, type FieldFault } from '@/ui/useFieldFault'
+import {
+  emptyRow,
+  freshForm,
+  isUnresolvedRefusal,
+  manualMealBody,
+  manualMealFailureText,
+  unresolvedRows,
+  type ManualField,
+  type ManualMealForm,
+  type ManualRow,
+} from './manualMeal'
 
 interface NewMealSheetProps {
   open: boolean
@@ -27,6 +38,7 @@ const typeOptions = mealTypes.map((value) => ({ value, label: mealTypeLabel[valu
 
 export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMealSheetProps) {
   const toast = useToast()
+  const fault = useFieldFault<ManualField>()
 
   const addMeal = useWrite({
     mutationFn: async (body: ManualMealBody) => {
@@ -41,17 +53,31 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
     },
     onError: (e) => {
       const message = errorText(e, 'Не удалось добавить приём')
-      toast(e instanceof ApiError ? manualMealFailureText(message, e.status) : message, 'error')
+      const text = e instanceof ApiError ? manualMealFailureText(message, e.status) : message
+      toast(text, 'error')
+      const [firstUnresolved] = e instanceof ApiError && isUnresolvedRefusal(message, e.status) ? unresolvedRows(message, form.rows) : []
+      if (firstUnresolved !== undefined) fault.report(`${firstUnresolved}:name`, text)
     },
   })
 
-  const setRow = (key: number, change: Partial<ManualRow>) =>
+  const setRow = (key: number, change: Partial<ManualRow>) => {
+    // a changed field, or a row switched to or from manual values, is no longer at fault
+    if (fault.current?.field.startsWith(`${key}:`)) {
+      const field = fault.current.field.slice(`${key}:`.length)
+      if (field in change || 'manual' in change) fault.clear()
+    }
     onFormChange((f) => ({ ...f, rows: f.rows.map((row) => (row.key === key ? { ...row, ...change } : row)) }))
+  }
 
   const submit = () => {
     const outcome = manualMealBody(form, date)
-    if ('error' in outcome) toast(outcome.error, 'error')
-    else addMeal.mutate(outcome.body)
+    if ('error' in outcome) {
+      toast(outcome.error, 'error')
+      fault.report(outcome.field, outcome.error)
+    } else {
+      fault.clear()
+      addMeal.mutate(outcome.body)
+    }
   }
 
   const hasNamedRow = form.rows.some((row) => row.name.trim() !== '')
@@ -76,9 +102,12 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
             label="Время"
             placeholder="ЧЧ:ММ"
             inputMode="numeric"
+            id={fault.idOf('time')}
+            error={fault.textOf('time')}
             value={form.time}
             onChange={(e) => {
               const time = e.currentTarget.value
+              fault.clear('time')
               onFormChange((f) => ({ ...f, time }))
             }}
           />
@@ -102,8 +131,12 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
             row={row}
             position={index + 1}
             canRemove={form.rows.length > 1}
+            fault={fault}
             onChange={(change) => setRow(row.key, change)}
-            onRemove={() => onFormChange((f) => ({ ...f, rows: f.rows.filter((r) => r.key !== row.key) }))}
+            onRemove={() => {
+              if (fault.current?.field.startsWith(`${row.key}:`)) fault.clear()
+              onFormChange((f) => ({ ...f, rows: f.rows.filter((r) => r.key !== row.key) }))
+            }}
           />
         ))}
         <Button
@@ -127,15 +160,19 @@ interface RowCardProps {
   row: ManualRow
   position: number
   canRemove: boolean
+  fault: FieldFault<ManualField>
   onChange: (change: Partial<ManualRow>) => void
   onRemove: () => void
 }
 
-function RowCard({ row, position, canRemove, onChange, onRemove }: RowCardProps) {
+function RowCard({ row, position, canRemove, fault, onChange, onRemove }: RowCardProps) {
   const text = (name: 'name' | 'grams' | 'kcal' | 'p' | 'f' | 'c') => ({
+    ...fault.mark(`${row.key}:${name}`),
     value: row[name],
     onChange: (e: { currentTarget: HTMLInputElement }) => onChange({ [name]: e.currentTarget.value }),
   })
+  // the row's fields are too narrow for a message each: the row's fault is told under the row
+  const rowFault = fault.current?.field.startsWith(`${row.key}:`) ? fault.current.text : undefined
   return (
     <Card padding="sm" className="diary-row-card">
       <div className="diary-row-card__line">
@@ -161,6 +198,7 @@ function RowCard({ row, position, canRemove, onChange, onRemove }: RowCardProps)
           </Text>
         </>
       )}
+      {rowFault !== undefined && <FieldError id={fault.messageId}>{rowFault}</FieldError>}
     </Card>
   )
 }

@@ -75,6 +75,13 @@ describe('logging a weight', { timeout: typingTimeout }, () => {
     await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
     expect(toastTexts()).toEqual(['Введите вес в килограммах, например 72,5'])
     expect(state.posted).toEqual([])
+    const field = within(sheet).getByLabelText('Вес')
+    await waitFor(() => expect(field).toHaveFocus())
+    expect(field).toHaveAttribute('aria-invalid', 'true')
+    expect(field).toHaveAccessibleDescription('Введите вес в килограммах, например 72,5')
+    await user.type(field, '1')
+    expect(field).not.toHaveAttribute('aria-invalid')
+    expect(field).toHaveAccessibleDescription('Повторная запись за сегодня обновит значение')
   })
 
   it.each([['499,9', 499.9], ['72,5', 72.5], ['72.55', 72.55]])('saves %s, asks the server to recompute the goal and reloads the profile', async (text, kg) => {

@@ -14,6 +14,7 @@ import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFieldFault } from '@/ui/useFieldFault'
 import { weightsQuery } from './diaryQueries'
 import { deltaTone, sparklinePoints } from './trendView'
 import { computeTrend, type TrendPoint, type TrendRangeKey } from './weightTrend'
@@ -31,6 +32,7 @@ export function WeightBlock() {
   const [isTrendOpen, setTrendOpen] = useState(false)
   const [weightText, setWeightText] = useState('')
   const [range, setRange] = useState<TrendRangeKey>('4w')
+  const fault = useFieldFault<'weight'>()
 
   const saveWeight = useWrite({
     mutationFn: async (weight: number) => {
@@ -52,6 +54,7 @@ export function WeightBlock() {
     const weight = parseDecimal(weightText)
     if (weight === undefined || weight <= 0 || weight >= 500) {
       toast('Введите вес в килограммах, например 72,5', 'error')
+      fault.report('weight', 'Введите вес в килограммах, например 72,5')
       return
     }
     saveWeight.mutate(weight)
@@ -72,7 +75,14 @@ export function WeightBlock() {
         onOpenEntry={openEntry}
       />
 
-      <Sheet open={isEntryOpen} onClose={() => setEntryOpen(false)} title="Записать вес">
+      <Sheet
+        open={isEntryOpen}
+        onClose={() => {
+          fault.clear()
+          setEntryOpen(false)
+        }}
+        title="Записать вес"
+      >
         <form
           className="diary-sheet"
           onSubmit={(e) => {
@@ -86,8 +96,13 @@ export function WeightBlock() {
             suffix="кг"
             placeholder="72,5"
             hint="Повторная запись за сегодня обновит значение"
+            id={fault.idOf('weight')}
+            error={fault.textOf('weight')}
             value={weightText}
-            onChange={(e) => setWeightText(e.currentTarget.value)}
+            onChange={(e) => {
+              fault.clear()
+              setWeightText(e.currentTarget.value)
+            }}
           />
           <Button type="submit" size="lg" full loading={saveWeight.isPending}>
             Сохранить

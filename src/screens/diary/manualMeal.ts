@@ -50,27 +50,32 @@ export function parseClockTime(text: string): string | undefined {
   return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`
 }
 
-export type SubmitOutcome = { error: string } | { body: ManualMealBody }
+/** A field of the form: the time, or one field of the row with that key. */
+export type ManualField = 'time' | `${number}:${'name' | 'grams' | 'kcal' | 'p' | 'f' | 'c'}`
+
+export type SubmitOutcome = { error: string; field: ManualField } | { body: ManualMealBody }
 
 /** The request body, or the first fault in the order the user reads the form. */
 export function manualMealBody(form: ManualMealForm, date: DateKey): SubmitOutcome {
   const time = form.time.trim() === '' ? undefined : parseClockTime(form.time)
-  if (form.time.trim() !== '' && time === undefined) return { error: 'Время — в формате ЧЧ:ММ' }
+  if (form.time.trim() !== '' && time === undefined) return { error: 'Время — в формате ЧЧ:ММ', field: 'time' }
 
   const items: ManualMealItem[] = []
   for (const [index, row] of form.rows.entries()) {
     const name = row.name.trim()
-    if (name === '') return { error: `Ингредиент ${index + 1}: укажите название` }
+    if (name === '') return { error: `Ингредиент ${index + 1}: укажите название`, field: `${row.key}:name` }
     const grams = parseDecimal(row.grams)
-    if (grams === undefined || grams <= 0) return { error: `«${name}»: граммы — число больше 0` }
+    if (grams === undefined || grams <= 0) return { error: `«${name}»: граммы — число больше 0`, field: `${row.key}:grams` }
     if (!row.manual) {
       items.push({ name, grams })
       continue
     }
     const kcal = parseDecimal(row.kcal)
-    if (kcal === undefined || kcal < 0) return { error: `«${name}»: ккал — число не меньше 0` }
-    const [p, f, c] = [row.p, row.f, row.c].map((text) => (text.trim() === '' ? 0 : parseDecimal(text)))
-    if ([p, f, c].some((v) => v === undefined || v < 0)) return { error: `«${name}»: Б/Ж/У — числа не меньше 0` }
+    if (kcal === undefined || kcal < 0) return { error: `«${name}»: ккал — число не меньше 0`, field: `${row.key}:kcal` }
+    const macros = (['p', 'f', 'c'] as const).map((field) => [field, row[field].trim() === '' ? 0 : parseDecimal(row[field])] as const)
+    const wrong = macros.find(([, v]) => v === undefined || v < 0)
+    if (wrong) return { error: `«${name}»: Б/Ж/У — числа не меньше 0`, field: `${row.key}:${wrong[0]}` }
+    const [p, f, c] = macros.map(([, v]) => v ?? 0) as [number, number, number]
     items.push({ name, grams, kcal: Math.round(kcal), p, f, c })
   }
 
@@ -87,7 +92,28 @@ export function manualMealBody(form: ManualMealForm, date: DateKey): SubmitOutco
   }
 }
 
-/** The toast of a refused meal: the server's message, with a hint when it names unresolved lines. */
+/** Whether the server refused the meal for lines it found no reference values for. */
+export function isUnresolvedRefusal(message: string, status: number | undefined): boolean {
+  return status === 400 && message.includes('unresolved')
+}
+
+/**
+ * The toast of a refused meal: the server's message, with a hint when it names unresolved lines.
+ * The server marks those with the English word "unresolved", which is not for the user's eyes.
+ */
 export function manualMealFailureText(message: string, status: number | undefined): string {
-  return status === 400 && message.includes('unresolved') ? `${message} — включите «КБЖУ вручную» для этих строк` : message
+  if (!isUnresolvedRefusal(message, status)) return message
+  const shown = message
+    .replace(/\s*\(unresolved\)|\bunresolved\b/gi, '')
+    .replace(/^[\s:]+/, '')
+    .trim()
+  // a message that is nothing but the word and the names gets a Russian head of its own
+  const hasOwnWords = /[а-яё]/i.test(shown.replace(/«[^»]*»/g, ''))
+  return `${hasOwnWords ? shown : `Нет в справочнике: ${shown}`} — включите «КБЖУ вручную» для этих строк`
+}
+
+/** The keys of the rows, not entered by hand, whose names the refusal quotes («…»). */
+export function unresolvedRows(message: string, rows: readonly ManualRow[]): number[] {
+  const quoted = new Set(Array.from(message.matchAll(/«([^»]*)»/g), (m) => (m[1] ?? '').trim()))
+  return rows.filter((row) => !row.manual && quoted.has(row.name.trim())).map((row) => row.key)
 }

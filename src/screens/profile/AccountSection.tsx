@@ -3,6 +3,7 @@ import { useState } from 'react'
 import { Avatar, Skeleton } from '@/ui/Feedback'
 import { IconButton } from '@/ui/Field'
 import { Card, ListItem } from '@/ui/ListItem'
+import { Address } from '@/ui/Text'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { accountInitials } from './accountInitials'
 import { NicknameSheet } from './NicknameSheet'
@@ -30,7 +31,7 @@ export function AccountSection() {
           <ListItem
             leading={<Avatar initials={accountInitials(account.data)} />}
             title={account.data.nickname?.trim() || 'Без имени'}
-            subtitle={account.data.login}
+            subtitle={<Address text={account.data.login} />}
             trailing={
               <IconButton
                 name="edit"
