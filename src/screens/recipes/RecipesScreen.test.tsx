@@ -187,6 +187,24 @@ describe('logging a recipe', () => {
     expect(within(await dialog('Записать в дневник')).getByRole('button', { name: 'Записать 333 ккал' })).toBeInTheDocument()
   })
 
+  it('leaves another recipe’s sheet, opened while a log was on its way, open when that log ends', async () => {
+    serveRecipes({ frequent: [recipe(1), recipe(2, { per_portion: { kcal: 450, p: 20, f: 15, c: 50 } })] })
+    let answer!: () => void
+    server.use(http.post(apiUrl('/recipes/1/log'), () => new Promise<Response>((resolve) => (answer = () => resolve(HttpResponse.json({}, { status: 201 }))))))
+    const { user } = renderScreen(<RecipesScreen />)
+    const repeat = async (n: number) => (await screen.findAllByRole('button', { name: 'Записать в дневник' }))[n]!
+    await user.click(await repeat(0))
+    await user.click(within(await dialog('Записать в дневник')).getByRole('button', { name: 'Записать 333 ккал' }))
+    await user.click(within(await dialog('Записать в дневник')).getByRole('button', { name: 'Закрыть' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await user.click(await repeat(1))
+    expect(await dialog('Записать в дневник')).toHaveTextContent('450 ккал на порцию')
+
+    await act(async () => answer())
+    await waitFor(() => expect(toastTexts()).toContain('Записала в дневник ✓'))
+    expect(screen.getByRole('dialog', { name: 'Записать в дневник' })).toHaveTextContent('Рецепт 2')
+  })
+
   it('keeps the sheet open and tells the server’s reason when logging fails', async () => {
     serveRecipes({ frequent: [recipe(1)] })
     server.use(http.post(apiUrl('/recipes/1/log'), () => HttpResponse.json({ error: { code: 'not_found', message: 'Рецепт не найден' } }, { status: 404 })))
