@@ -2,23 +2,25 @@ import { render, screen, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { MacroBars, ProgressBar, Ring } from '@/ui/Gauges'
 
+/** How much of the track the fill covers, in per cent. */
 function fillOf(bar: HTMLElement) {
-  return bar.querySelector<HTMLElement>('.ui-progress__fill')!.style.width
+  return parseFloat(bar.querySelector<HTMLElement>('.ui-progress__fill')!.style.width)
 }
 
 describe('ProgressBar', () => {
   it.each([
-    { value: 2300, max: 2100, overWarning: true, over: true, fill: '100%', text: '2300 / 2100' },
-    { value: 2300, max: 2100, overWarning: false, over: false, fill: '100%', text: '2300 / 2100' },
-    { value: 2100, max: 2100, overWarning: true, over: false, fill: '100%', text: '2100 / 2100' },
-    { value: 640, max: 2100, overWarning: true, over: false, fill: `${(640 / 2100) * 100}%`, text: '640 / 2100' },
-    { value: 500, max: 0, overWarning: true, over: false, fill: '0%', text: '500 / 0' },
-    { value: 12.5, max: 99.5, overWarning: true, over: false, fill: `${(12.5 / 99.5) * 100}%`, text: '13 / 100' },
-  ])('$value of $max (warning $overWarning): over $over, fill $fill, "$text"', ({ value, max, overWarning, over, fill, text }) => {
+    { value: 2300, max: 2100, overWarning: true, over: true, fill: 100, text: '2300 / 2100' },
+    { value: 2300, max: 2100, overWarning: false, over: false, fill: 100, text: '2300 / 2100' },
+    { value: 2100, max: 2100, overWarning: true, over: false, fill: 100, text: '2100 / 2100' },
+    { value: 525, max: 2100, overWarning: true, over: false, fill: 25, text: '525 / 2100' },
+    { value: 640, max: 2100, overWarning: true, over: false, fill: 30.476, text: '640 / 2100' },
+    { value: 500, max: 0, overWarning: true, over: false, fill: 0, text: '500 / 0' },
+    { value: 12.5, max: 99.5, overWarning: true, over: false, fill: 12.563, text: '13 / 100' },
+  ])('$value of $max (warning $overWarning): over $over, $fill% filled, "$text"', ({ value, max, overWarning, over, fill, text }) => {
     render(<ProgressBar label="Запросы" value={value} max={max} overWarning={overWarning} />)
     const bar = screen.getByRole('progressbar', { name: 'Запросы' })
     expect(bar.classList.contains('ui-progress--over')).toBe(over)
-    expect(fillOf(bar)).toBe(fill)
+    expect(fillOf(bar)).toBeCloseTo(fill, 3)
     expect(within(bar).getByText(text)).toHaveClass('ui-progress__value')
   })
 
@@ -53,26 +55,32 @@ describe('MacroBars', () => {
       expect(bar).toHaveTextContent(`${name}${grams}`)
       expect(bar.classList.contains('ui-progress--over')).toBe(over)
     }
-    expect(fillOf(screen.getByRole('progressbar', { name: 'Белки' }))).toBe('0%')
+    expect(fillOf(screen.getByRole('progressbar', { name: 'Белки' }))).toBe(0)
   })
 })
 
 describe('Ring', () => {
-  const circumference = 2 * Math.PI * 32.5
+  /** The part of the circle the arc's dash shows: the dash is the whole circle, the offset hides the rest. */
+  function shownPart(arc: Element) {
+    const length = 2 * Math.PI * Number(arc.getAttribute('r'))
+    expect(Number(arc.getAttribute('stroke-dasharray'))).toBeCloseTo(length, 6)
+    return 1 - Number(arc.getAttribute('stroke-dashoffset')) / length
+  }
 
   it.each([
-    { value: 500, max: 2000, offset: circumference * 0.75 },
-    { value: 2000, max: 2000, offset: 0 },
-    { value: 2500, max: 2000, offset: 0 },
-  ])('at size 72 and thickness 7 draws $value of $max as a dash offset by $offset', ({ value, max, offset }) => {
+    { value: 500, max: 2000, part: 0.25 },
+    { value: 1500, max: 2000, part: 0.75 },
+    { value: 2000, max: 2000, part: 1 },
+    { value: 2500, max: 2000, part: 1 },
+  ])('shows $value of $max as $part of the circle, over the whole track, from the top', ({ value, max, part }) => {
     const { container } = render(<Ring value={value} max={max} size={72} thickness={7} color="water" />)
     const [track, arc] = Array.from(container.querySelectorAll('circle'))
-    expect(track).toHaveAttribute('r', '32.5')
-    expect(arc).toHaveAttribute('r', '32.5')
-    expect(Number(arc!.getAttribute('stroke-dasharray'))).toBeCloseTo(circumference, 6)
-    expect(Number(arc!.getAttribute('stroke-dashoffset'))).toBeCloseTo(offset, 6)
+    expect(shownPart(arc!)).toBeCloseTo(part, 9)
+    for (const name of ['cx', 'cy', 'r', 'stroke-width']) expect(arc!.getAttribute(name)).toBe(track!.getAttribute(name))
+    // the stroke stays inside the 72 px box
+    expect(Number(track!.getAttribute('r')) + Number(track!.getAttribute('stroke-width')) / 2).toBe(36)
+    // a circle's dash starts at three o'clock; turned a quarter back it starts at twelve
     expect(arc).toHaveAttribute('transform', 'rotate(-90 36 36)')
-    expect(arc).toHaveAttribute('stroke-width', '7')
   })
 
   it.each([

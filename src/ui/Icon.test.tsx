@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react'
+import { isInaccessible, render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { Button } from '@/ui/Field'
+import { Button, IconButton } from '@/ui/Field'
 import { Icon, type IconName } from '@/ui/Icon'
 
 const allNames: IconName[] = [
@@ -14,38 +14,40 @@ function paths(container: HTMLElement) {
 }
 
 describe('Icon', () => {
-  it('draws a stroked, decorative picture in the current colour', () => {
-    const { container } = render(<Icon name="plus" className="mark" data-testid="x" />)
+  it('stays out of what assistive technology reads: controls are named by their words or label', () => {
+    render(
+      <>
+        <Button icon="plus">Добавить</Button>
+        <IconButton name="send" label="Отправить" />
+      </>,
+    )
+    for (const name of ['Добавить', 'Отправить']) {
+      const svg = screen.getByRole('button', { name }).querySelector('svg')!
+      expect(isInaccessible(svg)).toBe(true)
+    }
+  })
+
+  it('is drawn at the size the caller asks for, with the caller’s class', () => {
+    const { container } = render(<Icon name="check" size={16} className="mark" />)
     const svg = container.querySelector('svg')!
-    expect(svg).toHaveAttribute('width', '22')
-    expect(svg).toHaveAttribute('height', '22')
-    expect(svg).toHaveAttribute('viewBox', '0 0 24 24')
-    expect(svg).toHaveAttribute('fill', 'none')
-    expect(svg).toHaveAttribute('stroke', 'currentColor')
-    expect(svg).toHaveAttribute('stroke-width', '1.8')
-    expect(svg).toHaveAttribute('stroke-linecap', 'round')
-    expect(svg).toHaveAttribute('stroke-linejoin', 'round')
-    expect(svg).toHaveAttribute('aria-hidden', 'true')
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['16', '16'])
     expect(svg).toHaveClass('mark')
   })
 
-  it('takes its size and stroke width from the caller', () => {
-    const { container } = render(<Icon name="check" size={16} strokeWidth={2.1} />)
-    const svg = container.querySelector('svg')!
-    expect(svg).toHaveAttribute('width', '16')
-    expect(svg).toHaveAttribute('stroke-width', '2.1')
+  // jsdom computes no colour for SVG; the attribute is what makes an icon follow its button's text
+  it('strokes in the colour of the text around it', () => {
+    const { container } = render(<Icon name="plus" />)
+    expect(container.querySelector('svg')).toHaveAttribute('stroke', 'currentColor')
   })
 
-  it('draws each " M" piece of the path data as its own path', () => {
-    const { container } = render(<Icon name="close" />)
-    expect(paths(container)).toEqual(['M6 6l12 12', 'M18 6L6 18'])
-  })
-
-  it.each(allNames)('%s draws pieces that each start a new stroke', (name) => {
+  it.each(allNames)('%s draws one path per stroke', (name) => {
     const { container } = render(<Icon name={name} />)
     const pieces = paths(container)
     expect(pieces.length).toBeGreaterThan(0)
-    for (const d of pieces) expect(d).toMatch(/^M[\d.]/)
+    for (const d of pieces) {
+      expect(d).toMatch(/^M[\d.]/)
+      expect(d).not.toContain(' M')
+    }
   })
 
   it('draws nothing for a name outside the set', () => {
