@@ -70,7 +70,7 @@ describe('first flow', () => {
       await composer.fill('куриная грудка 150 г и рис 80 г')
       await composer.press('Enter')
       await page.getByText(/Записано: .*ккал/).waitFor()
-      await page.getByText(/Итого: \d+ ккал/).waitFor()
+      await page.getByText(/Итого: [\d\u00a0]+\u00a0ккал/).waitFor()
       expect(await composer.inputValue()).toBe('')
       await expectAccessible(page, { name: 'first-flow-chat' })
       await screenshot(page, 'first-flow-chat')

@@ -14,6 +14,8 @@ export interface Food {
   c: number
   portion: number
   piece?: number
+  /** weight of a spoonful where "ложка" means a teaspoon, as of sugar in tea */
+  spoon?: number
   liquid?: boolean
 }
 
@@ -21,6 +23,7 @@ type Values = [kcal: number, p: number, f: number, c: number]
 interface Extra {
   portion: number
   piece?: number
+  spoon?: number
   liquid?: boolean
 }
 

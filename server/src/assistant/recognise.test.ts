@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { foods } from './foods.ts'
-import { mealTypeForHour, recognise } from './recognise.ts'
+import { mealTypeForHour, recognise, recognitionWork } from './recognise.ts'
 
 const lines = (text: string) => recognise(text).items.map((i) => [i.foodId, i.grams])
 
@@ -103,7 +103,7 @@ describe('recognise', () => {
   })
 
   it('writes the portion starting with its grams', () => {
-    expect(recognise('2 яйца').items[0]).toMatchObject({ amount: '110 г (2 шт)', kcal: 173, p: 14, f: 12.7, c: 0.8 })
+    expect(recognise('2 яйца').items[0]).toMatchObject({ amount: '110\u00a0г (2\u00a0шт)', kcal: 173, p: 14, f: 12.7, c: 0.8 })
   })
 })
 
@@ -119,5 +119,46 @@ describe('food reference', () => {
       expect(f.p + f.f + f.c, f.name).toBeLessThanOrEqual(100)
       expect(f.portion, f.name).toBeGreaterThan(0)
     }
+  })
+})
+
+describe('recognition work', () => {
+  // Shapes built to make a backtracking reader slow: runs of digits before "ккал" or "%", one
+  // letter repeated, units, separators and words that share a beginning with many foods.
+  const repeat = (unit: string) => (length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length)
+  const after = (head: string, unit: string) => (length: number) => head + repeat(unit)(length - head.length)
+  const shapes: [string, (length: number) => string][] = [
+    ['a digit run after a food', after('рис ', '1')],
+    ['digits only', repeat('1')],
+    ['digits before ккал', (length) => `${'7'.repeat(length - 6)} ккал`],
+    ['digits before %', (length) => `${'5'.repeat(length - 1)}%`],
+    ['digits and commas', repeat('1,')],
+    ['one letter', repeat('а')],
+    ['units', repeat('г ')],
+    ['spoon units', repeat('ст. л. ')],
+    ['separators', repeat(',')],
+    ['conjunctions', repeat(' и')],
+    ['meal words', repeat('на обед ')],
+    ['number words', repeat('два ')],
+    ['one food word', repeat('рис ')],
+    ['a shared beginning', repeat('кур ')],
+    ['a compound drink', repeat('кофе с молоком ')],
+    ['unknown words', repeat('драконий фрукт ')],
+    ['one letter off', repeat('макороны ')],
+    ['typed values', repeat('Сырок: 40 г, на 100 г: 400 ккал, б 8, ж 28, у 32; ')],
+    ['a day of meals', repeat('на завтрак каша, в обед суп и хлеб, на перекус яблоко, вечером курица с рисом. ')],
+  ]
+  const stepsFor = (text: string) => {
+    recognitionWork.steps = 0
+    recognise(text)
+    return recognitionWork.steps
+  }
+
+  it.each(shapes)('grows in step with the text for %s', (_name, build) => {
+    const half = stepsFor(build(1000))
+    const full = stepsFor(build(2000))
+    expect(full).toBeLessThanOrEqual(half * 2.1 + 50)
+    // a bound per character, so that a constant cannot hide a slow reader either
+    expect(full).toBeLessThanOrEqual(2000 * 150)
   })
 })

@@ -12,8 +12,19 @@ export interface AssistantMessage {
 }
 
 const mealLabels: Record<MealType, string> = { breakfast: 'Завтрак', lunch: 'Обед', snack: 'Перекус', dinner: 'Ужин' }
-const fmt = (n: number) => String(Math.round(n * 10) / 10).replace('.', ',')
-const example = '«куриная грудка 150 г и рис 80 г»'
+const nbsp = '\u00a0'
+/** 1157 → "1 157", with a no-break space between the groups, as the client writes numbers. */
+const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, nbsp)
+/** 12.34 → "12,3" */
+const fmt = (n: number) => {
+  const tenths = Math.round(n * 10)
+  const whole = grouped(Math.trunc(tenths / 10))
+  return tenths % 10 === 0 ? whole : `${whole},${Math.abs(tenths % 10)}`
+}
+const kcal = (n: number) => `${grouped(n)}${nbsp}ккал`
+const example = `«куриная грудка 150${nbsp}г и рис 80${nbsp}г»`
+/** Products the reply names as not found; a longer list is counted, not written out. */
+const maxNamed = 10
 /** An adaptive offer is repeated at most once a week, however often the user writes. */
 const adaptiveOfferDays = 7
 
@@ -23,41 +34,60 @@ export function respond(ctx: Ctx, accountId: string, text: string): AssistantMes
   if (seen.barcodeMissing) {
     return [
       plain(
-        'Не нашёл этот штрих-код. Напишите продукт, вес и КБЖУ с упаковки, например: «Йогурт: 150 г, на 100 г: 60 ккал, б 4, ж 2, у 6».',
+        `Не нашёл этот штрих-код. Напишите продукт, вес и КБЖУ с упаковки, например: «Йогурт: 150${nbsp}г, на 100${nbsp}г: 60${nbsp}ккал, б 4, ж 2, у 6».`,
       ),
     ]
   }
   const messages: AssistantMessage[] = []
   const date = addDays(dateKeyOf(now), seen.dayOffset)
-  const water = seen.items.filter((i) => i.foodId === 'water')
-  const food = seen.items.filter((i) => i.foodId !== 'water')
+  const hourType = mealTypeForHour(hourOf(now))
+  // Food named outside any meal word belongs to the meal of the hour, with what the text gave it.
+  const meals = new Map<MealType, RecognisedItem[]>()
+  const water: RecognisedItem[] = []
+  for (const meal of seen.meals) {
+    const type = meal.mealType ?? hourType
+    for (const item of meal.items) {
+      if (item.foodId === 'water') water.push(item)
+      else meals.set(type, [...(meals.get(type) ?? []), item])
+    }
+  }
 
-  if (food.length > 0) {
-    const mealType = seen.mealType ?? mealTypeForHour(hourOf(now))
+  const several = meals.size > 1
+  const when = seen.dayOffset === 0 ? '' : ' (вчера)'
+  let left = meals.size
+  for (const [mealType, food] of meals) {
+    left--
     insertMeal(ctx, accountId, {
       loggedDate: date,
       mealType,
-      time: seen.dayOffset === 0 ? timeOf(now) : null,
+      // the hour is the time of the meal eaten now, not of the others the message tells of
+      time: seen.dayOffset === 0 && (!several || mealType === hourType) ? timeOf(now) : null,
       name: mealTitle(food.map((i) => i.name)),
       source: 'chat',
       items: food,
     })
     const total = sum(food)
-    const cut = seen.truncated ? `\nЗаписал первые ${maxItems} продуктов — остальное отправьте отдельным сообщением.` : ''
-    messages.push(plain(`${food.map(line).join('\n')}\nИтого: ${total.kcal} ккал · Б ${fmt(total.p)} · Ж ${fmt(total.f)} · У ${fmt(total.c)}${cut}`))
-    const when = seen.dayOffset === 0 ? '' : ' (вчера)'
-    messages.push(action(`Записано: ${mealLabels[mealType]}${when}, ${total.kcal} ккал`, 'logged'))
+    const heading = several ? `${mealLabels[mealType]}:\n` : ''
+    const cut = seen.truncated && left === 0 ? `\nЗаписал первые ${maxItems} продуктов — остальное отправьте отдельным сообщением.` : ''
+    messages.push(
+      plain(
+        `${heading}${food.map(line).join('\n')}\nИтого: ${kcal(total.kcal)} · Б${nbsp}${fmt(total.p)} · Ж${nbsp}${fmt(total.f)} · У${nbsp}${fmt(total.c)}${cut}`,
+      ),
+    )
+    messages.push(action(`Записано: ${mealLabels[mealType]}${when}, ${kcal(total.kcal)}`, 'logged'))
   }
   if (water.length > 0) {
     const ml = Math.round(water.reduce((s, i) => s + i.grams, 0))
     const dayTotal = addWater(ctx, accountId, date, ml)
-    messages.push(action(`Вода: +${ml} мл, за день ${dayTotal} мл`, 'water'))
+    messages.push(action(`Вода: +${grouped(ml)}${nbsp}мл, за день ${grouped(dayTotal)}${nbsp}мл`, 'water'))
   }
   if (seen.unknown.length > 0) {
-    const names = seen.unknown.map((n) => `«${n}»`).join(', ')
+    const named = seen.unknown.slice(0, maxNamed).join(', ')
+    const more = seen.unknown.length > maxNamed ? ` и ещё ${seen.unknown.length - maxNamed}` : ''
+    const example = `«${seen.unknown[0]}: 100${nbsp}г, на 100${nbsp}г: 250${nbsp}ккал, б 10, ж 5, у 30»`
     messages.push(
       action(
-        `Не нашёл в справочнике: ${names}. Отсканируйте штрих-код упаковки или напишите КБЖУ, например: «${seen.unknown[0]}: 100 г, на 100 г: 250 ккал, б 10, ж 5, у 30».`,
+        `Не нашёл: ${named}${more} — уточните или добавьте вручную. КБЖУ с упаковки можно написать так: ${example}, или отсканировать штрих-код.`,
         'scan',
       ),
     )
@@ -65,7 +95,7 @@ export function respond(ctx: Ctx, accountId: string, text: string): AssistantMes
   if (messages.length === 0) {
     messages.push(plain(`Напишите, что вы съели и сколько, например: ${example} — я посчитаю КБЖУ и запишу в дневник.`))
   }
-  if (food.length > 0) {
+  if (meals.size > 0) {
     const offer = adaptiveOffer(ctx, accountId, now)
     if (offer) messages.push(offer)
   }
@@ -81,13 +111,13 @@ function adaptiveOffer(ctx: Ctx, accountId: string, now: number): AssistantMessa
     .get(accountId, since)
   if (recent) return null
   return action(
-    `По вашему дневнику реальная норма поддержания ≈ ${suggestion.suggested_maintenance} ккал, а не ${suggestion.current_maintenance}. Обновить норму?`,
+    `По вашему дневнику реальная норма поддержания ≈ ${kcal(suggestion.suggested_maintenance)}, а не ${grouped(suggestion.current_maintenance)}. Обновить норму?`,
     'adaptive',
   )
 }
 
 function line(item: RecognisedItem): string {
-  return `• ${item.name}, ${item.amount}: ${item.kcal} ккал`
+  return `• ${item.name}, ${item.amount}: ${kcal(item.kcal)}`
 }
 
 function sum(items: RecognisedItem[]) {

@@ -20,7 +20,7 @@ describe('meals', () => {
       time: '13:05',
       kcal: 220 + 200,
       items: [
-        { name: 'гречка отварная', amount: '200 г', kcal: 220, p: 8.4, f: 2.2, c: 42.6, food_item_id: 'buckwheat_boiled' },
+        { name: 'гречка отварная', amount: '200\u00a0г', kcal: 220, p: 8.4, f: 2.2, c: 42.6, food_item_id: 'buckwheat_boiled' },
         { name: 'Батончик', amount: '50 г', kcal: 200, p: 10, f: 8, c: 20 },
       ],
     })
@@ -104,7 +104,7 @@ describe('meal items', () => {
     const meal = (await postMeal(t, s, [{ name: 'куриная грудка', grams: 150 }, manualLine])).body
     const [linked, typed] = meal.items
     const regrammed = await t.call('PATCH', `/api/meals/${meal.id}/items/${linked.id}`, { as: s, body: { grams: 200 } })
-    expect(regrammed.body.items[0]).toMatchObject({ amount: '200 г', kcal: 226, p: 47.2, f: 3.8, c: 0.8 })
+    expect(regrammed.body.items[0]).toMatchObject({ amount: '200\u00a0г', kcal: 226, p: 47.2, f: 3.8, c: 0.8 })
     const retyped = await t.call('PATCH', `/api/meals/${meal.id}/items/${typed.id}`, { as: s, body: { kcal: 180, p: 9, f: 7.5, c: 18 } })
     expect(retyped.body.items[1]).toMatchObject({ kcal: 180, p: 9, f: 7.5, c: 18 })
     expect(retyped.body.kcal).toBe(226 + 180)
