@@ -1,0 +1,256 @@
+// Five years of data against a few days of it, on a cheap phone: the built client in Chromium at
+// 390×844 with the CPU slowed four times, driven through the same steps for both accounts. For
+// each step it prints the long tasks (over 50 ms), the longest of them, and the slowest
+// interaction the page's Event Timing saw; then the reference server's time for each read the
+// steps make, in-process. A measurement, not a test: it fails nothing. Run after `npm run build`:
+//   npm run bench:scale [-- runs]        (3 runs unless told; the table gives the medians)
+// Other work on the machine's cores shows up as long tasks too: it prints the load.
+import { cpus, loadavg } from 'node:os'
+import type { FastifyInstance } from 'fastify'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openPage, startServer, storeSession, type Session } from '../e2e/harness.ts'
+import { messageCount, recipeCount, seedFewDays, seedFiveYears } from './scale-seed.ts'
+
+const cpuSlowdown = 4
+const runs = Number(process.argv[2] ?? 3)
+
+interface Step {
+  tasks: number[]
+  /** the slowest interaction, ms; null when the step had none (or none worth a figure) */
+  slowest: number | null
+  note?: string
+}
+type Steps = Map<string, Step[]>
+
+const server = await startServer({ chatRateLimit: 100_000, aiDailyLimit: 100_000, registerLimitPerAddress: 1000, logLevel: 'warn' })
+const today = new Date()
+process.stdout.write('seeding… ')
+const seedStart = performance.now()
+const fresh = await seedFewDays(server.api, server.app, 'scale-few@example.ru', today)
+const old = await seedFiveYears(server.api, server.app, 'scale-five@example.ru', today)
+console.log(`${((performance.now() - seedStart) / 1000).toFixed(0)} s`)
+
+const browser = await launchBrowser()
+const results = { fresh: new Map() as Steps, old: new Map() as Steps }
+try {
+  for (let run = 1; run <= runs; run++) {
+    for (const [which, account] of [['fresh', fresh], ['old', old]] as const) {
+      const steps = await drive(browser, account.session)
+      for (const [name, step] of steps) results[which].set(name, [...(results[which].get(name) ?? []), step])
+    }
+    console.log(`run ${run} of ${runs} done (load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`)
+  }
+} finally {
+  await browser.close()
+}
+
+console.log(`\nCPU ×${cpuSlowdown}, 390×844; medians of ${runs} run(s). Long tasks: count, longest. Interaction: the slowest Event Timing entry.`)
+console.log(`five years: ${recipeCount} recipes, ${messageCount} messages, about 10,000 meals and 1,800 weighings\n`)
+console.log('| action | few days: long tasks, longest | five years: long tasks, longest | five years: slowest interaction |')
+console.log('|---|---|---|---|')
+for (const name of results.old.keys()) {
+  const a = results.fresh.get(name) ?? []
+  const b = results.old.get(name) ?? []
+  console.log(`| ${name} | ${cell(a)} | ${cell(b)} | ${interaction(b)} |`)
+}
+
+console.log('\nServer reads, in-process (median of 7, ms):\n')
+console.log('| read | few days | five years |')
+console.log('|---|---|---|')
+const readsFresh = await readTimes(server.app, fresh.session)
+const readsOld = await readTimes(server.app, old.session)
+for (const [name, ms] of readsOld) console.log(`| ${name} | ${readsFresh.get(name)!.toFixed(1)} | ${ms.toFixed(1)} |`)
+await server.close()
+
+/** One account through every step, in a fresh page. */
+async function drive(browser: Browser, session: Session): Promise<Map<string, Step>> {
+  const steps = new Map<string, Step>()
+  const { page, context } = await openPage(browser, server.url)
+  await context.addInitScript(() => {
+    const w = window as unknown as { __long: number[]; __events: { d: number; id: number; name: string }[] }
+    w.__long = []
+    w.__events = []
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => {
+        const id = (e as PerformanceEntry & { interactionId?: number }).interactionId
+        if (id) w.__events.push({ d: e.duration, id, name: e.name })
+      }),
+    ).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit)
+  })
+  await storeSession(page, session)
+  const cdp = await context.newCDPSession(page)
+  // the driver's scripts, loaded before anything is measured
+  await page.locator('body').count()
+  await page.waitForFunction(() => true, undefined, { polling: 100 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+
+  steps.set('start to the chat', await measure(page, async () => {
+    await page.reload()
+    await page.locator('.chat-block .ui-bubble').first().waitFor({ timeout: 60_000 })
+  }, { fromStart: true }))
+  await quiet(page)
+
+  const tab = (name: string) => page.locator('.ui-nav__item', { hasText: name })
+
+  steps.set('diary tab open', await measure(page, async () => {
+    await tab('Дневник').click()
+    await page.locator('.diary-meals, .ui-card').first().waitFor()
+    await page.getByRole('button', { name: 'Открыть тренд веса' }).waitFor()
+  }))
+  steps.set('trend sheet open', await measure(page, async () => {
+    await page.getByRole('button', { name: 'Открыть тренд веса' }).click()
+    await page.getByRole('dialog').waitFor()
+  }))
+  steps.set('trend sheet: "всё"', await measure(page, async () => {
+    await page.getByRole('dialog').getByRole('button', { name: 'всё' }).click()
+  }))
+  await page.keyboard.press('Escape')
+  await page.getByRole('dialog').waitFor({ state: 'detached' })
+  await page.waitForTimeout(400)
+
+  steps.set('diary: previous day ×30', await measure(page, async () => {
+    for (let i = 0; i < 30; i++) {
+      await page.getByRole('button', { name: 'Предыдущий день' }).click()
+      await page.waitForTimeout(250)
+    }
+  }))
+  steps.set('calendar: previous month ×24', await measure(page, async () => {
+    await page.getByRole('button', { name: 'Открыть календарь' }).click()
+    await page.getByRole('dialog').waitFor()
+    for (let i = 0; i < 24; i++) {
+      await page.getByRole('button', { name: 'Предыдущий месяц' }).click()
+      await page.waitForTimeout(250)
+    }
+  }))
+  await page.keyboard.press('Escape')
+  await page.getByRole('dialog').waitFor({ state: 'detached' })
+  await page.waitForTimeout(400)
+
+  steps.set('recipes tab, the list', await measure(page, async () => {
+    await tab('Рецепты').click()
+    await page.locator('.recipes-list__row').first().waitFor()
+  }))
+  const search = page.getByRole('searchbox', { name: 'Поиск' })
+  steps.set('recipes: type "суп"', await measure(page, async () => {
+    await search.click()
+    await page.keyboard.type('суп', { delay: 120 })
+    await page.waitForTimeout(900)
+  }))
+  steps.set('recipes: clear the search', await measure(page, async () => {
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace', { delay: 30 }).then(() => page.waitForTimeout(120))
+    await page.waitForTimeout(900)
+  }))
+  steps.set('recipes: sort → Новые', await measure(page, async () => {
+    await page.locator('button', { hasText: 'Новые' }).click()
+    await page.waitForTimeout(900)
+  }))
+
+  const order = ['Чат', 'Дневник', 'Рецепты', 'Тренер', 'Профиль', 'Чат', 'Дневник', 'Рецепты', 'Тренер', 'Профиль']
+  const switches = await measure(page, async () => {
+    for (const name of order) {
+      await tab(name).click()
+      await page.waitForTimeout(700)
+    }
+  })
+  steps.set('tab switches ×10', switches)
+
+  steps.set('chat: page back through the whole history (after the other tabs)', await measure(page, async () => {
+    await tab('Чат').click()
+    await page.locator('.chat-block .ui-bubble').first().waitFor()
+    await page.waitForTimeout(500)
+    // the row holds the button, or its spinner while a page loads, for as long as older messages exist
+    while ((await page.locator('.chat-older').count()) > 0) {
+      await page.mouse.move(200, 300)
+      await page.mouse.wheel(0, -4000)
+      await page.waitForTimeout(150)
+    }
+    await page.waitForTimeout(300)
+  }))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await context.close()
+  return steps
+}
+
+/** Long tasks and the slowest interaction while `run` runs (since the page's start with `fromStart`). */
+async function measure(page: Page, run: () => Promise<void>, { fromStart = false } = {}): Promise<Step> {
+  const marks = fromStart ? { long: 0, events: 0 } : await page.evaluate(counts)
+  await run()
+  await page.waitForTimeout(300)
+  return page.evaluate((from) => {
+    const w = window as unknown as { __long: number[]; __events: { d: number; id: number; name: string }[] }
+    const events = w.__events.slice(from.events)
+    return { tasks: w.__long.slice(from.long), slowest: events.length ? Math.max(...events.map((e) => e.d)) : null }
+  }, marks)
+}
+
+function counts() {
+  const w = window as unknown as { __long: number[]; __events: unknown[] }
+  return { long: w.__long.length, events: w.__events.length }
+}
+
+/** Until the page has loaded nothing for two seconds: the app fetches the other tabs' code when idle. */
+async function quiet(page: Page) {
+  let seen = -1
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (now === seen) return
+    seen = now
+    await page.waitForTimeout(2000)
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? 0
+}
+
+function cell(steps: Step[]): string {
+  if (steps.length === 0) return '—'
+  const n = median(steps.map((s) => s.tasks.length))
+  const longest = median(steps.map((s) => (s.tasks.length ? Math.max(...s.tasks) : 0)))
+  return n === 0 && longest === 0 ? '0' : `${n}, ${longest.toFixed(0)} ms`
+}
+
+function interaction(steps: Step[]): string {
+  const values = steps.map((s) => s.slowest).filter((v): v is number => v !== null)
+  return values.length ? `${median(values).toFixed(0)} ms` : '—'
+}
+
+/** Median time of each read the steps make, and of a chat message that logs a meal. */
+async function readTimes(app: FastifyInstance, session: Session): Promise<Map<string, number>> {
+  const headers = { authorization: `Bearer ${session.access_token}` }
+  const date = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  const day = date(today)
+  const pastDay = date(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 40))
+  const first = (await app.inject({ url: '/api/messages?limit=50', headers })).json() as { items: { id: number }[] }
+  const deepId = (first.items[0]?.id ?? 1) - 2000
+  const reads: [string, string, string?][] = [
+    ['day summary', `/api/summary/day?date=${day}`],
+    ['meals of a day', `/api/meals?date=${pastDay}`],
+    ['week', `/api/summary/week?end_date=${day}`],
+    ['month', `/api/summary/month?month=${day.slice(0, 7)}`],
+    ['weights (365)', '/api/weights?limit=365'],
+    ['recipes', '/api/recipes?sort=frequent'],
+    ['recipes "суп"', `/api/recipes?sort=recent&query=${encodeURIComponent('суп')}`],
+    ['messages, newest page', '/api/messages?limit=50'],
+    ['messages, a page 2,000 back', `/api/messages?limit=50&before=${Math.max(deepId, 2)}`],
+    ['adaptive norm', '/api/goal/adaptive'],
+    ['chat message that logs food (POST)', '/api/messages', 'яблоко 150 г'],
+  ]
+  const times = new Map<string, number>()
+  for (const [name, url, text] of reads) {
+    const call = () =>
+      text === undefined ? app.inject({ url, headers }) : app.inject({ method: 'POST', url, headers, payload: { text } })
+    await call()
+    const samples: number[] = []
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now()
+      const reply = await call()
+      samples.push(performance.now() - start)
+      if (reply.statusCode >= 300) throw new Error(`${name}: ${reply.statusCode}`)
+    }
+    times.set(name, median(samples))
+  }
+  return times
+}
