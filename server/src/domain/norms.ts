@@ -110,11 +110,18 @@ export function weightTrend(entries: WeightEntry[], dayIndex: (key: string) => n
     byDay.set(day, acc)
   }
   const days = [...byDay.entries()].map(([day, { sum, n }]) => ({ day, weight: sum / n })).sort((a, b) => a.day - b.day)
-  return days.map((point) => {
-    const window = days.filter((d) => d.day >= point.day - 6 && d.day <= point.day)
-    return { day: point.day, ma: window.reduce((s, d) => s + d.weight, 0) / window.length }
+  // The window's start only moves forward: years of daily weighings cost a week's work per day.
+  let from = 0
+  return days.map((point, i) => {
+    while (days[from]!.day < point.day - (trendWindowDays - 1)) from++
+    let sum = 0
+    for (let k = from; k <= i; k++) sum += days[k]!.weight
+    return { day: point.day, ma: sum / (i - from + 1) }
   })
 }
+
+/** Days of the trailing average, the day itself included. */
+export const trendWindowDays = 7
 
 export interface AdaptiveInput {
   /** kcal eaten on each day of the window that has meals */

@@ -5,6 +5,7 @@ import {
   adaptiveDivergence,
   adaptiveEstimate,
   adaptiveWindowDays,
+  trendWindowDays,
   defaultNorm,
   defaultSplit,
   maintenanceKcal,
@@ -127,10 +128,10 @@ export function adaptiveSuggestion(ctx: Ctx, accountId: string): AdaptiveSuggest
        WHERE m.account_id = ? AND m.logged_date BETWEEN ? AND ? GROUP BY m.logged_date`,
     )
     .all(accountId, first, last) as { day: string; kcal: number }[]
-  // Weighings before the window still feed the moving average at its start.
+  // The week before the window still feeds the moving average at its start; nothing older does.
   const weights = ctx.db
-    .prepare('SELECT measured_on, weight_kg FROM weights WHERE account_id = ? AND measured_on <= ?')
-    .all(accountId, last) as WeightEntry[]
+    .prepare('SELECT measured_on, weight_kg FROM weights WHERE account_id = ? AND measured_on BETWEEN ? AND ?')
+    .all(accountId, addDays(first, -(trendWindowDays - 1)), last) as WeightEntry[]
   const { enoughData, estimate } = adaptiveEstimate({
     intakeByDay: intake.map((d) => d.kcal),
     trend: weightTrend(weights, dayIndex).filter((p) => p.day >= dayIndex(first)),

@@ -80,3 +80,44 @@ describe('adaptive divergence', () => {
     expect((await t.call('GET', '/api/goal/adaptive', { as: s })).body).toMatchObject({ diverged: true, current_maintenance: maintenance - 7 })
   })
 })
+
+describe('adaptive window', () => {
+  /**
+   * Four weeks of meals at a steady 70 kg ending yesterday, and one weighing of 80 kg `before`
+   * days ahead of the window's first day (none when null): the suggestion that results.
+   */
+  async function suggestionWithEarlyWeighing(before: number | null) {
+    const t = await testApp()
+    const s = await t.register()
+    await t.call('PUT', '/api/profile', { as: s, body: profile })
+    await t.call('PUT', '/api/goal', { as: s, body: { type: 'maintain' } })
+    const windowStart = t.clock.now + 40 * day
+    // years of weighings long before: they must not matter, and must not all be read
+    for (let i = 0; i < 3; i++) {
+      t.clock.now = windowStart - (20 + i) * day
+      await t.call('POST', '/api/weights', { as: s, body: { weight_kg: 95 } })
+    }
+    if (before !== null) {
+      t.clock.now = windowStart - before * day
+      await t.call('POST', '/api/weights', { as: s, body: { weight_kg: 80 } })
+    }
+    for (let i = 0; i < 28; i++) {
+      t.clock.now = windowStart + i * day
+      await t.call('POST', '/api/weights', { as: s, body: { weight_kg: 70 } })
+      await t.call('POST', '/api/meals', {
+        as: s,
+        body: { logged_date: dateKey(t.clock.now), meal_type: 'lunch', items: [{ name: 'Обед', grams: 500, kcal: 2000, p: 50, f: 50, c: 200 }] },
+      })
+    }
+    t.clock.now += day
+    return (await t.call('GET', '/api/goal/adaptive', { as: s })).body.suggested_maintenance as number
+  }
+
+  it('takes the week before it into the trend at its start, and nothing older', async () => {
+    const steady = await suggestionWithEarlyWeighing(null)
+    expect(steady).toBe(2000)
+    // six days ahead is inside the first day's seven-day average; seven days ahead is not
+    expect(await suggestionWithEarlyWeighing(6)).not.toBe(steady)
+    expect(await suggestionWithEarlyWeighing(7)).toBe(steady)
+  })
+})

@@ -29,6 +29,8 @@ interface RecipeItemRow {
   food_item_id: string | null
 }
 
+type ItemTuple = [number, number, string, string | null, number | null, number, number, number, number, string | null]
+
 interface RecipeItemInput {
   name: string
   amount?: string
@@ -134,12 +136,22 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
            WHERE account_id = ? AND (? = '' OR instr(name_key, ?) > 0) ORDER BY ${order}`,
         )
         .all(request.accountId, search, search) as RecipeRow[]
-      // Grouped in one pass, so the list costs the same however many recipes it holds.
+      // The items of the same recipes in one read, grouped in one pass. Rows come as plain arrays:
+      // making an object per row was most of the time of a list of hundreds of recipes.
       const byRecipe = new Map<number, RecipeItemRow[]>()
-      for (const item of itemsOf(rows.map((r) => r.id))) {
-        const list = byRecipe.get(item.recipe_id)
+      const items = db
+        .prepare(
+          `SELECT i.id, i.recipe_id, i.name, i.amount, i.grams, i.kcal, i.p, i.f, i.c, i.food_item_id
+           FROM recipes r JOIN recipe_items i ON i.recipe_id = r.id
+           WHERE r.account_id = ? AND (? = '' OR instr(r.name_key, ?) > 0) ORDER BY i.recipe_id, i.position`,
+        )
+        .raw()
+        .all(request.accountId, search, search) as ItemTuple[]
+      for (const [id, recipe_id, name, amount, grams, kcal, p, f, c, food_item_id] of items) {
+        const item = { id, recipe_id, name, amount, grams, kcal, p, f, c, food_item_id }
+        const list = byRecipe.get(recipe_id)
         if (list) list.push(item)
-        else byRecipe.set(item.recipe_id, [item])
+        else byRecipe.set(recipe_id, [item])
       }
       return { recipes: rows.map((r) => toRecord(r, byRecipe.get(r.id) ?? [])) }
     },
