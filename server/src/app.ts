@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Socket } from 'node:net'
 import { defaultSettings, type Settings } from './infra/config.ts'
 import type { Ctx } from './infra/context.ts'
-import { capConnectionsPerAddress } from './infra/connections.ts'
+import { capConnections, proxyMatcher } from './infra/connections.ts'
 import { registerCors } from './infra/cors.ts'
 import { isLockError, openDatabase, writeLockFree, type Db } from './infra/db.ts'
 import { HttpError } from './infra/errors.ts'
@@ -49,24 +49,31 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
     return503OnClosing: true,
     // A client that sends its request slowly, a byte at a time, must not hold a connection for
-    // good. The limit covers the headers too; the keep-alive limit (72 s) stays Fastify's, and
-    // the idle limit lies above it so that it never cuts a connection kept alive.
+    // long: the headers and the whole request each have a short limit. The keep-alive limit
+    // (72 s) stays Fastify's, and the idle limit lies above it so that it never cuts a
+    // connection kept alive.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
     // Node applies the request limit only when the server is created with it, and checks the
     // connections every `connectionsCheckingInterval`, whose default of 30 s would double the limit.
     http: {
       requestTimeout: settings.requestTimeoutSeconds * 1000,
-      headersTimeout: Math.min(60_000, settings.requestTimeoutSeconds * 1000),
+      headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
       connectionsCheckingInterval: 1000,
     },
+    // Only a listed proxy's X-Forwarded-For is believed; anyone else could name any address.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     frameworkErrors: (error, request, reply) => {
       securityHeaders(request, reply)
       return sendError(error, request, reply)
     },
     clientErrorHandler: clientError,
   })
-  capConnectionsPerAddress(app.server, settings.connectionsPerAddress)
+  capConnections(app.server, {
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections,
+    isProxy: proxyMatcher(settings.trustedProxies),
+  })
   app.decorate('ctx', ctx)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorateRequest('accountId', '')
@@ -168,6 +175,8 @@ function lockBusy(request: FastifyRequest) {
   return new HttpError(503, 'busy', 'Сервер занят, не удалось сохранить. Повторите через несколько секунд', 1)
 }
 
+const permissionsPolicy = 'camera=(self), microphone=(), geolocation=()'
+
 function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
@@ -175,7 +184,7 @@ function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-store')
   } else {
     reply.header('Content-Security-Policy', contentSecurityPolicy)
-    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
+    reply.header('Permissions-Policy', permissionsPolicy)
   }
 }
 
@@ -196,7 +205,10 @@ function clientError(error: Error & { code?: string }, socket: Socket) {
     socket.write(
       `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        // The request was not read, so it is not known to be the API's: the page headers go too.
+        'X-Content-Type-Options: nosniff\r\nReferrer-Policy: strict-origin-when-cross-origin\r\n' +
+        `Content-Security-Policy: ${contentSecurityPolicy}\r\nPermissions-Policy: ${permissionsPolicy}\r\n` +
+        'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
         body,
     )
   }

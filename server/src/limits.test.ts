@@ -42,6 +42,8 @@ describe('requests Node refuses before the framework sees them', () => {
       })
       expect(received.startsWith(`HTTP/1.1 ${status} `)).toBe(true)
       expect(received.toLowerCase()).toContain('cache-control: no-store')
+      expect(received.toLowerCase()).toContain('referrer-policy: strict-origin-when-cross-origin')
+      expect(received.toLowerCase()).toContain("content-security-policy: default-src 'self'")
       expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({
         error: { code: expect.any(String), message: expect.stringMatching(/[а-яё]/i) },
       })
@@ -156,7 +158,7 @@ describe('connection limits', () => {
         headers: server.headersTimeout,
         keepAlive: server.keepAliveTimeout,
         idle: server.timeout,
-      }).toEqual({ request: 30_000, headers: 30_000, keepAlive: 72_000, idle: 90_000 })
+      }).toEqual({ request: 15_000, headers: 10_000, keepAlive: 72_000, idle: 90_000 })
     } finally {
       await app.close()
     }
@@ -181,6 +183,7 @@ describe('a request sent slowly', () => {
       expect(received).toMatch(/^HTTP\/1\.1 408/)
       expect(received).toContain('"code":"timeout"')
       expect(received.toLowerCase()).toContain('x-content-type-options: nosniff')
+      expect(received.toLowerCase()).toContain('referrer-policy: strict-origin-when-cross-origin')
     } finally {
       await app.close()
     }

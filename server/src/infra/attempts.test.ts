@@ -89,6 +89,24 @@ describe('sign-in attempts', () => {
     expect((await t.signIn('user5@example.ru', password, '10.0.0.2')).statusCode).toBe(401)
   })
 
+  it.each([
+    ['believe a listed proxy about the client', '10.0.0.2', [401, 401, 429]],
+    ['count by the connection when it does not come from a listed proxy', '10.0.0.3', [401, 429, 429]],
+  ])('%s', async (_case, from, statuses) => {
+    const t = await limited({ signInLimitPerAddress: 1, trustedProxies: ['10.0.0.2'] })
+    const signIn = (client: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { login: 'anna@example.ru', password },
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': client },
+      })
+    const replies = []
+    for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.2']) replies.push((await signIn(client)).statusCode)
+    expect(replies).toEqual(statuses)
+  })
+
   it('let a household behind one address register and sign in to a few accounts', async () => {
     const t = await limited()
     for (const name of ['anna', 'oleg', 'masha', 'dima', 'babushka']) {

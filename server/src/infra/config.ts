@@ -1,3 +1,4 @@
+import { proxiesFromSetting } from './connections.ts'
 import { originsFromSetting } from './cors.ts'
 import { defaultLockWaitMs } from './db.ts'
 
@@ -25,6 +26,12 @@ export interface Settings {
   connectionTimeoutSeconds: number
   /** connections one client address may hold open at once */
   connectionsPerAddress: number
+  /** connections open at once in all */
+  maxConnections: number
+  /** longest time to receive a request's headers */
+  headersTimeoutSeconds: number
+  /** reverse proxies (addresses, networks) whose X-Forwarded-For names the client; none by default */
+  trustedProxies: string[]
   /** longest wait for a database lock another process holds */
   lockWaitMs: number
   /** failed sign-ins of one login from one address within the window: that address is then locked out of it */
@@ -63,9 +70,12 @@ export const defaultSettings: Settings = {
   maintenanceMessage: defaultMaintenanceMessage,
   faults: false,
   bodyLimitBytes: 64 * 1024,
-  requestTimeoutSeconds: 30,
+  requestTimeoutSeconds: 15,
   connectionTimeoutSeconds: 90,
   connectionsPerAddress: 64,
+  maxConnections: 1000,
+  headersTimeoutSeconds: 10,
+  trustedProxies: [],
   lockWaitMs: defaultLockWaitMs,
   signInLimitPerLogin: 10,
   signInCeilingPerLogin: 100,
@@ -102,6 +112,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', defaultSettings.requestTimeoutSeconds, 1),
     connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', defaultSettings.connectionTimeoutSeconds, 1),
     connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', defaultSettings.connectionsPerAddress, 1),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', defaultSettings.maxConnections, 1),
+    headersTimeoutSeconds: whole(env, 'HEADERS_TIMEOUT_SECONDS', defaultSettings.headersTimeoutSeconds, 1),
+    trustedProxies: proxiesFromSetting(env.TRUSTED_PROXIES),
     lockWaitMs: whole(env, 'DATABASE_LOCK_WAIT_MS', defaultSettings.lockWaitMs, 0),
     signInLimitPerLogin: whole(env, 'SIGN_IN_LIMIT_PER_LOGIN', defaultSettings.signInLimitPerLogin, 1),
     signInCeilingPerLogin: whole(env, 'SIGN_IN_CEILING_PER_LOGIN', defaultSettings.signInCeilingPerLogin, 1),

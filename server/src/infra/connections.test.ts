@@ -2,7 +2,7 @@ import { once } from 'node:events'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
-import { addressKey } from './connections.ts'
+import { addressKey, proxiesFromSetting, proxyMatcher } from './connections.ts'
 
 let close: (() => Promise<unknown>) | undefined
 afterEach(async () => {
@@ -10,8 +10,8 @@ afterEach(async () => {
   close = undefined
 })
 
-async function serverWithCap(cap: number): Promise<number> {
-  const app = await buildApp({ settings: { databasePath: ':memory:', staticDir: null, connectionsPerAddress: cap } })
+async function serverWithCap(cap: number, total = 1000): Promise<number> {
+  const app = await buildApp({ settings: { databasePath: ':memory:', staticDir: null, connectionsPerAddress: cap, maxConnections: total } })
   close = () => app.close()
   return Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port)
 }
@@ -51,6 +51,24 @@ describe('connections per client address', () => {
     }
   })
 
+  it("at the total cap, closes the heaviest address's oldest connection for a newcomer, and a newcomer from it at once", async () => {
+    const port = await serverWithCap(3, 4)
+    const sockets: Socket[] = []
+    try {
+      for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3']) expect(await ask(port, from, sockets)).toBe('HTTP/1.1 200 OK')
+      const oldest = sockets[0]!
+      const cut = once(oldest, 'close')
+      expect(await ask(port, '127.0.0.4', sockets)).toBe('HTTP/1.1 200 OK')
+      await cut
+      expect(sockets.slice(1, 4).every((s) => !s.destroyed)).toBe(true)
+      expect(await ask(port, '127.0.0.2', sockets)).toBeNull()
+      // two each is even: a newcomer from the third address finds no heavier one and is closed
+      expect(await ask(port, '127.0.0.3', sockets)).toBeNull()
+    } finally {
+      for (const s of sockets) s.destroy()
+    }
+  })
+
   it.each([
     ['an IPv4 address as it is', '203.0.113.7', '203.0.113.7'],
     ['an IPv4 address seen through IPv6 as it is', '::ffff:203.0.113.7', '::ffff:203.0.113.7'],
@@ -59,5 +77,28 @@ describe('connections per client address', () => {
     ['the IPv6 loopback', '::1', '0:0:0:0'],
   ])('counts %s', (_case, address, key) => {
     expect(addressKey(address)).toBe(key)
+  })
+})
+
+describe('trusted proxies', () => {
+  it.each([
+    ['none', '', []],
+    ['addresses and networks', ' 10.0.0.2, 192.168.0.0/16,::1 ', ['10.0.0.2', '192.168.0.0/16', '::1']],
+  ])('are read from the setting: %s', (_case, raw, entries) => {
+    expect(proxiesFromSetting(raw)).toEqual(entries)
+  })
+
+  it.each(['localhost', '10.0.0.0/33', '10.0.0.1/8/1', '10.0.0', 'any'])('stop the start on "%s"', (raw) => {
+    expect(() => proxiesFromSetting(raw)).toThrow(/TRUSTED_PROXIES/)
+  })
+
+  it.each([
+    ['a listed address', '10.0.0.2', true],
+    ['an address in a listed network', '192.168.7.9', true],
+    ['the same address seen through IPv6', '::ffff:192.168.7.9', true],
+    ['an unlisted one', '10.0.0.3', false],
+    ['the listed IPv6 loopback', '::1', true],
+  ])('match %s', (_case, address, listed) => {
+    expect(proxyMatcher(['10.0.0.2', '192.168.0.0/16', '::1'])(address)).toBe(listed)
   })
 })

@@ -1,35 +1,114 @@
 import type { Server } from 'node:http'
-import { isIPv6, type Socket } from 'node:net'
+import { BlockList, isIP, isIPv6, type Socket } from 'node:net'
+
+export interface ConnectionCaps {
+  /** connections one client address may hold open at once */
+  perAddress: number
+  /** connections open at once in all */
+  total: number
+  /** a listed reverse proxy: it carries many clients, so the per-address cap does not apply */
+  isProxy?: (address: string) => boolean
+}
 
 /**
- * Caps the connections one client address holds open at once. A flood of hundreds of new
- * connections from one address is otherwise set up, parsed and answered in one stretch, and
- * every other client's request waits behind all of it; a connection over the cap is closed as it
- * is accepted, before any HTTP work is spent on it. A browser opens at most six per server, so
- * the cap leaves room for a household or an office behind one address. IPv6 clients are counted
- * by their /64 network, as the sign-in limits count them, since one host holds the whole network.
+ * Caps the connections one client address holds open at once, and all connections together. A
+ * flood of hundreds of new connections from one address is otherwise set up, parsed and answered
+ * in one stretch, and every other client's request waits behind all of it; a connection over the
+ * cap is closed as it is accepted, before any HTTP work is spent on it. A browser opens at most six
+ * per server, so the cap leaves room for a household or an office behind one address. IPv6 clients
+ * are counted by their /64 network, as the sign-in limits count them, since one host holds the
+ * whole network.
+ *
+ * Many addresses together stay under each one's cap and can still fill the server, trickling
+ * their requests a byte a second. At the total cap a newcomer from an address holding fewer
+ * connections than the heaviest one takes the place of that address's oldest connection; a
+ * newcomer from the heaviest address itself is closed. So whoever floods loses their own
+ * connections first, and a client with one or two gets in.
  */
-export function capConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>()
+export function capConnections(server: Server, caps: ConnectionCaps): void {
+  const open = new Map<string, Set<Socket>>()
+  // the key a socket was counted under: its address is gone once it closes
+  const owner = new WeakMap<Socket, string>()
+  let total = 0
+  const heaviest = () => {
+    let most: Set<Socket> | undefined
+    for (const held of open.values()) if (!most || held.size > most.size) most = held
+    return most
+  }
   const emit = server.emit
   server.emit = function (this: Server, event: string | symbol, ...args: unknown[]): boolean {
     if (event === 'connection') {
       const socket = args[0] as Socket
-      const key = addressKey(socket.remoteAddress)
-      const held = open.get(key) ?? 0
-      if (held >= max) {
+      const address = socket.remoteAddress ?? ''
+      const key = addressKey(address)
+      const held = open.get(key)?.size ?? 0
+      if (held >= caps.perAddress && !caps.isProxy?.(address)) {
         socket.destroy()
         return true
       }
-      open.set(key, held + 1)
-      socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1
-        if (left > 0) open.set(key, left)
-        else open.delete(key)
-      })
+      if (total >= caps.total) {
+        const most = heaviest()
+        const oldest = most && most.size > held + 1 ? most.values().next().value : undefined
+        if (!oldest) {
+          socket.destroy()
+          return true
+        }
+        forget(oldest)
+        oldest.destroy()
+      }
+      let sockets = open.get(key)
+      if (!sockets) open.set(key, (sockets = new Set()))
+      sockets.add(socket)
+      owner.set(socket, key)
+      total++
+      socket.once('close', () => forget(socket))
     }
     return Reflect.apply(emit, this, [event, ...args]) as boolean
   } as Server['emit']
+
+  function forget(socket: Socket) {
+    const key = owner.get(socket) ?? ''
+    const sockets = open.get(key)
+    if (!sockets?.delete(socket)) return
+    total--
+    if (sockets.size === 0) open.delete(key)
+  }
+}
+
+/**
+ * "10.0.0.2, 192.168.0.0/16, ::1" → the addresses and networks of the reverse proxies whose
+ * X-Forwarded-For is believed; each entry is checked, so that a typo stops the start rather than
+ * silently trusting no one, or everyone.
+ */
+export function proxiesFromSetting(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '')
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/')
+    const family = isIP(address)
+    const bits = family === 6 ? 128 : 32
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)
+    if (!family || !prefixOk || extra !== undefined) {
+      throw new Error(`TRUSTED_PROXIES: "${entry}" is not an IP address or a network such as 10.0.0.0/8`)
+    }
+  }
+  return entries
+}
+
+/** Whether an address is one of the listed proxies. */
+export function proxyMatcher(entries: readonly string[]): (address: string) => boolean {
+  if (entries.length === 0) return () => false
+  const list = new BlockList()
+  for (const entry of entries) {
+    const [address = '', prefix] = entry.split('/')
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4'
+    if (prefix === undefined) list.addAddress(address, type)
+    else list.addSubnet(address, Number(prefix), type)
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address
+    const family = isIP(plain)
+    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4')
+  }
 }
 
 /** The key one client is counted under. */
