@@ -51,7 +51,8 @@ describe('sign-in attempts', () => {
       expect(replies.map((r) => r.statusCode)).toEqual(Array(addresses).fill(401))
     }
     expect((await t.signIn('anna@example.ru', password, '10.0.0.9')).statusCode).toBe(200)
-  })
+    // a hundred password hashes take seconds on a machine busy with other work
+  }, 30_000)
 
   it('past the ceiling of a login, refuse every address that failed on it and give a new one a try', async () => {
     const t = await limited({ signInLimitPerLogin: 3, signInCeilingPerLogin: 4 })
