@@ -1,4 +1,4 @@
-import { apiBase } from './config'
+import { apiBase, takesIdempotencyKey } from './config'
 import { authorizedFetch, TransportError } from './http'
 import type * as R from './records'
 
@@ -100,7 +100,10 @@ type EndpointOf<G extends GroupName, M extends Method, P extends string> =
 
 type Options<X> = (X extends { path: infer Path } ? { params: { path: Path } & (X extends { query: infer Q } ? { query: Q } : object) } :
   X extends { query: infer Q } ? { params: { query: Q } } : { params?: undefined }) &
-  (X extends { body: infer B } ? { body: B } : { body?: undefined })
+  (X extends { body: infer B } ? { body: B } : { body?: undefined }) & {
+    /** the same for every repeat of one write, so that a server that knows it stores the write once */
+    idempotencyKey?: string
+  }
 
 type Call<G extends GroupName, M extends Method> = <P extends PathsOf<G, M>>(
   path: P,
@@ -112,6 +115,7 @@ export type ServiceGroup<G extends GroupName> = { [M in Method]: Call<G, M> }
 interface RawOptions {
   params?: { path?: Record<string, R.Id>; query?: Query }
   body?: unknown
+  idempotencyKey?: string
 }
 
 /** A path value that URL parsing would read as a dot segment, even percent-encoded. */
@@ -173,10 +177,12 @@ function group<G extends GroupName>(): ServiceGroup<G> {
       throw e
     }
     const hasBody = options.body !== undefined
+    const headers: Record<string, string> = hasBody ? { 'Content-Type': 'application/json' } : {}
+    if (options.idempotencyKey && takesIdempotencyKey()) headers['Idempotency-Key'] = options.idempotencyKey
     const reply = await authorizedFetch({
       method,
       url,
-      headers: hasBody ? { 'Content-Type': 'application/json' } : {},
+      headers,
       body: hasBody ? JSON.stringify(options.body) : undefined,
     })
     return readResult(reply)

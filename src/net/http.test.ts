@@ -177,6 +177,64 @@ describe('token renewal', () => {
   })
 })
 
+describe('renewal across tabs', () => {
+  /** Web Locks as the browser gives them: one holder of a name at a time, the others wait in turn. */
+  function fakeLocks() {
+    let tail: Promise<unknown> = Promise.resolve()
+    const request = vi.fn((_name: string, run: () => Promise<unknown>) => {
+      const turn = tail.then(run)
+      tail = turn.catch(() => undefined)
+      return turn
+    })
+    vi.stubGlobal('navigator', { ...navigator, locks: { request } })
+    return {
+      request,
+      /** Another tab holds the lock until `release`; what it stores meanwhile is seen by the tabs that waited. */
+      heldByAnotherTab() {
+        let release!: () => void
+        const held = new Promise<void>((r) => (release = r))
+        void request('auth.refresh', () => held)
+        return release
+      },
+    }
+  }
+
+  it('a tab that waited while another tab renewed resends with the pair it stored, and sends no refresh', async () => {
+    const locks = fakeLocks()
+    try {
+      const seen = protectedMe('access-2')
+      const refreshes = refreshEndpoint(() => HttpResponse.json(wire(9)))
+      const release = locks.heldByAnotherTab()
+
+      const call = api.account.GET('/accounts/me')
+      await vi.waitFor(() => expect(locks.request).toHaveBeenCalledTimes(2))
+      // the other tab's renewal spent refresh-1 and stored its new pair
+      TokenStore.set(pair(2))
+      release()
+
+      expect((await call).status).toBe(200)
+      expect(refreshes).toEqual([])
+      expect(seen).toEqual(['Bearer access-1', 'Bearer access-2'])
+      expect(onLogout).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('renews under the lock when no other tab did', async () => {
+    const locks = fakeLocks()
+    try {
+      protectedMe('access-2')
+      const refreshes = refreshEndpoint(() => HttpResponse.json(wire(2)))
+      expect((await api.account.GET('/accounts/me')).status).toBe(200)
+      expect(locks.request).toHaveBeenCalledWith('auth.refresh', expect.any(Function))
+      expect(refreshes).toEqual([{ refresh_token: 'refresh-1' }])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
 describe('maintenance replies', () => {
   const reply503 = (body: BodyInit | null, json = true) =>
     server.use(
@@ -245,6 +303,22 @@ describe('results and URLs', () => {
     await api.chat.POST('/messages', { body: { text: 'суп' } })
     await api.profile.POST('/goal/recalculate')
     expect(seen).toEqual([['application/json', '{"text":"суп"}'], [null, '']])
+  })
+
+  it('sends the write key as Idempotency-Key, on the resend after a renewal too, and none without one', async () => {
+    const keys: (string | null)[] = []
+    server.use(
+      http.post(apiUrl('/water'), ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'))
+        return request.headers.get('Authorization') === 'Bearer access-2'
+          ? HttpResponse.json({ amount_ml: 250, logged_date: '2025-03-10' })
+          : HttpResponse.json({ error: { code: 'unauthorized', message: 'expired' } }, { status: 401 })
+      }),
+    )
+    refreshEndpoint(() => HttpResponse.json(wire(2)))
+    await api.diary.POST('/water', { body: { amount_ml: 250, logged_date: '2025-03-10' }, idempotencyKey: 'k-1' })
+    await api.diary.POST('/water', { body: { amount_ml: 250, logged_date: '2025-03-10' } })
+    expect(keys).toEqual(['k-1', 'k-1', null])
   })
 
   it('fails with the transport failure when the body breaks off mid-stream', async () => {

@@ -62,6 +62,34 @@ export function refreshSession(): Promise<boolean> {
 async function attemptRefresh(): Promise<boolean> {
   const sent = TokenStore.refresh()
   if (!sent) return false
+  return oneTabAtATime(async () => {
+    // Another tab renewed while this one waited: the token read before is spent, and sending it
+    // would end the session. The pair that tab stored is the one to resend with.
+    if (TokenStore.refresh() !== sent) return TokenStore.authorized()
+    return renew(sent)
+  })
+}
+
+/**
+ * Tabs of one browser renew one at a time. The refresh token works once: two tabs sending it at
+ * the same moment would have the second refused, and the server ends the session of both.
+ */
+async function oneTabAtATime(run: () => Promise<boolean>): Promise<boolean> {
+  const locks = globalThis.navigator?.locks
+  if (!locks) return run()
+  let ran = false
+  try {
+    return await locks.request('auth.refresh', () => {
+      ran = true
+      return run()
+    })
+  } catch {
+    // no lock to be had (an opaque origin, say): renew alone, as a single tab would
+    return ran ? false : run()
+  }
+}
+
+async function renew(sent: string): Promise<boolean> {
   try {
     // the refresh goes around the wrapper: a 401 here must not start another refresh
     const reply = await fetch(`${serverOrigin}/api/auth/refresh`, {

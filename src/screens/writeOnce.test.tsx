@@ -130,7 +130,7 @@ describe('a double click on a chat control', () => {
     { name: 'Отправить', outbox: [], control: () => screen.findByRole('button', { name: 'Отправить' }) },
     {
       name: 'Повторить',
-      outbox: [{ id: 'local-1-1', text: 'суп', failed: true }],
+      outbox: [{ id: 'local-1-1', text: 'суп', failed: true, key: 'k-1' }],
       control: () => screen.findByRole('button', { name: 'Повторить' }),
     },
     { name: 'Записать', outbox: [], control: scanMilk },

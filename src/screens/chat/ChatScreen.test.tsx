@@ -285,7 +285,7 @@ describe('the conversation', () => {
 
   it('shows no empty state for an empty conversation with a failed outbox entry', async () => {
     fakeChat()
-    useChatStore.setState({ outbox: [{ id: 'local-1-1', text: 'суп', failed: true }] })
+    useChatStore.setState({ outbox: [{ id: 'local-1-1', text: 'суп', failed: true, key: 'k-1' }] })
     renderScreen(<ChatScreen />)
     await waitFor(() => expect(document.querySelector('.chat-placeholder')).toBeNull())
     expect(screen.queryByText('Начните диалог')).toBeNull()
@@ -548,7 +548,7 @@ describe('the chat store across accounts', () => {
     server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
     const pair = (accountId: string) => ({ accountId, accessToken: 'a', refreshToken: 'r' })
     useSession.getState().signIn(pair('anna'))
-    useChatStore.setState({ draft: 'суп', outbox: [{ id: 'local-1-1', text: 'каша', failed: true }] })
+    useChatStore.setState({ draft: 'суп', outbox: [{ id: 'local-1-1', text: 'каша', failed: true, key: 'k-1' }] })
     useChatStore.getState().pushNotice('limit')
 
     useSession.getState().signOut()

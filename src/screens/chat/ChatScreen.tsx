@@ -9,7 +9,7 @@ import { scanProduct } from './barcodeEntry'
 import { NoticeCard } from './ChatCards'
 import { useChatStore, type OutboxEntry } from './chatStore'
 import { Composer } from './Composer'
-import { messagesQuery, sendMessage } from './conversation'
+import { messagesQuery, reconcileReturning, sendMessage } from './conversation'
 import { MessageList } from './MessageList'
 import { useOlderPages } from './olderPages'
 import { ProductSheet } from './ProductSheet'
@@ -35,6 +35,8 @@ export function ChatScreen() {
     }).finally(() => setLookingUp(false))
   }, [toast])
   const closeProduct = useCallback(() => setProduct(undefined), [])
+  // what an earlier run left on its way is looked for once the chat shows
+  useEffect(() => void reconcileReturning(), [])
 
   return (
     <main className="chat-screen">
@@ -99,7 +101,7 @@ const Conversation = memo(function Conversation({ onScan }: { onScan: () => void
     const store = useChatStore.getState()
     if (store.sending) return
     store.removeOutbox(entry.id)
-    void sendMessage(entry.text, toast)
+    void sendMessage(entry.text, toast, entry.key)
   }
 
   const isEmpty = items !== undefined && items.length === 0 && outbox.length === 0 && notices.length === 0

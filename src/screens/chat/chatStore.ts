@@ -1,11 +1,9 @@
 import { create } from 'zustand'
 import { useSession } from '@/app/session'
+import { KeptChatStore, type KeptEntry } from '@/net/keptChat'
 
-export interface OutboxEntry {
-  id: string
-  text: string
-  failed: boolean
-}
+/** An unconfirmed message: its local id, its text as sent, whether it failed, its write key and baseline. */
+export type OutboxEntry = KeptEntry
 
 export type NoticeKind = 'limit' | 'saved'
 
@@ -54,18 +52,45 @@ export const useChatStore = create<ChatState>()((set) => ({
   pushNotice: (kind) => set((s) => ({ notices: [...s.notices, { id: newLocalId(), kind }] })),
 }))
 
+// Entries kept from an earlier run that were still on their way when it ended: whether the server
+// stored them is found out once, by reading the conversation, and they are never sent again by
+// themselves.
+let returning: string[] = []
+
+/** The ids of the entries that came back unconfirmed from an earlier run; each is handed out once. */
+export function takeReturning(): string[] {
+  const ids = returning
+  returning = []
+  return ids
+}
+
 /**
  * Gives the chat to the account now signed in. The same account signing back in finds its draft,
- * outbox and notices again; another account starts empty, so that "Повторить" can never post one
- * person's words into someone else's diary.
+ * outbox and notices again, in this run from memory and after a restart from the device; another
+ * account starts with what it left itself, so that "Повторить" can never post one person's words
+ * into someone else's diary.
  */
 export function claimChat(accountId: string | undefined) {
   if (!accountId) return
   const { owner, epoch } = useChatStore.getState()
-  if (owner === accountId) return
-  if (owner === undefined) useChatStore.setState({ owner: accountId })
-  else useChatStore.setState({ ...empty, owner: accountId, epoch: epoch + 1 })
+  // back in after a sign-out, which removed the copy on the device
+  if (owner === accountId) return keep(useChatStore.getState())
+  const kept = KeptChatStore.read(accountId)
+  returning = kept ? kept.outbox.filter((e) => !e.failed).map((e) => e.id) : []
+  const restored = { ...empty, ...kept, owner: accountId }
+  if (owner === undefined) useChatStore.setState(restored)
+  else useChatStore.setState({ ...restored, epoch: epoch + 1 })
+  keep(useChatStore.getState())
+}
+
+/** Writes the draft and the outbox to the device while their owner is the one signed in. */
+function keep(state: ChatState) {
+  if (!state.owner || useSession.getState().accountId !== state.owner) return
+  KeptChatStore.write(state.owner, { draft: state.draft, outbox: state.outbox })
 }
 
 claimChat(useSession.getState().accountId)
 useSession.subscribe((s) => claimChat(s.accountId))
+useChatStore.subscribe((state, before) => {
+  if (state.draft !== before.draft || state.outbox !== before.outbox) keep(state)
+})

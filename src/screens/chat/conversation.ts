@@ -1,12 +1,13 @@
 import { queryOptions } from '@tanstack/react-query'
 import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
+import { newIdempotencyKey } from '@/net/config'
 import { invalidate, invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { dataCache } from '@/net/queryClient'
 import type { ChatMessage, Id, MessagePage } from '@/net/records'
 import type { ToastKind } from '@/ui/Toast'
-import { newLocalId, useChatStore, type OutboxEntry } from './chatStore'
+import { newLocalId, takeReturning, useChatStore, type OutboxEntry } from './chatStore'
 
 export const pageSize = 50
 
@@ -47,13 +48,17 @@ const claimed = new Set<Id>()
 // Sends may overlap (a barcode lookup sends without waiting), so the flag stays on until the last ends.
 let running = 0
 
-/** Sends one message through the outbox; never throws. Resolves once the send itself has ended. */
-export async function sendMessage(text: string, toast: ShowToast): Promise<void> {
+/**
+ * Sends one message through the outbox; never throws. Resolves once the send itself has ended.
+ * `key` is the write's `Idempotency-Key`: "Повторить" passes the failed entry's, so that a message
+ * the server did store after all is stored once and answered with its first answer.
+ */
+export async function sendMessage(text: string, toast: ShowToast, key = newIdempotencyKey()): Promise<void> {
   const store = useChatStore.getState()
   const epoch = store.epoch
-  const entry: OutboxEntry = { id: newLocalId(), text, failed: false }
   // Only a user message newer than this one can be the stored copy of the entry.
-  const newestKnown = cachedConversation()?.items[0]?.id
+  const cached = cachedConversation()
+  const entry: OutboxEntry = { id: newLocalId(), text, failed: false, key, after: cached ? (cached.items[0]?.id ?? null) : undefined }
   const isCurrent = () => useChatStore.getState().epoch === epoch
 
   running += 1
@@ -62,7 +67,7 @@ export async function sendMessage(text: string, toast: ShowToast): Promise<void>
   try {
     let reply
     try {
-      reply = await api.chat.POST('/messages', { body: { text } })
+      reply = await api.chat.POST('/messages', { body: { text }, idempotencyKey: key })
     } catch {
       reply = undefined
     }
@@ -70,7 +75,7 @@ export async function sendMessage(text: string, toast: ShowToast): Promise<void>
     if (!isCurrent()) return
 
     if (!reply) {
-      void reconcile(entry, newestKnown, epoch).then((stored) => {
+      void reconcile(entry, epoch).then((stored) => {
         if (!isCurrent()) return
         if (stored) useChatStore.getState().pushNotice('saved')
         else toast('Нет соединения — сообщение не отправлено', 'error')
@@ -81,10 +86,12 @@ export async function sendMessage(text: string, toast: ShowToast): Promise<void>
     if (data) {
       const hadConversation = cachedConversation() !== undefined
       claimed.add(data.user_message.id)
-      await writeConversation((page) => ({
-        items: [...[...data.assistant_messages].reverse(), data.user_message, ...(page?.items ?? [])],
-        has_more: page?.has_more ?? false,
-      }))
+      await writeConversation((page) => {
+        const fresh = [...[...data.assistant_messages].reverse(), data.user_message]
+        // a repeated write is answered with its first answer, which a re-read may have shown already
+        const shown = new Set(page?.items.map((m) => m.id))
+        return { items: [...fresh.filter((m) => !shown.has(m.id)), ...(page?.items ?? [])], has_more: page?.has_more ?? false }
+      })
       useChatStore.getState().removeOutbox(entry.id)
       void invalidateAll([keys.recipes, keys.quota])
       // Without a first page there is no `has_more` to keep: read the newest page again, so that
@@ -101,11 +108,11 @@ export async function sendMessage(text: string, toast: ShowToast): Promise<void>
     if (status === 429) {
       useChatStore.getState().pushNotice('limit')
       void invalidate(keys.quota)
-      void reconcile(entry, newestKnown, epoch)
+      void reconcile(entry, epoch)
       return
     }
     toast(message || 'Не удалось отправить сообщение', 'error')
-    void reconcile(entry, newestKnown, epoch).then((stored) => {
+    void reconcile(entry, epoch).then((stored) => {
       if (stored && isCurrent()) useChatStore.getState().pushNotice('saved')
     })
   } finally {
@@ -119,11 +126,12 @@ export async function sendMessage(text: string, toast: ShowToast): Promise<void>
 
 /**
  * Whether the server stored the entry's message although the send got no proper answer. Only a
- * user message newer than `newestKnown` (the newest message known when the send began) with the
- * same text counts, so words sent before are never taken for this send; a failed re-read proves
- * nothing and counts as not stored.
+ * user message newer than the newest message known when the send began, with the same text,
+ * counts, so words sent before are never taken for this send. When no conversation was known then
+ * (its first load had failed), nothing proves a copy to be this send's, and a failed re-read proves
+ * nothing either: both count as not stored, and "Повторить" repeats the same write.
  */
-export async function reconcile(entry: OutboxEntry, newestKnown: Id | undefined, epoch = useChatStore.getState().epoch): Promise<boolean> {
+export async function reconcile(entry: OutboxEntry, epoch = useChatStore.getState().epoch): Promise<boolean> {
   let page: MessagePage | undefined
   try {
     page = await fetchMessagePage()
@@ -135,7 +143,7 @@ export async function reconcile(entry: OutboxEntry, newestKnown: Id | undefined,
     const fresh = page
     await writeConversation(() => fresh)
   }
-  const stored = page ? findStoredCopy(page.items, entry.text, newestKnown) : undefined
+  const stored = page && entry.after !== undefined ? findStoredCopy(page.items, entry.text, entry.after) : undefined
   const store = useChatStore.getState()
   if (stored) {
     claimed.add(stored.id)
@@ -146,8 +154,22 @@ export async function reconcile(entry: OutboxEntry, newestKnown: Id | undefined,
   return false
 }
 
-function findStoredCopy(items: ChatMessage[], text: string, newestKnown: Id | undefined): ChatMessage | undefined {
-  const known = newestKnown === undefined ? -1 : items.findIndex((m) => m.id === newestKnown)
+/**
+ * The entries that were on their way when an earlier run ended: each is looked for in the
+ * conversation once — stored, it shows as the stored message; not found, it shows failed with
+ * "Повторить". None is sent again by itself.
+ */
+export async function reconcileReturning(): Promise<void> {
+  const epoch = useChatStore.getState().epoch
+  for (const id of takeReturning()) {
+    const entry = useChatStore.getState().outbox.find((e) => e.id === id)
+    if (!entry || entry.failed) continue
+    await reconcile(entry, epoch)
+  }
+}
+
+function findStoredCopy(items: ChatMessage[], text: string, after: Id | null): ChatMessage | undefined {
+  const known = after === null ? -1 : items.findIndex((m) => m.id === after)
   const newer = known === -1 ? items : items.slice(0, known)
   return newer.find((m) => m.role === 'user' && m.text === text && !claimed.has(m.id))
 }
