@@ -1,0 +1,182 @@
+import { act, screen, waitFor } from '@testing-library/react'
+import { http, HttpResponse } from 'msw'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useSession } from '@/app/session'
+import { KeptChatStore } from '@/net/keptChat'
+import type { ChatMessage } from '@/net/records'
+import { apiUrl, server } from '@/test/msw'
+import { renderScreen, toastTexts } from '@/test/render'
+import { ChatScreen } from './ChatScreen'
+import { claimChat, useChatStore } from './chatStore'
+
+let nextId = 5000
+const message = (role: string, text: string): ChatMessage => ({ id: nextId++, role, text, type: 'text' })
+
+/**
+ * The server's side: `stored` newest first; a write with a key it has answered before gets that
+ * first answer again, as the reference server gives it. `post` decides what each new write does.
+ */
+function fakeChat(post: (text: string, n: number) => 'store' | 'store-and-drop' | 'drop' | 'hold', initial: ChatMessage[] = []) {
+  const stored = [...initial]
+  const keys: (string | null)[] = []
+  const answers = new Map<string, object>()
+  let failReads = 0
+  // requests of a run that ended: answered at the test's end, so the send of that run ends too
+  const held: (() => void)[] = []
+  server.use(
+    http.get(apiUrl('/messages'), () => {
+      if (failReads > 0) return (failReads--, new HttpResponse(null, { status: 500 }))
+      return HttpResponse.json({ items: stored.slice(0, 50), has_more: stored.length > 50 })
+    }),
+    http.get(apiUrl('/summary/day'), () => HttpResponse.json({})),
+    http.post(apiUrl('/messages'), async ({ request }) => {
+      const key = request.headers.get('Idempotency-Key')
+      keys.push(key)
+      const first = key ? answers.get(key) : undefined
+      if (first) return HttpResponse.json(first)
+      const { text } = (await request.json()) as { text: string }
+      const outcome = post(text, keys.length)
+      if (outcome === 'drop') return HttpResponse.error()
+      if (outcome === 'hold') return new Promise<Response>((resolve) => held.push(() => resolve(HttpResponse.error())))
+      const answer = { user_message: message('user', text), assistant_messages: [message('assistant', `Записал: ${text}`)] }
+      stored.unshift(answer.user_message, ...answer.assistant_messages)
+      if (key) answers.set(key, answer)
+      return outcome === 'store' ? HttpResponse.json(answer) : HttpResponse.error()
+    }),
+  )
+  return { stored, keys, failNextReads: (n: number) => (failReads = n), releaseHeld: () => held.forEach((release) => release()) }
+}
+
+/** What the app finds when it starts again: the store as a new run creates it, filled from the device. */
+function restart(accountId = 'anna') {
+  const { epoch } = useChatStore.getState()
+  // a later epoch, so that a send of the run before can touch nothing of this one
+  useChatStore.setState({ draft: '', outbox: [], notices: [], sending: false, owner: undefined, epoch: epoch + 1 })
+  claimChat(accountId)
+}
+
+const outboxBubbles = () => [...document.querySelectorAll('.chat-outbox .ui-bubble')].map((b) => b.textContent)
+const conversationTexts = () => [...document.querySelectorAll('.chat-block > *')].map((b) => b.textContent)
+const pair = (accountId: string) => ({ accountId, accessToken: `a-${accountId}`, refreshToken: `r-${accountId}` })
+
+async function send(user: ReturnType<typeof renderScreen>['user'], text: string) {
+  await user.type(screen.getByRole('textbox', { name: 'Сообщение' }), `${text}{Enter}`)
+}
+
+beforeEach(() => {
+  server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
+  // a new run for each test, with nothing on the device (which each test's end empties)
+  useChatStore.setState({ draft: '', outbox: [], notices: [], sending: false, owner: undefined })
+  useSession.getState().signIn(pair('anna'))
+})
+
+describe('unsent text across a restart', () => {
+  it('brings a failed send back failed with "Повторить", and the draft; one press stores it once with the same key', async () => {
+    const chat = fakeChat((_, n) => (n === 1 ? 'drop' : 'store'))
+    const first = renderScreen(<ChatScreen />)
+    await send(first.user, 'суп 300 г')
+    await screen.findByText('Не отправлено')
+    await first.user.type(screen.getByRole('textbox', { name: 'Сообщение' }), 'и хлеб')
+    first.unmount()
+
+    restart()
+    const { user } = renderScreen(<ChatScreen />)
+    expect(outboxBubbles()).toEqual(['суп 300 г'])
+    expect(screen.getByText('Не отправлено')).toBeInTheDocument()
+    expect(screen.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('и хлеб')
+
+    await user.click(screen.getByRole('button', { name: 'Повторить' }))
+    await screen.findByText('Записал: суп 300 г')
+    expect(outboxBubbles()).toEqual([])
+    expect(chat.keys).toHaveLength(2)
+    expect(chat.keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(chat.keys[1]).toBe(chat.keys[0])
+    expect(chat.stored.filter((m) => m.role === 'user')).toHaveLength(1)
+  })
+
+  it.each([
+    ['stored it', true],
+    ['never read it', false],
+  ])('looks once for a send that was on its way when the app closed, where the server %s, and never sends it again', async (_, wasStored) => {
+    const chat = fakeChat(() => 'hold', [message('user', 'суп 300 г'), message('assistant', 'Записал: суп 300 г')].reverse())
+    const first = renderScreen(<ChatScreen />)
+    await screen.findByText('Записал: суп 300 г')
+    // the same words once more: the older message must not count as this one
+    await send(first.user, 'суп 300 г')
+    await waitFor(() => expect(chat.keys).toHaveLength(1))
+    first.unmount()
+
+    restart()
+    if (wasStored) chat.stored.unshift(message('user', 'суп 300 г'))
+    renderScreen(<ChatScreen />)
+    expect(outboxBubbles()).toEqual(['суп 300 г'])
+    if (wasStored) {
+      await waitFor(() => expect(outboxBubbles()).toEqual([]))
+      await waitFor(() => expect(conversationTexts().filter((t) => t === 'суп 300 г')).toHaveLength(2))
+    } else {
+      await screen.findByText('Не отправлено')
+      expect(screen.getByRole('button', { name: 'Повторить' })).toBeEnabled()
+    }
+    expect(screen.queryByRole('note')).toBeNull()
+    expect(toastTexts()).toEqual([])
+    expect(chat.keys).toHaveLength(1)
+    await act(async () => chat.releaseHeld())
+    expect(outboxBubbles()).toEqual(wasStored ? [] : ['суп 300 г'])
+  })
+
+  it.each([
+    ['never reached the server', 'drop' as const],
+    ['was stored and its answer lost', 'store-and-drop' as const],
+  ])(
+    'after a failed first load, a send that %s is not taken for the older message with its words; "Повторить" leaves one copy',
+    async (_, firstOutcome) => {
+      const chat = fakeChat((_, n) => (n === 1 ? firstOutcome : 'store'), [message('user', 'чай'), message('assistant', 'Записал: чай')].reverse())
+      chat.failNextReads(1)
+      const { user } = renderScreen(<ChatScreen />)
+      await screen.findByText('Не удалось загрузить чат')
+
+      await send(user, 'чай')
+      await screen.findByText('Не отправлено')
+      expect(screen.queryByText('Сообщение сохранено, но ассистент не ответил')).toBeNull()
+      expect(toastTexts()).toContain('Нет соединения — сообщение не отправлено')
+
+      await user.click(screen.getByRole('button', { name: 'Повторить' }))
+      await waitFor(() => expect(outboxBubbles()).toEqual([]))
+      expect(chat.stored.filter((m) => m.role === 'user' && m.text === 'чай')).toHaveLength(2)
+      // the older message and this one, each shown once
+      expect(conversationTexts().filter((t) => t === 'чай')).toHaveLength(2)
+      expect(conversationTexts().filter((t) => t === 'Записал: чай')).toHaveLength(2)
+    },
+  )
+})
+
+describe('the kept outbox and draft', () => {
+  const kept = () => localStorage.getItem('chat.pending')
+
+  it('are gone from the device after a sign-out and after another account signs in', () => {
+    act(() => {
+      useChatStore.getState().setDraft('черновик Анны')
+      useChatStore.getState().pushOutbox({ id: 'local-1-1', text: 'каша Анны', failed: true, key: 'k-1' })
+    })
+    expect(kept()).toContain('каша Анны')
+    expect(kept()).toContain('черновик Анны')
+
+    act(() => useSession.getState().signOut())
+    expect(kept()).toBeNull()
+
+    // back in the same run: the chat in memory is hers and is kept again
+    act(() => useSession.getState().signIn(pair('anna')))
+    expect(KeptChatStore.read('anna')).toMatchObject({ draft: 'черновик Анны', outbox: [{ text: 'каша Анны' }] })
+
+    act(() => useSession.getState().signIn(pair('boris')))
+    expect(kept() ?? '').not.toContain('Анны')
+    restart('boris')
+    expect(useChatStore.getState()).toMatchObject({ draft: '', outbox: [] })
+  })
+
+  it('another account signing in removes what the one before left, even with the chat never opened', () => {
+    KeptChatStore.write('anna', { draft: 'суп', outbox: [] })
+    useSession.getState().signIn(pair('boris'))
+    expect(KeptChatStore.read('anna')).toBeUndefined()
+  })
+})
