@@ -16,7 +16,8 @@ async function limited(settings: Partial<Settings> = {}) {
   return { ...t, signIn, register }
 }
 
-describe('sign-in attempts', () => {
+// Each attempt computes a real password hash, tens of milliseconds on a busy machine.
+describe('sign-in attempts', { timeout: 30_000 }, () => {
   it('lock a login for the address that guessed, the right password included, and for no other', async () => {
     const t = await limited()
     await t.register('anna@example.ru')

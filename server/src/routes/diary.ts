@@ -157,7 +157,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     async (request, reply) => {
       const b = request.body
       requireDate(b.logged_date)
-      const lines = b.items.map((line) => mealLine(line))
+      const lines = b.items.map((line, index) => mealLine(line, index))
       const unresolved = lines.filter((l): l is string => typeof l === 'string')
       if (unresolved.length > 0) {
         throw badRequest(`Нет в справочнике (unresolved): ${unresolved.map((n) => `«${n}»`).join(', ')}`)
@@ -213,7 +213,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
         )
         .get(Number(request.params.item_id), mealId, request.accountId) as { id: number; food_item_id: string | null } | undefined
       if (!item) throw notFound('Ингредиент не найден')
-      const b = request.body
+      const b = { ...request.body, grams: request.body.grams === undefined ? undefined : storedGrams(request.body.grams) }
       const given = [b.kcal, b.p, b.f, b.c].filter((v) => v !== undefined).length
       if (given > 0 && given < 4) throw badRequest('Укажите ккал, белки, жиры и углеводы вместе')
       if (given === 4) {
@@ -307,14 +307,25 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
 }
 
 /** A line typed with its values, or resolved from the reference; the name alone when unresolved. */
-function mealLine(line: MealBody['items'][number]): ItemInput | string {
+function mealLine(line: MealBody['items'][number], index: number): ItemInput | string {
   const name = line.name.trim()
   if (!name) throw badRequest('У ингредиента должно быть название')
+  const grams = storedGrams(line.grams, `Ингредиент ${index + 1}: `)
   const { kcal, p, f, c } = line
   if (kcal !== undefined && p !== undefined && f !== undefined && c !== undefined) {
-    return { name, amount: `${line.grams} г`, grams: line.grams, kcal, p, f, c, foodId: null }
+    return { name, amount: `${grams} г`, grams, kcal, p, f, c, foodId: null }
   }
   if ([kcal, p, f, c].some((v) => v !== undefined)) throw badRequest(`«${name}»: укажите ккал, белки, жиры и углеводы вместе`)
   const food = resolveFood(name)
-  return food ? { ...portionOf(food, line.grams), name } : name
+  return food ? { ...portionOf(food, grams), name } : name
+}
+
+/**
+ * Grams as stored, to 0.1 g. The range holds for the value stored: 0.04 or 1e-320 would be kept
+ * as "0 г".
+ */
+function storedGrams(grams: number, prefix = ''): number {
+  const stored = Math.round(grams * 10) / 10
+  if (!(stored > 0)) throw badRequest(`${prefix}Граммы — больше 0 и не больше 10 000 г`)
+  return stored
 }

@@ -131,6 +131,9 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     },
     async (request) => {
       const b = request.body
+      // The range holds for the value stored, to 0.01 kg as weights are: 1e-320 would be kept as 0.
+      const targetWeight = b.target_weight === undefined ? null : Math.round(b.target_weight * 100) / 100
+      if (targetWeight !== null && !(targetWeight > 0 && targetWeight < 500)) throw badRequest('Целевой вес — больше 0 и меньше 500 кг')
       const previous = loadGoalRow(ctx, request.accountId)
       const split = goalSplit(b, previous)
       const moving = b.type !== 'maintain'
@@ -143,7 +146,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       ).run(
         request.accountId,
         b.type,
-        moving ? (b.target_weight ?? null) : null,
+        moving ? targetWeight : null,
         moving ? (b.rate ?? 0.5) : null,
         split.p,
         split.f,

@@ -32,6 +32,50 @@ describe('weights', () => {
   })
 })
 
+describe('values checked as they are stored', () => {
+  const typed = (grams: number) => ({ name: 'Своё', grams, kcal: 10, p: 0, f: 0, c: 0 })
+  it.each([
+    ['typed grams of 1e-320', [typed(1e-320)], 'Ингредиент 1: Граммы — больше 0 и не больше 10 000 г'],
+    ['0.04 g of a food from the reference, stored as 0', [typed(5), { name: 'рис', grams: 0.04 }], 'Ингредиент 2: Граммы — больше 0 и не больше 10 000 г'],
+  ])('refuse a meal with %s', async (_case, items, message) => {
+    const t = await testApp()
+    const s = await t.register()
+    const r = await t.call('POST', '/api/meals', { as: s, body: { logged_date: '2025-03-10', meal_type: 'lunch', items } })
+    expect(r.status).toBe(400)
+    expect(r.body.error.message).toBe(message)
+    expect(t.count('meals')).toBe(0)
+  })
+
+  it('store typed grams to 0.1 g, and refuse an ingredient changed to 1e-320 g', async () => {
+    const t = await testApp()
+    const s = await t.register()
+    const meal = await t.call('POST', '/api/meals', { as: s, body: { logged_date: '2025-03-10', meal_type: 'lunch', items: [typed(150.26)] } })
+    expect(meal.body.items[0].amount).toBe('150.3 г')
+    const url = `/api/meals/${meal.body.id}/items/${meal.body.items[0].id}`
+    const r = await t.call('PATCH', url, { as: s, body: { grams: 1e-320, kcal: 1, p: 0, f: 0, c: 0 } })
+    expect(r.status).toBe(400)
+    expect(r.body.error.message).toBe('Граммы — больше 0 и не больше 10 000 г')
+  })
+
+  it.each([
+    ['1e-320 kg', 1e-320],
+    ['499.999 kg, which would be stored as 500', 499.999],
+  ])('refuse a target weight of %s', async (_case, weight) => {
+    const t = await testApp()
+    const s = await t.register()
+    const r = await t.call('PUT', '/api/goal', { as: s, body: { type: 'loss', target_weight: weight } })
+    expect(r.status).toBe(400)
+    expect(r.body.error.message).toBe('Целевой вес — больше 0 и меньше 500 кг')
+    expect(t.count('goals')).toBe(0)
+  })
+
+  it('store a target weight to 0.01 kg', async () => {
+    const t = await testApp()
+    const s = await t.register()
+    expect((await t.call('PUT', '/api/goal', { as: s, body: { type: 'loss', target_weight: 65.004 } })).body.target_weight).toBe(65)
+  })
+})
+
 describe('dates', () => {
   it.each([
     ['a meal', 'POST', '/api/meals', '0000-01-01'],
