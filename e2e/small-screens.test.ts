@@ -2,7 +2,8 @@
 // the calendar as a keyboard grid, focus kept on a control, and texts that must wrap.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, openPage, screenshot, settled, storeSession, type Session } from './harness.ts'
+import { dayLabel, fullDateLabel, monthKeyOf, monthTitle, shiftDay, shiftMonth } from '../src/core/dates.ts'
+import { expectAccessible, journey, openPage, screenshot, settled, storeSession, todayKey, type Session } from './harness.ts'
 
 const env = journey()
 
@@ -145,3 +146,110 @@ describe('toasts beside an open sheet', () => {
     }
   })
 })
+
+/** The accessible name of what has focus, or "body" when nothing has. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement
+    if (!el || el === document.body) return 'body'
+    return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName
+  })
+
+describe('the keyboard alone', () => {
+  it('moves through the calendar as a grid with one tab stop and opens the day with Enter', async () => {
+    const session = await preparedUser('keys@example.ru')
+    const { page, context, errors } = await openTab(session, 'Дневник', phones[1])
+    const today = todayKey()
+    try {
+      await page.getByRole('button', { name: 'Открыть календарь' }).focus()
+      await page.keyboard.press('Enter')
+      const sheet = page.getByRole('dialog', { name: 'Календарь' })
+      const grid = sheet.getByRole('grid', { name: monthTitle(monthKeyOf(today)) })
+      await grid.waitFor()
+
+      // one turn of Tab round the trapped sheet: the grid is one stop among the controls
+      const stops: string[] = []
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab')
+        stops.push(await focusedName(page))
+      }
+      const round = stops.slice(0, stops.indexOf(stops[0]!, 1))
+      expect(round).toEqual(['Закрыть', 'Предыдущий месяц', fullDateLabel(today), 'Открыть день', 'К сегодня'])
+
+      for (let i = 0; i < round.length && (await focusedName(page)) !== fullDateLabel(today); i++) await page.keyboard.press('Tab')
+      expect(await focusedName(page)).toBe(fullDateLabel(today))
+      let date = today
+      for (const [key, next] of [
+        ['ArrowLeft', shiftDay(today, -1)],
+        ['ArrowUp', shiftDay(today, -8)],
+        ['ArrowRight', shiftDay(today, -7)],
+        ['ArrowDown', today],
+        ['ArrowRight', today],
+        ['PageUp', undefined],
+      ] as const) {
+        await page.keyboard.press(key)
+        date = next ?? sameDayLastMonth(date)
+        await expect.poll(() => focusedName(page)).toBe(fullDateLabel(date))
+      }
+      await sheet.getByRole('heading', { name: monthTitle(monthKeyOf(date)) }).waitFor()
+      await page.keyboard.press('Home')
+      date = shiftDay(date, -((new Date(`${date}T12:00`).getDay() + 6) % 7))
+      await expect.poll(() => focusedName(page)).toBe(fullDateLabel(date))
+      await page.keyboard.press('End')
+      date = shiftDay(date, 6)
+      await expect.poll(() => focusedName(page)).toBe(fullDateLabel(date))
+      await settled(page)
+      await expectAccessible(page, { name: 'small-calendar-keys' })
+      await shoot(page, 'calendar-keys')
+
+      await page.keyboard.press('Enter')
+      await expect(sheet.count()).resolves.toBe(0)
+      await page.locator('.diary-header').getByText(dayLabel(date), { exact: true }).waitFor()
+      expect(await focusedName(page)).toBe('Открыть календарь')
+
+      // "Следующий месяц" turns disabled under the key that pressed it
+      await page.keyboard.press('Enter')
+      await sheet.getByRole('grid', { name: monthTitle(monthKeyOf(date)) }).waitFor()
+      const next = sheet.getByRole('button', { name: 'Следующий месяц' })
+      if (monthKeyOf(date) < monthKeyOf(today)) {
+        await next.focus()
+        await page.keyboard.press('Enter')
+        await expect.poll(() => next.isDisabled()).toBe(true)
+        expect(await focusedName(page)).toBe('Предыдущий месяц')
+      }
+      await page.keyboard.press('Escape')
+
+      // so does "Следующий день" on today
+      await page.getByRole('button', { name: 'Следующий день' }).focus()
+      while (!(await page.getByRole('button', { name: 'Следующий день' }).isDisabled())) await page.keyboard.press('Enter')
+      expect(await focusedName(page)).toBe('Предыдущий день')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('keeps focus on "Сохранить цель и применить нормы" once the goal is saved', async () => {
+    const session = await preparedUser('goal-keys@example.ru')
+    const { page, context } = await openTab(session, 'Профиль', phones[0])
+    try {
+      const save = page.getByRole('button', { name: 'Сохранить цель и применить нормы' })
+      await save.waitFor()
+      await page.getByRole('radio', { name: 'Поддержание' }).or(page.getByRole('tab', { name: 'Поддержание' })).first().click()
+      await save.focus()
+      await env.server.api.armFault('PUT', '/goal', 'slow=300')
+      await page.keyboard.press('Enter')
+      await page.getByRole('status').getByText('Цель сохранена, нормы применены').waitFor()
+      await expect.poll(() => focusedName(page)).toBe('Сохранить цель и применить нормы')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+/** The same day a month earlier, or that month's last day when it is shorter. */
+function sameDayLastMonth(date: string): string {
+  const month = shiftMonth(monthKeyOf(date), -1)
+  const lastDay = new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0).getDate()
+  return `${month}-${String(Math.min(Number(date.slice(8, 10)), lastDay)).padStart(2, '0')}`
+}

@@ -36,6 +36,36 @@ describe('Button', () => {
     expect(button.querySelector('.ui-spinner')).toHaveStyle({ width: '18px' })
   })
 
+  it('takes focus back when its request ends, if it had focus as the request started and nothing else took it', () => {
+    const view = render(<Button>Сохранить</Button>)
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Сохранить' })
+    button.focus()
+    view.rerender(<Button loading>Сохранить</Button>)
+    // Chromium takes focus from a control as it turns disabled; jsdom leaves it there
+    button.disabled = false
+    button.blur()
+    button.disabled = true
+    expect(document.activeElement).toBe(document.body)
+    view.rerender(<Button>Сохранить</Button>)
+    expect(button).toHaveFocus()
+
+    // a control the user went to meanwhile keeps the focus
+    view.rerender(
+      <>
+        <Button loading>Сохранить</Button>
+        <input aria-label="Другое" />
+      </>,
+    )
+    screen.getByLabelText('Другое').focus()
+    view.rerender(
+      <>
+        <Button>Сохранить</Button>
+        <input aria-label="Другое" />
+      </>,
+    )
+    expect(screen.getByLabelText('Другое')).toHaveFocus()
+  })
+
   it('uses a smaller spinner on a small button', () => {
     render(
       <Button loading size="sm">

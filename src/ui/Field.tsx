@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type InputEvent,
   type ReactNode,
+  type RefObject,
 } from 'react'
 import { cx } from '@/ui/cx'
 import { Icon, renderIcon, type IconName, type IconSlot } from '@/ui/Icon'
@@ -40,8 +41,11 @@ export function Button({
   children,
   ...rest
 }: ButtonProps) {
+  const ref = useRef<HTMLButtonElement>(null)
+  useFocusBackAfterLoading(ref, loading)
   return (
     <button
+      ref={ref}
       type={type}
       disabled={disabled || loading}
       aria-busy={loading || undefined}
@@ -66,11 +70,32 @@ export function Button({
   )
 }
 
+/**
+ * A loading button is disabled, and the browser takes focus from a disabled control: when the
+ * button had focus as its request started and nothing else took it meanwhile, it gets it back as
+ * the request ends, so that a keyboard user is not left on the page.
+ */
+function useFocusBackAfterLoading(ref: RefObject<HTMLButtonElement | null>, loading: boolean) {
+  const hadFocus = useRef(false)
+  useLayoutEffect(() => {
+    const button = ref.current
+    if (!button) return
+    if (loading) {
+      hadFocus.current ||= document.activeElement === button
+      return
+    }
+    if (!hadFocus.current) return
+    hadFocus.current = false
+    const active = document.activeElement
+    if (active === null || active === document.body || active === button) button.focus({ preventScroll: true })
+  }, [ref, loading])
+}
+
 export type IconButtonVariant = 'plain' | 'filled' | 'accent'
 
 const iconButtonIconSize: Record<ControlSize, number> = { sm: 18, md: 20, lg: 24 }
 
-interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+interface IconButtonProps extends ComponentProps<'button'> {
   name: IconName
   label: string
   size?: ControlSize

@@ -148,6 +148,60 @@ describe('the calendar sheet', { timeout: typingTimeout }, () => {
     expect(months).toEqual(['2025-03', '2025-02'])
   })
 
+  it('is one tab stop moved by the keys, and Enter opens the focused day', async () => {
+    serveMonths()
+    const onPick = vi.fn()
+    const { user } = renderScreen(<CalendarSheet open selectedDate="2025-03-10" onClose={() => {}} onPick={onPick} />)
+    const sheet = screen.getByRole('dialog', { name: 'Календарь' })
+    const grid = await within(sheet).findByRole('grid', { name: 'Март 2025' })
+    const focusedDay = () => document.activeElement?.getAttribute('aria-label')
+
+    const stops: string[] = []
+    for (let i = 0; i < 5; i++) {
+      await user.tab()
+      stops.push(document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '')
+    }
+    expect(stops).toEqual(['Закрыть', 'Предыдущий месяц', fullDateLabel('2025-03-10'), 'Открыть день', 'К сегодня'])
+    expect(within(grid).getAllByRole('button').filter((b) => b.tabIndex === 0)).toHaveLength(1)
+
+    await user.tab({ shift: true })
+    await user.tab({ shift: true })
+    expect(focusedDay()).toBe(fullDateLabel('2025-03-10'))
+    // 10 March 2025 is a Monday
+    const steps: [string, string][] = [
+      ['{ArrowLeft}', '2025-03-09'],
+      ['{ArrowUp}', '2025-03-02'],
+      ['{Home}', '2025-02-24'],
+      ['{End}', '2025-03-02'],
+      ['{ArrowDown}', '2025-03-09'],
+      ['{ArrowRight}', '2025-03-10'],
+      ['{PageDown}', '2025-03-12'],
+      ['{ArrowRight}', '2025-03-12'],
+      ['{PageUp}', '2025-02-12'],
+    ]
+    for (const [key, date] of steps) {
+      await user.keyboard(key)
+      await waitFor(() => expect(focusedDay()).toBe(fullDateLabel(date)))
+    }
+    expect(within(sheet).getByText('Февраль 2025')).toBeInTheDocument()
+    // moving does not pick; Enter opens the focused day
+    expect(within(sheet).getByText(/· 950 из/)).toBeInTheDocument()
+    await user.keyboard('{Enter}')
+    expect(onPick).toHaveBeenCalledWith('2025-02-12')
+  })
+
+  it('keeps focus on a control when "Следующий месяц" turns disabled under it', async () => {
+    serveMonths()
+    const { user } = renderScreen(<CalendarSheet open selectedDate="2025-02-10" onClose={() => {}} onPick={() => {}} />)
+    const sheet = screen.getByRole('dialog', { name: 'Календарь' })
+    await within(sheet).findByRole('grid', { name: 'Февраль 2025' })
+    const next = within(sheet).getByRole('button', { name: 'Следующий месяц' })
+    next.focus()
+    await user.keyboard('{Enter}')
+    expect(next).toBeDisabled()
+    expect(within(sheet).getByRole('button', { name: 'Предыдущий месяц' })).toHaveFocus()
+  })
+
   it('without norms the footer shows the kcal alone and no day is above the norm', async () => {
     serveMonths({ failNorms: true })
     renderScreen(<CalendarSheet open selectedDate="2025-03-11" onClose={() => {}} onPick={() => {}} />)

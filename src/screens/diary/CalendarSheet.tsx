@@ -1,6 +1,19 @@
 import { useQuery } from '@tanstack/react-query'
-import { useState } from 'react'
-import { currentMonthKey, monthGrid, monthKeyOf, monthTitle, shiftMonth, todayKey, weekdayHeaders, fullDateLabel, type DateKey } from '@/core/dates'
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react'
+import {
+  currentMonthKey,
+  fullDateLabel,
+  monthGrid,
+  monthKeyOf,
+  monthTitle,
+  shiftDay,
+  shiftMonth,
+  todayKey,
+  weekdayHeaders,
+  weekdayIndex,
+  type DateKey,
+  type MonthKey,
+} from '@/core/dates'
 import { dailyGoalsQuery } from '@/net/queries'
 import { cx } from '@/ui/cx'
 import { Button, IconButton } from '@/ui/Field'
@@ -34,12 +47,55 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
   const norms = weekdayNorms(goals.data?.goals, goals.isError && !goals.data)
   const today = todayKey()
 
+  // The grid is one tab stop: the day the keys move to, else the picked day, today or the 1st.
+  const [focusDate, setFocusDate] = useState(selectedDate)
+  const tabStop = gridTabStop(shownMonth, [focusDate, picked, today], today)
+  const monthRef = useRef<HTMLDivElement>(null)
+  const previousMonthRef = useRef<HTMLButtonElement>(null)
+  const isFocusMoving = useRef(false)
+  const titleId = useId()
+
+  // A key moved the tab stop: focus follows it once its month is drawn, and waits on the month's
+  // box, not on the page, while that month loads.
+  useEffect(() => {
+    if (!isFocusMoving.current) return
+    const cell = monthRef.current?.querySelector<HTMLElement>(`[data-date="${tabStop}"]`)
+    if (cell) {
+      isFocusMoving.current = false
+      cell.focus()
+    } else {
+      monthRef.current?.focus()
+    }
+  }, [tabStop, month.data])
+
+  const moveFocus = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Enter' && e.target instanceof HTMLElement && e.target.dataset.date) {
+      e.preventDefault()
+      onPick(e.target.dataset.date)
+      return
+    }
+    const target = keyTarget(e.key, tabStop)
+    if (target === undefined) return
+    e.preventDefault()
+    // days after today cannot be picked, so the keys stop at today
+    const date = target > today ? today : target
+    isFocusMoving.current = true
+    setFocusDate(date)
+    setShownMonth(monthKeyOf(date))
+  }
+
   return (
     <Sheet open={open} onClose={onClose} title="Календарь">
       <div className="diary-sheet">
         <div className="diary-cal__head">
-          <IconButton name="chevron-left" variant="filled" label="Предыдущий месяц" onClick={() => setShownMonth((m) => shiftMonth(m, -1))} />
-          <Text variant="heading" aria-live="polite">
+          <IconButton
+            ref={previousMonthRef}
+            name="chevron-left"
+            variant="filled"
+            label="Предыдущий месяц"
+            onClick={() => setShownMonth((m) => shiftMonth(m, -1))}
+          />
+          <Text variant="heading" id={titleId} aria-live="polite">
             {monthTitle(shownMonth)}
           </Text>
           <IconButton
@@ -47,7 +103,12 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
             variant="filled"
             label="Следующий месяц"
             disabled={shownMonth >= currentMonthKey()}
-            onClick={() => setShownMonth((m) => shiftMonth(m, 1))}
+            onClick={() => {
+              const next = shiftMonth(shownMonth, 1)
+              // the button is disabled on the current month: focus goes to its neighbour, not to the page
+              if (next >= currentMonthKey()) previousMonthRef.current?.focus()
+              setShownMonth(next)
+            }}
           />
         </div>
         <div className="diary-cal__weekdays" aria-hidden="true">
@@ -55,45 +116,57 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
             <span key={label}>{label}</span>
           ))}
         </div>
-        {month.data ? (
-          <div className="diary-cal__grid">
-            {monthGrid(shownMonth).map((date, index) => {
-              if (date === null) return <span key={`blank-${index}`} />
-              const isFuture = date > today
-              const marker = dayMarker(date, today, month.data, norms)
-              return (
-                <button
-                  key={date}
-                  type="button"
-                  className={cx(
-                    'diary-cal__day',
-                    date === picked && 'diary-cal__day--picked',
-                    date === today && 'diary-cal__day--today',
-                    isFuture && 'diary-cal__day--future',
-                  )}
-                  aria-label={fullDateLabel(date)}
-                  aria-pressed={date === picked}
-                  disabled={isFuture}
-                  onClick={() => setPicked(date)}
-                >
-                  <span>{Number(date.slice(8, 10))}</span>
-                  <span className="diary-cal__marker" data-marker={marker} />
-                </button>
-              )
-            })}
-          </div>
-        ) : month.isError ? (
-          <div className="diary-cal__failed">
-            <Text variant="caption" tone="faint">
-              Не удалось загрузить месяц
-            </Text>
-            <Button variant="soft" size="sm" onClick={() => void month.refetch()}>
-              Повторить
-            </Button>
-          </div>
-        ) : (
-          <Skeleton height={240} />
-        )}
+        <div ref={monthRef} className="diary-cal__month" tabIndex={-1} aria-busy={!month.data || undefined} onKeyDown={moveFocus}>
+          {month.data ? (
+            <div role="grid" aria-labelledby={titleId} className="diary-cal__grid">
+              {weeksOf(monthGrid(shownMonth)).map((week) => (
+                <div role="row" key={week.find((d) => d !== null) ?? ''} className="diary-cal__week">
+                  {week.map((date, index) => {
+                    if (date === null) return <span role="gridcell" key={`blank-${index}`} />
+                    const isFuture = date > today
+                    const marker = dayMarker(date, today, month.data, norms)
+                    return (
+                      <span role="gridcell" key={date}>
+                        <button
+                          type="button"
+                          data-date={date}
+                          tabIndex={date === tabStop ? 0 : -1}
+                          className={cx(
+                            'diary-cal__day',
+                            date === picked && 'diary-cal__day--picked',
+                            date === today && 'diary-cal__day--today',
+                            isFuture && 'diary-cal__day--future',
+                          )}
+                          aria-label={fullDateLabel(date)}
+                          aria-pressed={date === picked}
+                          disabled={isFuture}
+                          onClick={() => {
+                            setPicked(date)
+                            setFocusDate(date)
+                          }}
+                        >
+                          <span>{Number(date.slice(8, 10))}</span>
+                          <span className="diary-cal__marker" data-marker={marker} />
+                        </button>
+                      </span>
+                    )
+                  })}
+                </div>
+              ))}
+            </div>
+          ) : month.isError ? (
+            <div className="diary-cal__failed">
+              <Text variant="caption" tone="faint">
+                Не удалось загрузить месяц
+              </Text>
+              <Button variant="soft" size="sm" onClick={() => void month.refetch()}>
+                Повторить
+              </Button>
+            </div>
+          ) : (
+            <Skeleton height={240} />
+          )}
+        </div>
         <div className="diary-cal__legend">
           <span><span className="diary-cal__marker" data-marker="within" />в норме</span>
           <span><span className="diary-cal__marker" data-marker="above" />выше нормы</span>
@@ -113,4 +186,45 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
       </div>
     </Sheet>
   )
+}
+
+/** The date the grid's tab stop goes to for a key, or none for a key the grid leaves alone. */
+function keyTarget(key: string, from: DateKey): DateKey | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+      return shiftDay(from, -1)
+    case 'ArrowRight':
+      return shiftDay(from, 1)
+    case 'ArrowUp':
+      return shiftDay(from, -7)
+    case 'ArrowDown':
+      return shiftDay(from, 7)
+    case 'Home':
+      return shiftDay(from, -weekdayIndex(from))
+    case 'End':
+      return shiftDay(from, 6 - weekdayIndex(from))
+    case 'PageUp':
+      return sameDayOf(shiftMonth(monthKeyOf(from), -1), from)
+    case 'PageDown':
+      return sameDayOf(shiftMonth(monthKeyOf(from), 1), from)
+    default:
+      return undefined
+  }
+}
+
+/** The same day of the month in `month`, or its last day when it is shorter: 31 March → 30 April. */
+function sameDayOf(month: MonthKey, from: DateKey): DateKey {
+  const days = monthGrid(month).filter((d): d is DateKey => d !== null)
+  return days[Math.min(Number(from.slice(8, 10)), days.length) - 1] ?? `${month}-01`
+}
+
+/** The first of `candidates` that is a day of `month` up to today, else the month's 1st. */
+function gridTabStop(month: MonthKey, candidates: readonly DateKey[], today: DateKey): DateKey {
+  return candidates.find((d) => monthKeyOf(d) === month && d <= today) ?? `${month}-01`
+}
+
+function weeksOf(cells: readonly (DateKey | null)[]): (DateKey | null)[][] {
+  const weeks: (DateKey | null)[][] = []
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
+  return weeks
 }

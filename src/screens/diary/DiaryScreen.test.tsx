@@ -75,6 +75,8 @@ describe('the day view', { timeout: typingTimeout }, () => {
     expect(next).toBeEnabled()
     await user.click(next)
     expect(next).toBeDisabled()
+    // focus does not fall to the page with the disabled button
+    expect(screen.getByRole('button', { name: 'Предыдущий день' })).toHaveFocus()
     await waitFor(() => expect(asked).toEqual(['2025-03-10', '2025-03-09']))
   })
 

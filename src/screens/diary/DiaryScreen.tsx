@@ -96,11 +96,18 @@ export function DiaryScreen() {
 
   const openMeal = meals.data?.find((m) => m.id === openMealId)
   const isTodayOrLater = shownDate >= todayKey()
+  const previousDayRef = useRef<HTMLButtonElement>(null)
 
   return (
     <main className="diary-screen">
       <header className="diary-header">
-        <IconButton name="chevron-left" variant="filled" label="Предыдущий день" onClick={() => showDate(shiftDay(shownDate, -1))} />
+        <IconButton
+          ref={previousDayRef}
+          name="chevron-left"
+          variant="filled"
+          label="Предыдущий день"
+          onClick={() => showDate(shiftDay(shownDate, -1))}
+        />
         <button
           type="button"
           className="diary-header__date"
@@ -119,7 +126,12 @@ export function DiaryScreen() {
           variant="filled"
           label="Следующий день"
           disabled={isTodayOrLater}
-          onClick={() => showDate(shiftDay(shownDate, 1))}
+          onClick={() => {
+            const next = shiftDay(shownDate, 1)
+            // on today the button is disabled: focus goes to its neighbour, not to the page
+            if (next >= todayKey()) previousDayRef.current?.focus()
+            showDate(next)
+          }}
         />
       </header>
 

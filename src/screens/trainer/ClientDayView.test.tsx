@@ -65,6 +65,9 @@ describe("a client's day", () => {
     expect(await screen.findByText('Курица с рисом')).toBeInTheDocument()
     expect(next).toBeEnabled()
     expect(state.days).toEqual([today, yesterday])
+    await user.click(next)
+    expect(next).toBeDisabled()
+    expect(screen.getByRole('button', { name: 'Предыдущий день' })).toHaveFocus()
   })
 
   it('shows each meal with its line and rounded badges; a read grant has no plan', async () => {

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import type { DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
 import { toApiError } from '@/core/apiError'
@@ -65,6 +65,7 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
   }
 
   const isToday = shownDay >= utcTodayKey()
+  const previousDayRef = useRef<HTMLButtonElement>(null)
   const openMeal = openMealId === undefined ? undefined : meals.data?.find((m) => m.id === openMealId)
 
   return (
@@ -84,6 +85,7 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
 
       <div className="trainer-client__day">
         <IconButton
+          ref={previousDayRef}
           name="chevron-left"
           variant="filled"
           label="Предыдущий день"
@@ -97,7 +99,11 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
           variant="filled"
           label="Следующий день"
           disabled={isToday}
-          onClick={() => setShownDay((day) => shiftUtcDay(day, 1))}
+          onClick={() => {
+            // on today the button is disabled: focus goes to its neighbour, not to the page
+            if (shiftUtcDay(shownDay, 1) >= utcTodayKey()) previousDayRef.current?.focus()
+            setShownDay((day) => shiftUtcDay(day, 1))
+          }}
         />
       </div>
 
