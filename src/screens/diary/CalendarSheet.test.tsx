@@ -84,9 +84,10 @@ describe('calendar markers and norms', () => {
     ['without records', { data: { days: [] }, isError: false, isPending: false }, [2100], ' · записей нет'],
     ['while the month loads', { data: undefined, isError: false, isPending: true }, [2100], ' · загружается…'],
     ['when the month failed', { data: undefined, isError: true, isPending: false }, [2100], ' · не удалось загрузить'],
+    ['when a new read of a shown month failed', { data: { days: [{ date: '2025-03-10', kcal: 950 }] }, isError: true, isPending: false }, [2100], ` · 950 из 2${NBSP}100 ккал`],
   ])('the footer %s', (_, month, norm, tail) => {
     const norms = norm === undefined ? undefined : Array(7).fill(norm[0])
-    expect(pickedDayLine('2025-03-10', month, norms)).toBe(`${fullDateLabel('2025-03-10')}${tail}`)
+    expect(pickedDayLine('2025-03-10', month, norms)).toBe(`Понедельник, 10 марта 2025${tail}`)
   })
 })
 

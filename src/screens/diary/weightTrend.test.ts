@@ -112,8 +112,11 @@ describe('weight trend edge cases', () => {
       ['the rate points away from the target', 80, 75, 0.3, undefined],
       ['a rate too small to move', 80, 75, 0.000001, undefined],
       ['no number as rate', 80, 75, Number.NaN, undefined],
+      ['a tenth away is not there yet', 75.1, 75, -0.7, 1],
+      ['nor is another tenth away', 60.1, 60, -0.7, 1],
       ['gaining towards a higher target', 60, 61, 0.5, 14],
-      ['half a day rounds up', 80, 79.5, -3.5, 1],
+      ['half a day rounds up', 80, 79, -0.4, 18],
+      ['a third of a day rounds down', 80, 79, -0.3, 23],
     ])('%s', (_, current, target, rate, days) => {
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(new Date(2025, 2, 15, 23, 30))

@@ -103,13 +103,17 @@ export function weekDelta(ma: readonly TrendPoint[], lag = 7): number | undefine
   return before ? last.ma - before.ma : undefined
 }
 
+// Under a tenth. Weights a tenth apart differ by a little more or a little less than 0.1 in binary
+// (80.1 − 80 is 0.0999…, 60.1 − 60 is 0.1000…1); either way the target is not reached yet.
+const reachedWithinKg = 0.1 - 1e-9
+
 /**
  * The day the target is reached at the present rate, on the device's calendar: today when the
  * weight is within 0.1 kg of it, none when the rate is nil or points away from it.
  */
 export function etaDate(current: number, target: number, rate: number, now: Date = new Date()): Date | undefined {
   const d = target - current
-  if (Math.abs(d) < 0.1) return startOfDay(now)
+  if (Math.abs(d) < reachedWithinKg) return startOfDay(now)
   if (!(Math.abs(rate) > 1e-6) || Math.sign(d) !== Math.sign(rate)) return undefined
   const days = Math.round((Math.abs(d) / Math.abs(rate)) * 7)
   const eta = startOfDay(now)
