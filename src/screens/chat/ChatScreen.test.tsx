@@ -281,6 +281,8 @@ describe('the conversation', () => {
     expect(document.querySelectorAll('.chat-placeholder')).toHaveLength(4)
     expect(await screen.findByText('Начните диалог')).toBeInTheDocument()
     expect(screen.getByText('Напишите, что вы съели — я посчитаю КБЖУ')).toBeInTheDocument()
+    // the keyboard reaches the scrolling conversation by its name, controls in it or not
+    expect(screen.getByRole('log', { name: 'Переписка с ассистентом' })).toHaveAttribute('tabindex', '0')
   })
 
   it('shows no empty state for an empty conversation with a failed outbox entry', async () => {

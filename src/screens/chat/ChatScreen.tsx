@@ -108,7 +108,8 @@ const Conversation = memo(function Conversation({ onScan }: { onScan: () => void
   const failedFirstLoad = page === undefined && conversation.isError
 
   return (
-    <div ref={scrollRef} className="chat-scroll" onScroll={onScroll} aria-label="Переписка с ассистентом" role="log">
+    // a tab stop of its own: the keyboard scrolls the conversation, which mostly holds no controls
+    <div ref={scrollRef} className="chat-scroll" onScroll={onScroll} aria-label="Переписка с ассистентом" role="log" tabIndex={0}>
       <div className="chat-scroll__content">
         {conversation.isPending && !failedFirstLoad && <BubblePlaceholders />}
         {failedFirstLoad && (
