@@ -77,7 +77,7 @@ describe('first flow', () => {
 
       // Diary: the meal the chat logged is there, with the total the chat reported.
       const logged = await page.getByText(/Записано: .*ккал/).textContent()
-      const kcal = /(\d[\d\u00a0 ]*) ккал/.exec(logged ?? '')![1]!.replace(/\D/g, '')
+      const kcal = /(\d[\d\u00a0 ]*)[\u00a0 ]ккал/.exec(logged ?? '')![1]!.replace(/\D/g, '')
       await page.getByRole('button', { name: 'Дневник', exact: true }).click()
       const mealCard = page.getByRole('button', { name: /Куриная грудка, рис/ })
       await mealCard.waitFor()
