@@ -195,12 +195,28 @@ describe('Onboarding', () => {
       expect(screen.getByRole('tab', { name: 'Похудеть' })).toHaveFocus()
     })
 
-    it('Enter with a step-1 field missing stays on step 1 with the error', async () => {
+    it('Enter with a step-1 field missing stays on step 1 with the error, on the first missing field', async () => {
       const { user } = renderScreen(<Onboarding onComplete={vi.fn()} />)
       await user.type(screen.getByLabelText('Возраст'), '30{Enter}')
 
       expect(screen.getByRole('alert')).toHaveTextContent('Заполните возраст, рост и вес')
-      expect(screen.getByLabelText('Возраст')).toHaveFocus()
+      const height = screen.getByLabelText('Рост')
+      await vi.waitFor(() => expect(height).toHaveFocus())
+      expect(height).toHaveAttribute('aria-invalid', 'true')
+      expect(height).toHaveAccessibleDescription('Заполните возраст, рост и вес')
+      expect(screen.getByLabelText('Возраст')).not.toHaveAttribute('aria-invalid')
+    })
+
+    it.each<[string, (u: ReturnType<typeof renderScreen>['user']) => Promise<void>]>([
+      ['a field is typed into', (u) => u.type(screen.getByLabelText('Рост'), '1')],
+      ['another option is chosen', (u) => u.click(screen.getByRole('tab', { name: 'Высокая' }))],
+    ])('the error line goes once %s', async (_, change) => {
+      const { user } = renderScreen(<Onboarding onComplete={vi.fn()} />)
+      await user.click(screen.getByRole('button', { name: 'Далее' }))
+      expect(screen.getByRole('alert')).toHaveTextContent('Заполните возраст, рост и вес')
+      await change(user)
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument()
+      expect(screen.getByLabelText('Возраст')).not.toHaveAttribute('aria-invalid')
     })
 
     it('puts the focus on the goal choice also after a tap on "Далее", and on the sex choice after "Назад"', async () => {

@@ -9,6 +9,7 @@ import { Chip, Segmented } from '@/ui/Chip'
 import { Button, Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFieldFault } from '@/ui/useFieldFault'
 import { FormError } from './authForm'
 import './auth.css'
 
@@ -46,7 +47,10 @@ export function Onboarding({ onComplete }: OnboardingProps) {
   const [goal, setGoal] = useState<GoalType>('loss')
   const [targetWeight, setTargetWeight] = useState('')
   const [rate, setRate] = useState<number>(0.5)
-  const [error, setError] = useState<string>()
+  // a failed check of one field, or a failed save, shown in the error line
+  const fault = useFieldFault<'age' | 'height' | 'weight' | 'target'>()
+  const [failure, setFailure] = useState<string>()
+  const error = fault.current?.text ?? failure
   const [isSaving, setIsSaving] = useState(false)
   // Enter in a field submits too, so the guard cannot wait for the button to be disabled
   const saving = useRef(false)
@@ -60,25 +64,35 @@ export function Onboarding({ onComplete }: OnboardingProps) {
     stepBox.current?.querySelector<HTMLElement>('button:not([tabindex="-1"]), input')?.focus()
   }, [step])
 
+  /** A changed value makes the error line old news: it goes. */
+  const changed = <T,>(set: (value: T) => void) => (value: T) => {
+    fault.clear()
+    setFailure(undefined)
+    set(value)
+  }
+
   function next(event: FormEvent) {
     event.preventDefault()
-    setError(undefined)
-    if ([age, height, weight].some((text) => parsePositive(text) === undefined)) {
-      setError('Заполните возраст, рост и вес')
+    setFailure(undefined)
+    const missing = (['age', 'height', 'weight'] as const).find((field) => parsePositive({ age, height, weight }[field]) === undefined)
+    if (missing) {
+      fault.report(missing, 'Заполните возраст, рост и вес')
       return
     }
+    fault.clear()
     setStep(2)
   }
 
   async function save(event: FormEvent) {
     event.preventDefault()
     if (saving.current) return
-    setError(undefined)
+    setFailure(undefined)
     const target = parsePositive(targetWeight)
     if (goal !== 'maintain' && target === undefined) {
-      setError('Укажите целевой вес')
+      fault.report('target', 'Укажите целевой вес')
       return
     }
+    fault.clear()
     const goalBody: GoalBody = goal === 'maintain' ? { type: 'maintain' } : { type: goal, target_weight: target, rate }
     saving.current = true
     setIsSaving(true)
@@ -108,7 +122,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       const message = errorText(e, 'Не удалось сохранить настройки')
       // the server refused a value typed on step 1, which is no longer on screen: say where it is
       const text = savingStepOne && isApiError(e) && e.status === 400 ? `Проверьте шаг 1: ${message}` : message
-      setError(text)
+      setFailure(text)
       toast(text, 'error')
       saving.current = false
       setIsSaving(false)
@@ -128,13 +142,37 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       {step === 1 ? (
         <form className="onboarding__step" ref={stepBox} onSubmit={next} noValidate aria-label="О себе">
           <Group label="Пол">
-            <Segmented options={sexes} value={sex} onChange={setSex} aria-label="Пол" />
+            <Segmented options={sexes} value={sex} onChange={changed(setSex)} aria-label="Пол" />
           </Group>
-          <Input label="Возраст" inputMode="numeric" placeholder="30" suffix="лет" value={age} onChange={(e) => setAge(e.target.value)} />
-          <Input label="Рост" inputMode="numeric" placeholder="170" suffix="см" value={height} onChange={(e) => setHeight(e.target.value)} />
-          <Input label="Вес" inputMode="decimal" placeholder="70" suffix="кг" value={weight} onChange={(e) => setWeight(e.target.value)} />
+          <Input
+            label="Возраст"
+            inputMode="numeric"
+            placeholder="30"
+            suffix="лет"
+            value={age}
+            {...fault.mark('age')}
+            onChange={(e) => changed(setAge)(e.target.value)}
+          />
+          <Input
+            label="Рост"
+            inputMode="numeric"
+            placeholder="170"
+            suffix="см"
+            value={height}
+            {...fault.mark('height')}
+            onChange={(e) => changed(setHeight)(e.target.value)}
+          />
+          <Input
+            label="Вес"
+            inputMode="decimal"
+            placeholder="70"
+            suffix="кг"
+            value={weight}
+            {...fault.mark('weight')}
+            onChange={(e) => changed(setWeight)(e.target.value)}
+          />
           <Group label="Активность">
-            <Segmented options={activities} value={activity} onChange={setActivity} aria-label="Активность" />
+            <Segmented options={activities} value={activity} onChange={changed(setActivity)} aria-label="Активность" />
           </Group>
           <Button type="submit" size="lg" full>
             Далее
@@ -143,7 +181,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       ) : (
         <form className="onboarding__step" ref={stepBox} onSubmit={save} noValidate aria-label="Цель">
           <Group label="Моя цель">
-            <Segmented options={goals} value={goal} onChange={setGoal} aria-label="Моя цель" />
+            <Segmented options={goals} value={goal} onChange={changed(setGoal)} aria-label="Моя цель" />
           </Group>
           {goal !== 'maintain' && (
             <>
@@ -153,12 +191,13 @@ export function Onboarding({ onComplete }: OnboardingProps) {
                 placeholder="65"
                 suffix="кг"
                 value={targetWeight}
-                onChange={(e) => setTargetWeight(e.target.value)}
+                {...fault.mark('target')}
+                onChange={(e) => changed(setTargetWeight)(e.target.value)}
               />
               <Group label="Темп, кг в неделю">
                 <div className="onboarding__rates" role="group" aria-label="Темп, кг в неделю">
                   {rates.map((value) => (
-                    <Chip key={value} active={rate === value} onClick={() => setRate(value)}>
+                    <Chip key={value} active={rate === value} onClick={() => changed(setRate)(value)}>
                       {String(value)}
                     </Chip>
                   ))}
@@ -177,7 +216,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
         </form>
       )}
 
-      <FormError text={error} />
+      <FormError text={error} id={fault.current ? fault.messageId : undefined} />
       <Button variant="ghost" disabled={isSaving} onClick={onComplete}>
         Пропустить настройку
       </Button>

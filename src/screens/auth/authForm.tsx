@@ -58,10 +58,11 @@ export function EmailInput({ value, onChange }: { value: string; onChange: (e: C
   )
 }
 
-export function FormError({ text }: { text: string | undefined }) {
+/** `id` lets a field at fault point at the line as its description. */
+export function FormError({ text, id }: { text: string | undefined; id?: string }) {
   if (!text) return null
   return (
-    <Text variant="caption" tone="danger" center role="alert">
+    <Text variant="caption" tone="danger" center role="alert" id={id}>
       {text}
     </Text>
   )
