@@ -1,13 +1,22 @@
 // Starts the reference server in a child process on a loopback port with a throwaway database,
-// then runs three misbehaving clients against it, one after the other, while a probe asks
+// then runs misbehaving clients against it, one case after the other, while a probe asks
 // GET /api/maintenance every 50 ms over a fresh connection (and GET / when a built client exists):
-//   chat stall  — eleven 2,000-character messages of one food word at once, from one account;
-//   slow bodies — 600 signed-in requests whose bodies arrive one byte a second;
-//   login flood — 400 sign-ins at once.
-// It prints the probe's latency during each case. Budget: the slowest probe stays under 100 ms.
-// The misbehaving client connects from 127.0.0.2 and the probe from 127.0.0.1: the probe stands
-// for the other users, who each come from an address of their own. Everything goes to the
-// server on 127.0.0.1, every loop is bounded in count, and the run stops by itself.
+//   chat stall          — eleven 2,000-character messages of one food word at once, from one account;
+//   slow bodies         — 600 signed-in requests whose bodies arrive one byte a second, from one address;
+//   login flood         — 400 sign-ins at once, from one address;
+//   many-address flood  — 49 addresses signing in with wrong passwords for 20 s, each waiting 200 ms
+//                         after every answer, half of them on the real user's login, while the real
+//                         user, from an address of their own, signs in once a second;
+//   many slow bodies    — 1,200 byte-a-second bodies from 49 addresses, more than the server's total
+//                         connection cap, while a user from another address saves water once a second;
+//   held lock           — another process holds the database's write lock for 10 s while 20 writers
+//                         save water in a loop and a reader reads the day.
+// It prints the probe's latency during each case. Budget: the slowest probe stays under 100 ms and
+// the real users get their answers. The misbehaving clients connect from 127.0.0.2 and from
+// 127.0.1.x–127.0.3.x, the users from 127.0.0.3–127.0.0.5 and the probe from 127.0.0.1: any 127.x
+// address is this machine's loopback. Everything goes to the server on 127.0.0.1, every loop is
+// bounded in time and count, and the run stops by itself. `npm run bench:server-load -- lock`
+// runs only the cases whose name holds "lock".
 import { fork, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -52,8 +61,9 @@ async function main() {
   const root = resolve(import.meta.dirname, '..')
   const dataDir = mkdtempSync(join(tmpdir(), 'tamblo-load-'))
   const hasClient = existsSync(join(root, 'dist', 'index.html'))
-  // Short request limit, so that the slow-body case ends within the run; the default is 30 s.
-  const requestTimeoutSeconds = 5
+  // The server's own limits, as a deployment has them: the slow-body cases last as long as they.
+  const requestTimeoutSeconds = 15
+  const maxConnections = 1000
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -64,12 +74,13 @@ async function main() {
       DATABASE_PATH: join(dataDir, 'load.sqlite'),
       STATIC_DIR: hasClient ? join(root, 'dist') : join(dataDir, 'no-client'),
       REQUEST_TIMEOUT_SECONDS: String(requestTimeoutSeconds),
+      MAX_CONNECTIONS: String(maxConnections),
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   // Whatever happens, the server does not outlive the run.
-  const hardStop = setTimeout(() => finish(2, 'the run took over 120 s'), 120_000)
+  const hardStop = setTimeout(() => finish(2, 'the run took over 300 s'), 300_000)
 
   const prober = fork(import.meta.filename, [], {
     env: { ...process.env, LOAD_PROBE_PORT: String(port), LOAD_PROBE_PAGE: hasClient ? '1' : '0' },
@@ -107,33 +118,53 @@ async function main() {
     return { status: r.status, body: text ? JSON.parse(text) : null }
   }
 
-  /** A request from the misbehaving client's address; a connection the server refuses gives status 0. */
-  function attackerPost(path, body, token) {
-    return new Promise((resolvePost) => {
-      const text = JSON.stringify(body)
+  /**
+   * One request on a connection of its own from `from`; a connection the server refuses or cuts
+   * gives status 0. Without a body it is a GET.
+   */
+  function requestFrom(from, path, body, token) {
+    return new Promise((resolveRequest) => {
+      const started = performance.now()
+      const text = body === undefined ? '' : JSON.stringify(body)
       const req = http.request(
         {
           host,
           port,
           path,
-          method: 'POST',
-          localAddress: attacker,
+          method: body === undefined ? 'GET' : 'POST',
+          localAddress: from,
           agent: false,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          timeout: 30_000,
+          headers: {
+            ...(body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
         },
         (res) => {
           res.resume()
-          res.on('end', () => resolvePost({ status: res.statusCode }))
+          res.on('end', () => resolveRequest({ status: res.statusCode, ms: performance.now() - started }))
         },
       )
-      req.on('error', () => resolvePost({ status: 0 }))
+      req.on('timeout', () => req.destroy(new Error('timeout')))
+      req.on('error', () => resolveRequest({ status: 0, ms: performance.now() - started }))
       req.end(text)
     })
+  }
+
+  /** A request from the misbehaving client's address. */
+  const attackerPost = (path, body, token) => requestFrom(attacker, path, body, token)
+
+  /** the median and the longest of some replies' times */
+  const timing = (replies) => {
+    const ms = replies.map((r) => r.ms).sort((a, b) => a - b)
+    return ms.length ? `median ${ms[Math.floor(ms.length / 2)].toFixed(0)} ms, max ${ms[ms.length - 1].toFixed(0)} ms` : 'no replies'
   }
 
   const named = (statuses) => counts(statuses.map((s) => (s === 0 ? 'refused at connect' : s)))
 
   let session = null
+  /** what went wrong for the real users, besides the probe's latency */
+  const problems = []
 
   async function chatStall() {
     session = (await post('/api/auth/register', { login: 'load@example.ru', login_type: 'email', password: 'load-pass-1', policy_version: '1.0' })).body
@@ -143,13 +174,13 @@ async function main() {
     return `${named(replies.map((r) => r.status))} in ${(performance.now() - started).toFixed(0)} ms`
   }
 
-  async function slowBodies() {
-    const total = 600
+  /** Opens `total` requests from `from(i)` whose bodies then arrive a byte a second; see slowBodies. */
+  async function trickle(total, from, onOpen) {
     const started = performance.now()
     const sockets = []
     let cutByServer = 0
     let refusedAtOnce = 0
-    // Signed in, so that each request passes the access check and the server waits for its body.
+    let lastCut = 0
     const head =
       `POST /api/water HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${session.access_token}\r\n` +
       'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'
@@ -157,7 +188,7 @@ async function main() {
     // Opened over two seconds, as clients arriving one after another would.
     for (let batch = 0; batch < 20; batch++) {
       for (let i = 0; i < total / 20; i++) {
-        const socket = connect({ port, host, localAddress: attacker })
+        const socket = connect({ port, host, localAddress: from(sockets.length) })
         const opened = performance.now()
         sockets.push(socket)
         socket.on('error', () => {})
@@ -167,9 +198,10 @@ async function main() {
           new Promise((r) =>
             socket.on('close', () => {
               if (socket.ownClose) return r()
-              // closed as it was opened: over the server's cap on one address's connections
+              // closed as it was opened: over a cap of the server's
               if (performance.now() - opened < 1000) refusedAtOnce++
               else cutByServer++
+              lastCut = performance.now() - started
               r()
             }),
           ),
@@ -177,20 +209,143 @@ async function main() {
       }
       await sleep(100)
     }
+    onOpen?.()
     const drip = setInterval(() => {
       for (const s of sockets) if (s.writable) s.write(' ')
     }, 1000)
-    // Bounded: the server should cut them at its limit; past twice that, the run gives up on them.
-    await Promise.race([Promise.all(closed), sleep(requestTimeoutSeconds * 2000 + 3000)])
+    // Bounded: the server should cut them at its limit; past that and some, the run gives up on them.
+    await Promise.race([Promise.all(closed), sleep(requestTimeoutSeconds * 1000 + 10_000)])
     clearInterval(drip)
-    const seconds = ((performance.now() - started) / 1000).toFixed(1)
+    const held = sockets.filter((s) => !s.destroyed).length
     for (const s of sockets) {
       if (!s.destroyed) {
         s.ownClose = true
         s.destroy()
       }
     }
-    return `${refusedAtOnce} of ${total} refused at once, ${cutByServer} cut by the server within ${seconds} s`
+    return { refusedAtOnce, cutByServer, held, lastCut: (lastCut / 1000).toFixed(1) }
+  }
+
+  async function slowBodies() {
+    const r = await trickle(600, () => attacker)
+    return `${r.refusedAtOnce} of 600 refused at once, ${r.cutByServer} cut by the server, the last after ${r.lastCut} s${r.held ? `, ${r.held} still open when the run gave up` : ''}`
+  }
+
+  /** 49 addresses, ~24 connections each: under the per-address cap, over the total one. */
+  async function manySlowBodies() {
+    const total = 1200
+    let trying = true
+    const user = []
+    let userLoop
+    const result = await trickle(
+      total,
+      (i) => `127.0.3.${(i % 49) + 1}`,
+      () => {
+        // Once every trickling connection is open: a user's writes from another address.
+        userLoop = (async () => {
+          const today = new Date().toISOString().slice(0, 10)
+          while (trying && user.length < 30) {
+            user.push(await requestFrom('127.0.0.4', '/api/water', { amount_ml: 100, logged_date: today }, session.access_token))
+            await sleep(1000)
+          }
+        })()
+      },
+    )
+    trying = false
+    await userLoop
+    const served = user.filter((r) => r.status === 200).length
+    if (served < user.length) problems.push(`many slow bodies: the user's writes got ${named(user.map((r) => r.status))}`)
+    return (
+      `${result.refusedAtOnce} of ${total} refused at once, ${result.cutByServer} cut by the server, the last after ${result.lastCut} s` +
+      `${result.held ? `, ${result.held} still open when the run gave up` : ''}\n` +
+      `  the user (127.0.0.4), once a second: ${named(user.map((r) => r.status))}, ${timing(user)}`
+    )
+  }
+
+  async function manyAddressFlood() {
+    const login = 'user@example.ru'
+    const password = 'user-pass-1'
+    await post('/api/auth/register', { login, login_type: 'email', password, policy_version: '1.0' })
+    const floodMs = 20_000
+    const started = performance.now()
+    const until = started + floodMs
+    const statuses = []
+    const attackers = Array.from({ length: 49 }, (_, a) =>
+      (async () => {
+        const from = `127.0.1.${a + 1}`
+        for (let i = 0; performance.now() < until && i < 1000; i++) {
+          const guess = { login: i % 2 ? login : `nobody${a}-${i}@example.ru`, password: `guess-${i}` }
+          statuses.push((await requestFrom(from, '/api/auth/login', guess)).status)
+          await sleep(200)
+        }
+      })(),
+    )
+    // The user comes once the flood has filled the queue, and tries once a second while it lasts.
+    await sleep(2000)
+    const user = []
+    let firstIn = null
+    const userStarted = performance.now()
+    while (performance.now() < until - 1000) {
+      const at = performance.now()
+      const r = await requestFrom('127.0.0.3', '/api/auth/login', { login, password })
+      user.push(r)
+      if (r.status === 200 && firstIn === null) firstIn = { tries: user.length, ms: performance.now() - userStarted }
+      await sleep(Math.max(0, 1000 - (performance.now() - at)))
+    }
+    await Promise.all(attackers)
+    if (firstIn === null) problems.push('many-address flood: the user never signed in')
+    return (
+      `${named(statuses)} in ${((performance.now() - started) / 1000).toFixed(1)} s\n` +
+      `  the user (127.0.0.3), once a second: ${named(user.map((r) => r.status))}, ${timing(user)}; ` +
+      `${firstIn === null ? 'never signed in' : `signed in on try ${firstIn.tries}, ${firstIn.ms.toFixed(0)} ms after the first began`}`
+    )
+  }
+
+  async function heldLock() {
+    const holdMs = 10_000
+    // Another process holds the write lock, as the maintenance command or a backup would.
+    const holder = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import Database from 'better-sqlite3'
+         const db = new Database(process.env.LOCK_PATH)
+         db.exec('BEGIN IMMEDIATE')
+         process.stdout.write('locked\\n')
+         setTimeout(() => { db.exec('ROLLBACK'); db.close(); process.exit(0) }, ${holdMs})`,
+      ],
+      { cwd: root, env: { ...process.env, LOCK_PATH: join(dataDir, 'load.sqlite') }, stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    await new Promise((r) => holder.stdout.once('data', r))
+    const started = performance.now()
+    const released = new Promise((r) => holder.once('exit', r))
+    let held = true
+    void released.then(() => (held = false))
+    const today = new Date().toISOString().slice(0, 10)
+    const writes = []
+    const writers = Array.from({ length: 20 }, (_, w) =>
+      (async () => {
+        while (held && writes.length < 5000) {
+          const r = await requestFrom(`127.0.2.${w + 1}`, '/api/water', { amount_ml: 100, logged_date: today }, session.access_token)
+          writes.push(r)
+          if (r.status !== 200) await sleep(100)
+        }
+      })(),
+    )
+    const reads = []
+    while (held && reads.length < 20_000) {
+      reads.push(await requestFrom('127.0.0.5', `/api/summary/day?date=${today}`, undefined, session.access_token))
+    }
+    await Promise.all(writers)
+    const seconds = (performance.now() - started) / 1000
+    const after = await requestFrom('127.0.0.5', '/api/water', { amount_ml: 100, logged_date: today }, session.access_token)
+    if (after.status !== 200) problems.push(`held lock: a write after the lock was released got ${after.status}`)
+    return (
+      `lock held ${seconds.toFixed(1)} s; 20 writers: ${named(writes.map((r) => r.status))}, ${timing(writes)}\n` +
+      `  reads of the day: ${reads.length} (${(reads.length / seconds).toFixed(0)} a second), ${named(reads.map((r) => r.status))}, ${timing(reads)}\n` +
+      `  a write once the lock is free: ${after.status}`
+    )
   }
 
   async function loginFlood() {
@@ -233,14 +388,19 @@ async function main() {
   try {
     await waitForServer()
     await warmUp()
-    console.log(`server on ${base}, request limit ${requestTimeoutSeconds} s, ${hasClient ? 'with' : 'without'} the built client`)
+    console.log(`server on ${base}, request limit ${requestTimeoutSeconds} s, ${maxConnections} connections in all, ${hasClient ? 'with' : 'without'} the built client`)
     console.log(`machine load average ${loadavg()[0].toFixed(1)} over the last minute\n`)
     let worst = 0
+    const only = process.argv[2]
     for (const [name, work] of [
       ['chat stall', chatStall],
       ['slow bodies', slowBodies],
       ['login flood', loginFlood],
+      ['many-address flood', manyAddressFlood],
+      ['many slow bodies', manySlowBodies],
+      ['held lock', heldLock],
     ]) {
+      if (only && !name.includes(only) && name !== 'chat stall') continue
       const { result, samples } = await whileProbing(work)
       worst = Math.max(worst, ...samples.api.map((s) => s.ms), ...samples.page.map((s) => s.ms))
       console.log(`${name}: ${result}`)
@@ -248,7 +408,8 @@ async function main() {
       if (hasClient) console.log(`  GET / (the page):     ${figures(samples.page)}`)
     }
     console.log(`\nslowest probe ${worst.toFixed(1)} ms: ${worst < BUDGET_MS ? 'within' : 'OVER'} the budget of ${BUDGET_MS} ms`)
-    finish(worst < BUDGET_MS ? 0 : 1)
+    for (const problem of problems) console.log(`FAILED ${problem}`)
+    finish(worst < BUDGET_MS && problems.length === 0 ? 0 : 1)
   } catch (error) {
     finish(2, String(error))
   }
