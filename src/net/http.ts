@@ -28,9 +28,8 @@ export function addLogoutListener(listener: () => void) {
   logoutListeners.push(listener)
 }
 
-async function send(request: ApiRequest): Promise<Response> {
+async function send(request: ApiRequest, access = TokenStore.access()): Promise<Response> {
   const headers = new Headers(request.headers)
-  const access = TokenStore.access()
   if (access) headers.set('Authorization', `Bearer ${access}`)
   try {
     return await fetch(request.url, { method: request.method, headers, body: request.body })
@@ -41,9 +40,13 @@ async function send(request: ApiRequest): Promise<Response> {
 
 /** The one sending function under every service group call. */
 export async function authorizedFetch(request: ApiRequest): Promise<Response> {
-  let reply = await send(request)
+  const sentWith = TokenStore.access()
+  let reply = await send(request, sentWith)
   if (reply.status === 401 && TokenStore.refresh()) {
-    if (await refreshSession()) reply = await send(request)
+    // Answered after a renewal, here or in another tab, that stored a new token: resending with
+    // it is all that is needed, and another renewal would only spend the new pair.
+    const isRenewed = TokenStore.access() !== undefined && TokenStore.access() !== sentWith
+    if (isRenewed || (await refreshSession())) reply = await send(request)
   }
   void detectMaintenance(reply)
   return reply

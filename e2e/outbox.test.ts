@@ -1,0 +1,184 @@
+// Nothing the user typed is lost: an unsent message comes back after a reload or a closed app,
+// a message the browser sends twice is stored once, and two tabs keep one session.
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { journey, openPage, screenshot, storeSession, todayKey, type Session } from './harness.ts'
+
+const env = journey({ chatRateLimit: 1000, aiDailyLimit: 1000 })
+
+const meal = 'куриная грудка 150 г и рис 80 г'
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' })
+const outbox = (page: Page) => page.locator('.chat-outbox')
+
+async function chatFor(label: string) {
+  const session = await env.server.api.register(`${label}@example.ru`)
+  const tp = await openPage(env.browser, env.server.url)
+  await storeSession(tp.page, session)
+  await tp.page.reload()
+  await tp.page.getByText('Начните диалог').waitFor()
+  return { ...tp, session }
+}
+
+async function send(page: Page, text: string) {
+  await composer(page).fill(text)
+  await composer(page).press('Enter')
+}
+
+async function storedUserMessages(session: Session, text: string) {
+  const page = (await env.server.api.call('GET', '/messages?limit=50', { as: session })).body
+  return page.items.filter((m: { role: string; text: string }) => m.role === 'user' && m.text === text)
+}
+
+async function mealsToday(session: Session) {
+  return (await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals as unknown[]
+}
+
+/** Every answer closes its connection while `run` runs, so a dropped request is not resent by Chromium. */
+async function withoutKeepAlive<T>(run: () => Promise<T>): Promise<T> {
+  const http = env.server.app.server
+  const closeAfter = (_req: unknown, res: { shouldKeepAlive: boolean }) => {
+    res.shouldKeepAlive = false
+  }
+  http.prependListener('request', closeAfter)
+  try {
+    return await run()
+  } finally {
+    http.removeListener('request', closeAfter)
+  }
+}
+
+/** The app opened again in the same browser profile, as after the host killed it. */
+async function reopen(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(env.server.url)
+  await composer(page).waitFor()
+  return page
+}
+
+describe('the outbox across reloads', () => {
+  it('a failed send comes back after a reload with "Повторить", and one press stores it exactly once', () =>
+    withoutKeepAlive(async () => {
+      const { page, context, session } = await chatFor('outbox-reload')
+      try {
+        await env.server.api.armFault('POST', '/messages', 'drop')
+        await send(page, meal)
+        await page.getByText('Не отправлено', { exact: true }).waitFor()
+        await composer(page).fill('и чай')
+
+        await page.reload()
+        await page.getByText('Не отправлено', { exact: true }).waitFor()
+        expect(await outbox(page).allTextContents()).toEqual([expect.stringContaining(meal)])
+        expect(await composer(page).inputValue()).toBe('и чай')
+        await page.setViewportSize({ width: 320, height: 700 })
+        await screenshot(page, 'outbox-after-reload-320')
+
+        await page.getByRole('button', { name: 'Повторить' }).click()
+        await page.getByText(/Записано: .*ккал/).waitFor()
+        await outbox(page).waitFor({ state: 'detached' })
+        expect(await storedUserMessages(session, meal)).toHaveLength(1)
+        expect(await mealsToday(session)).toHaveLength(1)
+      } finally {
+        await context.close()
+      }
+    }))
+
+  it.each([
+    ['stored it: the message shows as stored', true],
+    ['never read it: the entry comes back failed, and "Повторить" stores it once', false],
+  ])('the app closed while a send was on its way, and the server %s', async (_, reachesServer) => {
+    const { page, context, session } = await chatFor(`outbox-closed-${reachesServer}`)
+    // The app is gone before any answer: the server has stored the request (it is taken from the
+    // page and sent on), or it is still waiting and then drops it unread.
+    let onItsWay!: () => void
+    const held = new Promise<void>((r) => (onItsWay = r))
+    if (reachesServer) {
+      await page.route('**/api/messages', async (route) => {
+        if (route.request().method() !== 'POST') return route.continue()
+        await route.fetch()
+        onItsWay()
+      })
+    } else {
+      await env.server.api.armFault('POST', '/messages', 'slow=2000,drop')
+      page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/api/messages') && onItsWay())
+    }
+    await send(page, meal)
+    await held
+    await page.close()
+
+    const again = await reopen(context)
+    try {
+      if (reachesServer) {
+        await again.getByText(/Записано: .*ккал/).waitFor()
+        await outbox(again).waitFor({ state: 'detached' })
+      } else {
+        await again.getByText('Не отправлено', { exact: true }).waitFor()
+        expect(await storedUserMessages(session, meal)).toHaveLength(0)
+        await again.getByRole('button', { name: 'Повторить' }).click()
+        await again.getByText(/Записано: .*ккал/).waitFor()
+        await outbox(again).waitFor({ state: 'detached' })
+      }
+      expect(await again.getByText('Не отправлено', { exact: true }).count()).toBe(0)
+      expect(await storedUserMessages(session, meal)).toHaveLength(1)
+      expect(await mealsToday(session)).toHaveLength(1)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a send that Chromium repeats by itself after the stored answer was cut off is stored once', async () => {
+    // keep-alive stays on: the POST goes out on a reused connection, which the server closes
+    // after storing, and Chromium sends the same request again on a new one
+    const { page, context, session } = await chatFor('outbox-resent')
+    try {
+      const posts: string[] = []
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/api/messages')) posts.push(r.headers()['idempotency-key'] ?? '')
+      })
+      await env.server.api.armFault('POST', '/messages', 'drop-after-store')
+      await send(page, meal)
+      await page.getByText(/Записано: .*ккал/).waitFor()
+      await outbox(page).waitFor({ state: 'detached' })
+      expect(await storedUserMessages(session, meal)).toHaveLength(1)
+      expect(await mealsToday(session)).toHaveLength(1)
+      expect(await page.locator('.ui-bubble--user', { hasText: meal }).count()).toBe(1)
+      expect(new Set(posts).size).toBe(1)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('one session in two tabs', () => {
+  it('two pages of one browser renewing at once both stay signed in, with one renewal sent', async () => {
+    const session = await env.server.api.register('two-tabs@example.ru')
+    const first = await openPage(env.browser, env.server.url)
+    const { context } = first
+    try {
+      await storeSession(first.page, session)
+      await first.page.reload()
+      await composer(first.page).waitFor()
+      const second = await reopen(context)
+      const renewals: string[] = []
+      context.on('request', (r) => {
+        if (r.url().endsWith('/api/auth/refresh')) renewals.push(r.postData() ?? '')
+      })
+
+      // both access tokens expire; both tabs read the server at the same moment
+      env.server.clock.now += 16 * 60 * 1000
+      await Promise.all([first.page.reload(), second.reload()])
+      for (const page of [first.page, second]) await composer(page).waitFor()
+      expect(renewals).toHaveLength(1)
+
+      // the session the server holds is the renewed one, in both tabs
+      await Promise.all([first.page.reload(), second.reload()])
+      for (const page of [first.page, second]) {
+        await page.getByText('Начните диалог').waitFor()
+        expect(await page.getByRole('button', { name: 'Войти' }).count()).toBe(0)
+      }
+      const stored = await first.page.evaluate(() => localStorage.getItem('auth.access'))
+      expect((await env.server.api.call('GET', '/accounts/me', { as: { ...session, access_token: stored! } })).status).toBe(200)
+    } finally {
+      await context.close()
+    }
+  })
+})
