@@ -27,3 +27,14 @@ export const dailyGoalsQuery = () =>
       return r.data
     },
   })
+
+/** The grants in which the user is the client: the trainer tab, and the goal save that would replace the trainer's norms. */
+export const clientGrantsQuery = () =>
+  queryOptions({
+    queryKey: keys.clientGrants,
+    queryFn: async () => {
+      const r = await api.coaching.GET('/grants', { params: { query: { role: 'client' } } })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить данные о тренере', r.status)
+      return r.data.grants
+    },
+  })

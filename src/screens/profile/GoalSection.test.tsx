@@ -130,6 +130,37 @@ describe('GoalSection', () => {
 
     expect(toastTexts()).toEqual(['Укажите корректный целевой вес'])
     expect(bodies).toEqual([])
+    await vi.waitFor(() => expect(target).toHaveFocus())
+    expect(target).toHaveAttribute('aria-invalid', 'true')
+    expect(target).toHaveAccessibleDescription('Укажите корректный целевой вес')
+    await user.type(target, '1')
+    expect(target).not.toHaveAttribute('aria-invalid')
+  })
+
+  it.each([
+    ['a trainer who may edit the plan', 'plan', false, 0],
+    ['the same, when the user agrees', 'plan', true, 1],
+    ['a trainer who may only read', 'read', false, 1],
+  ])('asks before replacing the norms of %s', async (_, scope, agrees, saves) => {
+    const grant = { id: 5, status: 'active', scope, since: '2025-03-01', client_account_id: 'me', trainer_account_id: 'coach' }
+    stubProfile()
+    server.use(http.get(apiUrl('/grants'), async () => (await delay(150), HttpResponse.json({ grants: [grant] }))))
+    const bodies = recordBodies('put', '/goal', () => HttpResponse.json(sampleGoal))
+    stubApply()
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(agrees)
+    const { user } = renderScreen(<GoalSection />)
+    // pressed before the grants are read: the save waits for them rather than skip the question
+    await user.click(await card().findByRole('button', { name: 'Сохранить цель и применить нормы' }))
+
+    try {
+      if (scope === 'plan') {
+        await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith('Нормы по дням вам задаёт тренер. Сохранить цель и заменить его нормы рекомендованными?'))
+      }
+      await vi.waitFor(() => expect(bodies).toHaveLength(saves))
+      if (scope !== 'plan') expect(confirm).not.toHaveBeenCalled()
+    } finally {
+      confirm.mockRestore()
+    }
   })
 
   it('keeps the edited form when the goal cannot be stored', async () => {

@@ -4,7 +4,7 @@ import { errorText } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
-import { goalQuery } from '@/net/queries'
+import { clientGrantsQuery, goalQuery } from '@/net/queries'
 import type { Goal, GoalBody, ProfileParams } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Chip, ChipRow, Segmented } from '@/ui/Chip'
@@ -15,6 +15,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
+import { useFieldFault } from '@/ui/useFieldFault'
 import { AdaptiveNormBlock } from './AdaptiveNormBlock'
 import { goalBody, goalFormOf, initialGoalForm, type GoalForm } from './goalForm'
 import {
@@ -40,6 +41,9 @@ import { applyRecommended, paramsQuery, saveGoal } from './profileQueries'
 
 // The norms editor is needed only once "Настроить вручную" is tapped.
 const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => ({ default: m.GoalsSheet })))
+
+const replacePlanQuestion =
+  'Нормы по дням вам задаёт тренер. Сохранить цель и заменить его нормы рекомендованными?'
 
 /** The goal is stored but the weekdays kept their old norms. */
 class NormsNotAppliedError extends Error {}
@@ -77,6 +81,9 @@ export function GoalSection() {
 
 function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams | null | undefined }) {
   const toast = useToast()
+  const fault = useFieldFault<'target'>()
+  // a trainer allowed to edit the plan may have set the weekday norms this save replaces
+  const grants = useQuery(clientGrantsQuery())
   const cache = useQueryClient()
   const goalKey = JSON.stringify(goal)
   const [form, setForm] = useState<FormState>(() => ({ ...fillFrom(goal, initialGoalForm), edited: false, filledFrom: goalKey }))
@@ -112,13 +119,18 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
     onSettled: () => void invalidate(keys.profile),
   })
 
-  const submit = () => {
+  const submit = async () => {
     if (save.isPending) return
     const built = goalBody(form)
     if (!built.ok) {
       toast(built.message, 'error')
+      fault.report('target', built.message)
       return
     }
+    // a save pressed before the grants are read waits for them: the question must not be skipped
+    const known = grants.data ?? (await cache.fetchQuery(clientGrantsQuery()).catch(() => []))
+    const hasPlanningTrainer = known.some((g) => g.status === 'active' && g.scope === 'plan')
+    if (hasPlanningTrainer && !window.confirm(replacePlanQuestion)) return
     save.mutate(built.body)
   }
 
@@ -181,7 +193,12 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
             suffix="кг"
             autoComplete="off"
             value={form.targetText}
-            onChange={(e) => edit({ targetText: e.target.value })}
+            id={fault.idOf('target')}
+            error={fault.textOf('target')}
+            onChange={(e) => {
+              fault.clear()
+              edit({ targetText: e.target.value })
+            }}
           />
         )}
       </div>
@@ -241,7 +258,7 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
       <Divider />
       <MacroSplitEditor kcal={kcal} currentWeight={currentWeight} split={form.split} onChange={(split) => edit({ split })} />
 
-      <Button full className="profile-goal__save" loading={save.isPending} onClick={submit}>
+      <Button full className="profile-goal__save" loading={save.isPending} onClick={() => void submit()}>
         Сохранить цель и применить нормы
       </Button>
       <Button variant="ghost" size="sm" className="profile-goal__manual" onClick={() => setNormsOpen(true)}>

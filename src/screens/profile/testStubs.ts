@@ -23,18 +23,22 @@ interface ProfileReplies {
   goal?: JsonBodyType | null
   adaptive?: JsonBodyType | null
   quota?: JsonBodyType
+  /** the user's grants as a client; none by default */
+  grants?: JsonBodyType[]
 }
 
-/** The five reads of the profile tab; null answers 404 where the server means "nothing yet". */
+/** The reads of the profile tab; null answers 404 where the server means "nothing yet". */
 export function stubProfile(replies: ProfileReplies = {}) {
   const { account = { login: 'anna@mail.ru', nickname: 'Аня' }, params = sampleParams, goal = sampleGoal, adaptive = null } = replies
   const quota = replies.quota ?? { used: 3, limit: 50, left: 47 }
+  const grants = replies.grants ?? []
   server.use(
     http.get(apiUrl('/accounts/me'), () => HttpResponse.json(account)),
     http.get(apiUrl('/profile'), () => (params === null ? notFound('Параметры ещё не заполнены') : HttpResponse.json(params))),
     http.get(apiUrl('/goal'), () => (goal === null ? notFound('Цель ещё не задана') : HttpResponse.json(goal))),
     http.get(apiUrl('/goal/adaptive'), () => (adaptive === null ? notFound('Нет данных') : HttpResponse.json(adaptive))),
     http.get(apiUrl('/quota'), () => HttpResponse.json(quota)),
+    http.get(apiUrl('/grants'), () => HttpResponse.json({ grants })),
   )
 }
 

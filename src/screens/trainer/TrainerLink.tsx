@@ -5,6 +5,7 @@ import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant, GrantScope } from '@/net/records'
+import { clientGrantsQuery } from '@/net/queries'
 import { useWrite } from '@/net/useWrite'
 import { Segmented } from '@/ui/Chip'
 import { Avatar, Skeleton } from '@/ui/Feedback'
@@ -13,7 +14,6 @@ import { Card, Divider, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { failureText, idInitials, isActive, shortId, utcDayLabel } from './coaching'
-import { clientGrantsQuery } from './coachingQueries'
 
 const codeLength = 8
 

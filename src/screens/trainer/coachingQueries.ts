@@ -16,17 +16,6 @@ export const trainerGrantsQuery = () =>
     },
   })
 
-/** The grants in which the user is the client. */
-export const clientGrantsQuery = () =>
-  queryOptions({
-    queryKey: keys.clientGrants,
-    queryFn: async () => {
-      const r = await api.coaching.GET('/grants', { params: { query: { role: 'client' } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить данные о тренере', r.status)
-      return r.data.grants
-    },
-  })
-
 export const clientMealsQuery = (clientId: string, date: DateKey) =>
   queryOptions({
     queryKey: keys.clientMeals(clientId, date),
