@@ -258,7 +258,10 @@ describe('chat', () => {
       const middle = await rowAtTop(page)
       await page.setViewportSize({ width: 320, height: 700 })
       await page.waitForTimeout(300)
-      expect(await rowAtTop(page)).toEqual(middle)
+      const afterNarrowing = await rowAtTop(page)
+      expect(afterNarrowing.text).toBe(middle.text)
+      // rows laid out anew land on fractions of a pixel: half a pixel may round either way
+      expect(Math.abs(afterNarrowing.offset - middle.offset)).toBeLessThanOrEqual(1)
       for (const step of [400, -400]) {
         // down to the bottom, then back up to the top, a step at a time: what is in view moves by the step and no more
         let steps = 0
