@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'rea
 import { errorText, isApiError, toApiError } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
 import { api, type ApiResult } from '@/net/apiClient'
+import { newIdempotencyKey } from '@/net/config'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Activity, GoalBody, GoalType } from '@/net/records'
@@ -110,7 +111,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
         }),
         'Не удалось сохранить профиль',
       )
-      await expectRecord(api.diary.POST('/weights', { body: { weight_kg: parsePositive(weight)! } }), 'Не удалось записать вес')
+      await expectRecord(api.diary.POST('/weights', { body: { weight_kg: parsePositive(weight)! }, idempotencyKey: newIdempotencyKey() }), 'Не удалось записать вес')
       savingStepOne = false
       await expectRecord(api.profile.PUT('/goal', { body: goalBody }), 'Не удалось сохранить цель')
       await expectRecord(api.profile.POST('/daily-goals/apply-recommended'), 'Не удалось применить норму')

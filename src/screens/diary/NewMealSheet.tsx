@@ -1,3 +1,4 @@
+import { useState } from 'react'
 import { ApiError, errorText, toApiError } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { mealTypeLabel, mealTypes, type MealType } from '@/core/mealTypes'
@@ -5,6 +6,7 @@ import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
+import { writeKeys } from '@/net/writeKeys'
 import type { ManualMealBody } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
 import { Button, FieldError, FieldRow, IconButton, Input } from '@/ui/Field'
@@ -40,12 +42,14 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
   const toast = useToast()
   const fault = useFieldFault<ManualField>()
 
+  const [mealKeys] = useState(writeKeys)
   const addMeal = useWrite({
     mutationFn: async (body: ManualMealBody) => {
-      const r = await api.diary.POST('/meals', { body })
+      const r = await api.diary.POST('/meals', { body, idempotencyKey: mealKeys.for(body) })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось добавить приём', r.status)
     },
     onSuccess: () => {
+      mealKeys.done()
       toast('Приём добавлен ✓', 'success')
       onFormChange((current) => freshForm(new Date(), current.nextKey))
       onClose()

@@ -4,6 +4,7 @@ import { errorText, toApiError } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { formatNumber, parseDecimal } from '@/core/numbers'
 import { api } from '@/net/apiClient'
+import { newIdempotencyKey } from '@/net/config'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary } from '@/net/records'
@@ -51,7 +52,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
 
   const change = useWrite({
     mutationFn: async ({ date: day, amount }: WaterChange) => {
-      const r = await api.diary.POST('/water', { body: { amount_ml: amount, logged_date: day } })
+      const r = await api.diary.POST('/water', { body: { amount_ml: amount, logged_date: day }, idempotencyKey: newIdempotencyKey() })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось обновить воду', r.status)
       return r.data
     },

@@ -3,6 +3,7 @@ import { lazy, Suspense, useMemo, useState } from 'react'
 import { errorText, toApiError } from '@/core/apiError'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
 import { api } from '@/net/apiClient'
+import { newIdempotencyKey } from '@/net/config'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { goalQuery } from '@/net/queries'
@@ -36,7 +37,7 @@ export function WeightBlock() {
 
   const saveWeight = useWrite({
     mutationFn: async (weight: number) => {
-      const r = await api.diary.POST('/weights', { body: { weight_kg: weight } })
+      const r = await api.diary.POST('/weights', { body: { weight_kg: weight }, idempotencyKey: newIdempotencyKey() })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось записать вес', r.status)
     },
     onSuccess: () => {

@@ -4,6 +4,7 @@ import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Id, Recipe } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
+import { writeKeys } from '@/net/writeKeys'
 import { Stepper } from '@/ui/Feedback'
 import { Button } from '@/ui/Field'
 import { Divider, ListItem } from '@/ui/ListItem'
@@ -30,9 +31,11 @@ export function RecipeLogSheet({ recipe, onClose }: RecipeLogSheetProps) {
   }
   const openId = useLatest(recipe?.id)
 
+  const [logKeys] = useState(writeKeys)
   const log = useWrite({
-    mutationFn: (v: { id: Id; portions: number }) => logRecipe(v.id, v.portions),
+    mutationFn: (v: { id: Id; portions: number }) => logRecipe(v.id, v.portions, logKeys.for(v)),
     onSuccess: (_, v) => {
+      logKeys.done()
       toast('Записала в дневник ✓', 'success')
       void invalidateAll([keys.recipes, keys.diary])
       // the user may have closed this sheet and opened another recipe meanwhile

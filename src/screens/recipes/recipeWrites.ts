@@ -1,9 +1,11 @@
 import { ApiError, toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
+import { newIdempotencyKey } from '@/net/config'
 import type { Id, NewRecipeBody, Recipe } from '@/net/records'
 
-export async function logRecipe(id: Id, portions: number): Promise<void> {
-  const r = await api.recipes.POST('/recipes/{id}/log', { params: { path: { id } }, body: { portions } })
+/** `key` stays the same for a retry of the same logging, so a server that stored it logs it once. */
+export async function logRecipe(id: Id, portions: number, key = newIdempotencyKey()): Promise<void> {
+  const r = await api.recipes.POST('/recipes/{id}/log', { params: { path: { id } }, body: { portions }, idempotencyKey: key })
   if (r.error) throw toApiError(r.error, 'Не удалось записать в дневник', r.status)
 }
 
@@ -13,7 +15,7 @@ export async function deleteRecipe(id: Id): Promise<void> {
 }
 
 export async function createRecipe(body: NewRecipeBody): Promise<Recipe | undefined> {
-  const r = await api.recipes.POST('/recipes', { body })
+  const r = await api.recipes.POST('/recipes', { body, idempotencyKey: newIdempotencyKey() })
   if (r.error) throw toApiError(r.error, 'Не удалось сохранить рецепт', r.status)
   return r.data
 }
