@@ -4,7 +4,9 @@ import { errorText } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
-import { clientGrantsQuery, goalQuery } from '@/net/queries'
+import { todayKey, weekdayIndex } from '@/core/dates'
+import { formatNumber } from '@/core/numbers'
+import { clientGrantsQuery, dailyGoalsQuery, goalQuery } from '@/net/queries'
 import type { Goal, GoalBody, ProfileParams } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Chip, ChipRow, Segmented } from '@/ui/Chip'
@@ -45,6 +47,15 @@ const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => (
 const replacePlanQuestion =
   'Нормы по дням вам задаёт тренер. Сохранить цель и заменить его нормы рекомендованными?'
 
+/**
+ * The recommendation follows the latest weight on every read, while the diary counts against the
+ * weekday norms stored when they were last applied or set by hand or by a trainer: after a new
+ * weight the two part by a few kcal, and the note says which one the diary uses.
+ */
+function appliedNormNote(todayKcal: number): string {
+  return `В дневнике сегодня норма ${formatNumber(todayKcal)} ккал: нормы по дням не меняются сами, их обновит сохранение цели.`
+}
+
 /** The goal is stored but the weekdays kept their old norms. */
 class NormsNotAppliedError extends Error {}
 
@@ -84,6 +95,8 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
   const fault = useFieldFault<'target'>()
   // a trainer allowed to edit the plan may have set the weekday norms this save replaces
   const grants = useQuery(clientGrantsQuery())
+  const weekNorms = useQuery(dailyGoalsQuery())
+  const todayNorm = weekNorms.data?.goals.findLast((g) => g.weekday === weekdayIndex(todayKey()))?.kcal
   const cache = useQueryClient()
   const goalKey = JSON.stringify(goal)
   const [form, setForm] = useState<FormState>(() => ({ ...fillFrom(goal, initialGoalForm), edited: false, filledFrom: goalKey }))
@@ -233,6 +246,11 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
             <Text variant="caption" tone="dim">
               {recommendedLine(goal)}
             </Text>
+            {todayNorm !== undefined && todayNorm !== goal.recommended_kcal && (
+              <Text variant="caption" tone="faint">
+                {appliedNormNote(todayNorm)}
+              </Text>
+            )}
           </div>
           <div className="profile-goal__tiles">
             <MacroTile label="Белки" color="protein" grams={grams.p} note={perKg === undefined ? 'г/кг —' : `${perKg.toFixed(1)} г/кг`} />

@@ -25,6 +25,8 @@ interface ProfileReplies {
   quota?: JsonBodyType
   /** the user's grants as a client; none by default */
   grants?: JsonBodyType[]
+  /** the stored weekday norms; none by default */
+  dailyGoals?: JsonBodyType[]
 }
 
 /** The reads of the profile tab; null answers 404 where the server means "nothing yet". */
@@ -32,6 +34,7 @@ export function stubProfile(replies: ProfileReplies = {}) {
   const { account = { login: 'anna@mail.ru', nickname: 'Аня' }, params = sampleParams, goal = sampleGoal, adaptive = null } = replies
   const quota = replies.quota ?? { used: 3, limit: 50, left: 47 }
   const grants = replies.grants ?? []
+  const dailyGoals = replies.dailyGoals ?? []
   server.use(
     http.get(apiUrl('/accounts/me'), () => HttpResponse.json(account)),
     http.get(apiUrl('/profile'), () => (params === null ? notFound('Параметры ещё не заполнены') : HttpResponse.json(params))),
@@ -39,6 +42,7 @@ export function stubProfile(replies: ProfileReplies = {}) {
     http.get(apiUrl('/goal/adaptive'), () => (adaptive === null ? notFound('Нет данных') : HttpResponse.json(adaptive))),
     http.get(apiUrl('/quota'), () => HttpResponse.json(quota)),
     http.get(apiUrl('/grants'), () => HttpResponse.json({ grants })),
+    http.get(apiUrl('/daily-goals'), () => HttpResponse.json({ goals: dailyGoals })),
   )
 }
 
