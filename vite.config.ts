@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
-import { compileEntryEagerly, precompress } from './vite.plugins.ts'
+import { compileEntryEagerly, precompress, signedInStart } from './vite.plugins.ts'
 import { shellPage } from './vite.shell.ts'
 
 // Pure modules that read or count calendar days, wherever they live; a new one belongs here.
@@ -12,6 +12,8 @@ const dateHelperTests = [
   'src/screens/trainer/coaching.test.ts',
 ]
 
+const signedInFirst = ['src/app/SignedIn.tsx', 'src/screens/chat/ChatScreen.tsx']
+
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -21,7 +23,10 @@ export default defineConfig({
     // would share a slow first visit's bandwidth with the code and delay the form by about a fifth
     // of a second, while "optional" in fonts.css would rarely use a file that is not here by the
     // first frame anyway; from the next start on it is cached.
-    compileEntryEagerly(),
+    // and so do the files a start with a stored session runs at once
+    compileEntryEagerly(signedInFirst),
+    // a start with a stored session opens on the chat, whose first read is its newest page
+    signedInStart({ screens: signedInFirst, read: '/messages?limit=50' }),
     precompress(),
     shellPage(),
   ],

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { bootScript, signedInStartId, type SignedInStart } from './server/src/infra/pageBoot.ts'
 
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/i
 
@@ -43,7 +44,7 @@ export function precompress(): Plugin {
  * thread. Other engines read it as a comment. It must be the file's very first line, ahead of
  * the dependency map Vite puts there, so it is added once the bundle is complete.
  */
-export function compileEntryEagerly(): Plugin {
+export function compileEntryEagerly(alsoFilesOf: string[] = []): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n'
   return {
     name: 'tamblo:compile-entry-eagerly',
@@ -52,7 +53,8 @@ export function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !file.isEntry) continue
+          if (file.type !== 'chunk') continue
+          if (!file.isEntry && !file.moduleIds.some((id) => alsoFilesOf.some((source) => id.endsWith(`/${source}`)))) continue
           file.code = hint + file.code
           // one more line at the top: every mapping of a source map moves down by one
           const map = bundle[`${file.fileName}.map`]
@@ -71,4 +73,67 @@ function filesUnder(dir: string): string[] {
     const path = join(dir, name)
     return statSync(path).isDirectory() ? filesUnder(path) : [path]
   })
+}
+
+interface SignedInStartOptions {
+  /** source files, from the root, of what a signed-in start shows first */
+  screens: string[]
+  /** the first tab's first read, the path under the API base with its query */
+  read: string
+}
+
+/**
+ * Puts the boot script and the list it works from into the page: with a stored session, the
+ * signed-in part's files and the first read are asked for while the entry downloads (see
+
+ * server/src/infra/pageBoot.ts). A first visit pays a few hundred bytes of page for it and fetches
+ * nothing more.
+ */
+export function signedInStart({ screens, read }: SignedInStartOptions): Plugin {
+  let base = '/'
+  let apiBase = '/api'
+  return {
+    name: 'tamblo:signed-in-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+      apiBase = `${String(config.env.VITE_SERVER_ORIGIN ?? '').replace(/\/+$/, '')}/api`
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk')
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const closure = (names: string[], seen = new Set<string>()) => {
+          for (const name of names) {
+            if (seen.has(name)) continue
+            seen.add(name)
+            closure(byName.get(name)?.imports ?? [], seen)
+          }
+          return seen
+        }
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const loaded = closure(entry ? [entry.fileName] : [])
+        const roots = screens.map((screen) => {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${screen}`)))
+          if (!chunk) throw new Error(`signed-in start: no chunk for ${screen}`)
+          return chunk.fileName
+        })
+        const files = [...closure(roots)].filter((name) => !loaded.has(name))
+        const styles = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+        const start: SignedInStart = {
+          modules: files.map((name) => base + name),
+          styles: [...new Set(styles)].map((name) => base + name),
+          read: apiBase + read,
+        }
+        // "<" escaped so that no text in the list can end the element
+        const list = JSON.stringify(start).replace(/</g, '\\u003c')
+        // Ahead of the stylesheet: a parser's inline script waits for every stylesheet above it.
+        return html.replace(
+          '</title>',
+          `</title>\n    <script type="application/json" id="${signedInStartId}">${list}</script>\n    <script>${bootScript}</script>`,
+        )
+      },
+    },
+  }
 }

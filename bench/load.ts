@@ -1,7 +1,10 @@
 // Cold load to the first screen on a cheap phone's profile (CPU slowed four times, 150 ms latency,
 // 1.6 Mbit/s down, the cache off), side by side with a bare React 19 page built by the same Vite
-// and React and served compressed the same way. Runs alternate between the two so that a slow
-// moment of the machine hits both. A measurement for people, not a test: it prints the figures.
+// and React and served compressed the same way. Two starts of the app: a first visit (the moment
+// is the sign-in form drawn) and a returning user's (a stored session whose chat holds three
+// messages; the moment is the messages drawn), each run from a fresh profile, so neither finds
+// anything of an earlier run on the device. Runs alternate between the pages so that a slow moment
+// of the machine hits all of them. A measurement for people, not a test: it prints the figures.
 // npm run bench:load [-- runs]    (builds both pages itself)
 import react from '@vitejs/plugin-react'
 import Fastify from 'fastify'
@@ -35,9 +38,32 @@ const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 const bareUrl = `${await bare.listen({ host: '127.0.0.1', port: 0 })}/index.html`
 const browser = await launchBrowser()
 
+// the returning user: one message about food, answered with the foods and the logged meal's card
+const registered = await app.inject({
+  method: 'POST',
+  url: '/api/auth/register',
+  payload: { login: 'returning@example.ru', login_type: 'email', password: 'secret-pass', policy_version: '1.0' },
+})
+const session = registered.json<{ account_id: string; access_token: string; refresh_token: string }>()
+const sent = await app.inject({
+  method: 'POST',
+  url: '/api/messages',
+  headers: { authorization: `Bearer ${session.access_token}` },
+  payload: { text: 'гречка 200 г' },
+})
+const reply = sent.json<{ assistant_messages: unknown[] }>()
+if (sent.statusCode !== 200 || reply.assistant_messages.length !== 2) throw new Error(`seeding the chat: ${sent.statusCode} ${sent.body}`)
+const storedSession = {
+  'auth.access': session.access_token,
+  'auth.refresh': session.refresh_token,
+  'auth.account': String(session.account_id),
+}
+
 interface Target {
   selector: string
   text?: string
+  /** localStorage as the page finds it, e.g. a stored session */
+  stored?: Record<string, string>
 }
 
 /** Milliseconds from the start of navigation to the first frame that shows the element. */
@@ -70,6 +96,7 @@ async function coldLoad(browser: Browser, url: string, shown: Target): Promise<n
   await page.addInitScript({
     content: `(() => {
       const target = ${JSON.stringify(shown)}
+      for (const [key, value] of Object.entries(target.stored ?? {})) localStorage.setItem(key, value)
       const check = () => {
         const found = [...document.querySelectorAll(target.selector)].some(
           (e) => (target.text === undefined || e.textContent.trim() === target.text) && e.offsetParent !== null,
@@ -102,14 +129,18 @@ async function coldLoad(browser: Browser, url: string, shown: Target): Promise<n
 }
 
 const signInShown: Target = { selector: 'button', text: 'Войти' }
+// the user's message, the oldest of the three: all of them come in the same render
+const messagesShown: Target = { selector: '.ui-bubble--user', text: 'гречка 200 г', stored: storedSession }
 const bareShown: Target = { selector: '#bare' }
-const times = { app: [] as number[], bare: [] as number[] }
+const times = { app: [] as number[], returning: [] as number[], bare: [] as number[] }
 try {
   // one warm-up of each, not counted: the first launch of a context pays for itself
   await coldLoad(browser, appUrl, signInShown)
+  await coldLoad(browser, appUrl, messagesShown)
   await coldLoad(browser, bareUrl, bareShown)
   for (let i = 0; i < runs; i++) {
     times.app.push(await coldLoad(browser, appUrl, signInShown))
+    times.returning.push(await coldLoad(browser, appUrl, messagesShown))
     times.bare.push(await coldLoad(browser, bareUrl, bareShown))
   }
 } finally {
@@ -126,6 +157,8 @@ const median = (xs: number[]) => {
 const line = (name: string, xs: number[]) =>
   `${name.padEnd(28)} min ${Math.min(...xs).toFixed(0).padStart(5)} ms   median ${median(xs).toFixed(0).padStart(5)} ms   max ${Math.max(...xs).toFixed(0).padStart(5)} ms`
 console.log(`cold load, CPU ×${profile.cpuSlowdown}, ${profile.latencyMs} ms, 1.6 Mbit/s, cache off, ${runs} runs each`)
-console.log(line('sign-in screen (Tamblo)', times.app))
+console.log(line('first visit: sign-in form', times.app))
+console.log(line('returning: chat messages', times.returning))
 console.log(line('bare React 19 page', times.bare))
-console.log(`median ratio ${(median(times.app) / median(times.bare)).toFixed(2)}`)
+const ratio = (xs: number[]) => (median(xs) / median(times.bare)).toFixed(2)
+console.log(`median ratio: first visit ${ratio(times.app)}, returning user ${ratio(times.returning)}`)

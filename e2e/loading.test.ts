@@ -69,6 +69,31 @@ describe('loading the screens', () => {
     await context.close()
   })
 
+  it("starts a returning user's first read with the code, not after it, and sends it once", async () => {
+    const session = await env.server.api.register('first-read@example.ru')
+    await env.server.api.call('POST', '/messages', { as: session, body: { text: 'гречка 200 г' } })
+    const { page, context, cspViolations } = await openPage(env.browser, env.server.url)
+    await storeSession(page, session)
+    // the chat's code a good while late: the read must not wait for it
+    await context.route(/\/assets\/ChatScreen-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      await route.continue()
+    })
+    const events: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/messages')) events.push(`read ${r.method()}`)
+    })
+    page.on('requestfinished', (r) => {
+      if (/ChatScreen-[\w-]+\.js$/.test(r.url())) events.push('chat code here')
+    })
+    await page.reload()
+    await page.getByText('гречка 200 г').waitFor()
+    // the newest page, asked for once: the screen's reader took the reply of the read the page began
+    expect(events).toEqual(['read GET', 'chat code here'])
+    expect(await cspViolations()).toEqual([])
+    await context.close()
+  })
+
   it('switches between tabs whose code is already here without showing the spinner', async () => {
     const session = await env.server.api.register('tabs@example.ru')
     const { page, context } = await openPage(env.browser, env.server.url)

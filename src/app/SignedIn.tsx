@@ -1,10 +1,66 @@
-import { QueryClientProvider } from '@tanstack/react-query'
+import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/react-query'
+import type { ComponentType } from 'react'
+import { invalidate } from '@/net/invalidate'
 import { dataCache } from '@/net/queryClient'
 import { TabBar } from '@/ui/Chip'
 import { ScreenBoundary } from './ScreenBoundary'
 import { Onboarding, PrefetchWhenIdle, tabChunks, tabScreens } from './screens'
 import { useSession } from './session'
-import { tabItems, useTabs } from './tabs'
+import { tabItems, useTabs, type TabId } from './tabs'
+// What most tabs share and carries styles is kept in this file rather than in files of its own:
+// the tabs' screens are loaded through this part only, so their files take it from here.
+import '@/ui/Feedback'
+import '@/ui/Gauges'
+import '@/ui/Sheet'
+
+interface FirstRead {
+  queryKey: QueryKey
+  prefetch: (cache: QueryClient) => Promise<void>
+}
+
+const firstReads: Partial<Record<TabId, () => Promise<FirstRead>>> = {
+  chat: () => import('@/screens/chat/ChatScreen').then((m) => m.firstRead),
+}
+
+/**
+ * Starts the tab's first read into the data cache and resolves once it has data, or once its
+ * first attempt has failed: the screen then mounts on the same fetch, whose retry and failure
+ * are the screen's own, as if it had started it. What the cache already holds (kept on the
+ * device) resolves at once; the screen's reader reads it again.
+ */
+export async function readFirstTab(tab: TabId): Promise<void> {
+  const load = firstReads[tab]
+  if (!load) return
+  const read = await load()
+  const cache = dataCache()
+  const answered = () => {
+    const state = cache.getQueryState(read.queryKey)
+    return !state || state.data !== undefined || state.fetchFailureCount > 0 || state.status === 'error'
+  }
+  if (cache.getQueryData(read.queryKey) !== undefined) return
+  void read.prefetch(cache)
+  if (answered()) return
+  await new Promise<void>((resolve) => {
+    const stop = cache.getQueryCache().subscribe(() => {
+      if (!answered()) return
+      stop()
+      resolve()
+    })
+  })
+}
+
+/** Every entry read again, in-flight reads cancelled first: the app is back in the foreground. */
+export const refreshEverything = (cache: QueryClient) => invalidate([], cache)
+
+export const loadOnboarding = () => import('@/screens/auth/Onboarding').then((m) => m.Onboarding)
+
+export const tabLoaders: Record<TabId, () => Promise<ComponentType>> = {
+  chat: () => import('@/screens/chat/ChatScreen').then((m) => m.ChatScreen),
+  diary: () => import('@/screens/diary/DiaryScreen').then((m) => m.DiaryScreen),
+  recipes: () => import('@/screens/recipes/RecipesScreen').then((m) => m.RecipesScreen),
+  trainer: () => import('@/screens/trainer/TrainerScreen').then((m) => m.TrainerScreen),
+  profile: () => import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen),
+}
 
 /**
  * Everything past sign-in: onboarding, the tabs, and the data cache they read through. A chunk of

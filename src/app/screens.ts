@@ -39,22 +39,24 @@ function screenChunk<P extends object>(load: () => Promise<ComponentType<P>>): S
 
 // Each screen is its own chunk.
 export const authChunk = screenChunk(() => import('@/screens/auth/AuthScreen').then((m) => m.AuthScreen))
-export const onboardingChunk = screenChunk(() => import('@/screens/auth/Onboarding').then((m) => m.Onboarding))
+export const onboardingChunk = screenChunk(() => import('./SignedIn').then((m) => m.loadOnboarding()))
+
+// The tabs' screens and onboarding are fetched through the signed-in part, which therefore holds everything they
+// share (the query library, the data cache, the sheet, the helpers): a tab's file is all that tab
+// adds, where otherwise each piece shared by some tabs would be a file, and a round trip, of its
+// own. A start with a stored session has the boot script ask for both at once; elsewhere the
+// signed-in part is on its way or here before a tab is needed.
+const tabChunk = (id: TabId) => screenChunk(() => import('./SignedIn').then((m) => m.tabLoaders[id]()))
 
 export const tabChunks: Record<TabId, ScreenChunk<object>> = {
-  chat: screenChunk(() => import('@/screens/chat/ChatScreen').then((m) => m.ChatScreen)),
-  diary: screenChunk(() => import('@/screens/diary/DiaryScreen').then((m) => m.DiaryScreen)),
-  recipes: screenChunk(() => import('@/screens/recipes/RecipesScreen').then((m) => m.RecipesScreen)),
-  trainer: screenChunk(() => import('@/screens/trainer/TrainerScreen').then((m) => m.TrainerScreen)),
-  profile: screenChunk(() => import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
+  chat: tabChunk('chat'),
+  diary: tabChunk('diary'),
+  recipes: tabChunk('recipes'),
+  trainer: tabChunk('trainer'),
+  profile: tabChunk('profile'),
 }
 
-// The signed-in part never comes without a screen to show, so the current tab's code is fetched
-// beside it rather than one round trip after it.
-export const signedInChunk = screenChunk(() => {
-  void tabChunks[useTabs.getState().tab].preload().catch(() => undefined)
-  return import('./SignedIn').then((m) => m.SignedIn)
-})
+export const signedInChunk = screenChunk(() => import('./SignedIn').then((m) => m.SignedIn))
 
 export const AuthScreen = authChunk.Screen
 export const SignedIn = signedInChunk.Screen
@@ -65,8 +67,8 @@ export const tabScreens = Object.fromEntries(
 
 /**
  * Resolves once the code of the screen the app opens on is here (with a session the signed-in
- * part and its current tab, without one the sign-in screen, which the page carries with the
- * entry), or after `maxWaitMs`. Mounting then lets that screen render at once instead of
+ * part, its current tab and that tab's first read, without one the sign-in screen, which the page
+ * carries with the entry), or after `maxWaitMs`. Mounting then lets that screen render at once instead of
  * suspending, which would hold the spinner on screen for its minimum time even when the code was
  * a moment away. Call it after start-up has settled what it can without waiting.
  */
@@ -74,13 +76,21 @@ export function firstScreenReady(maxWaitMs: number): Promise<void> {
   const { status } = useSession.getState()
   // a host sign-in on its way shows the spinner; the screens it most likely leads to come meanwhile
   if (status === 'checking') void signedInChunk.preload().catch(() => undefined)
-  const chunks = status === 'authed' ? [signedInChunk, tabChunks[useTabs.getState().tab]] : [authChunk]
+  const tab = useTabs.getState().tab
+  const chunks = status === 'authed' ? [signedInChunk, tabChunks[tab]] : [authChunk]
   const loaded = Promise.all(chunks.map((chunk) => chunk.preload())).then(
-    () => undefined,
+    // the tab's first read too, for a short while: its first frame then shows the data, and a
+    // read the boot script started is usually here with the code
+    () => (status === 'authed' ? Promise.race([import('./SignedIn').then((m) => m.readFirstTab(tab)), delay(firstReadWaitMs)]) : undefined),
     () => undefined,
   )
-  return Promise.race([loaded, new Promise<void>((resolve) => setTimeout(resolve, maxWaitMs))])
+  return Promise.race([loaded, delay(maxWaitMs)])
 }
+
+/** How long the first frame may wait for the first read once the code is here. */
+const firstReadWaitMs = 400
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Starts the idle prefetch once mounted, that is once the screen it sits beside is shown. */
 export function PrefetchWhenIdle({ chunks }: { chunks: readonly { preload: () => Promise<unknown> }[] }) {

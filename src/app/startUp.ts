@@ -33,12 +33,12 @@ export function startUp() {
   else document.addEventListener('visibilitychange', onPageVisible)
 }
 
-// The empty prefix is every entry; reads that began before the app went to the background are
-// cancelled too, so they cannot put their old replies back. Without a cache there is nothing to
-// refresh; with one, the query library is already loaded and the import resolves at once.
+// Reads that began before the app went to the background are cancelled too, so they cannot put
+// their old replies back. Without a cache there is nothing to refresh; with one, the signed-in
+// part that made it is loaded and the import resolves at once.
 function refreshAll() {
   const cache = existingDataCache()
-  if (cache) void import('@/net/invalidate').then(({ invalidate }) => invalidate([], cache))
+  if (cache) void import('./SignedIn').then(({ refreshEverything }) => refreshEverything(cache))
 }
 
 function onPageVisible() {

@@ -360,3 +360,68 @@ describe('results and URLs', () => {
     expect(buildUrl(template, params)).toBe(`http://localhost:3000${expected}`)
   })
 })
+
+describe("the read the page's boot script began", () => {
+  const url = apiUrl('/accounts/me')
+  const begun = (reply: Promise<Response>, access: string | null = 'access-1', at = performance.now()) => {
+    window.__firstRead = { url, access, at, reply }
+  }
+  const sent = () => {
+    const seen: string[] = []
+    server.events.on('request:start', ({ request }) => void seen.push(request.headers.get('Authorization') ?? ''))
+    return seen
+  }
+  beforeEach(() => {
+    delete window.__firstRead
+    server.events.removeAllListeners()
+  })
+
+  it('stands for the first send of the same read, once: the next one reaches the server', async () => {
+    protectedMe('access-1')
+    const seen = sent()
+    begun(Promise.resolve(Response.json({ login: 'early@b.c' })))
+
+    expect((await api.account.GET('/accounts/me')).data).toEqual({ login: 'early@b.c' })
+    expect(seen).toEqual([])
+    expect((await api.account.GET('/accounts/me')).data).toEqual({ login: 'a@b.c' })
+    expect(seen).toEqual(['Bearer access-1'])
+  })
+
+  it('renews an expired token and sends the read again, as for any 401', async () => {
+    const seen = protectedMe('access-2')
+    refreshEndpoint(() => HttpResponse.json(wire(2)))
+    begun(Promise.resolve(Response.json({ error: { code: 'unauthorized', message: 'expired' } }, { status: 401 })))
+
+    expect((await api.account.GET('/accounts/me')).data).toEqual({ login: 'a@b.c' })
+    expect(seen).toEqual(['Bearer access-2'])
+  })
+
+  it.each([
+    ['with another token', 'access-0', 0],
+    ['too long ago', 'access-1', -60_000],
+  ])('is left unused when sent %s', async (_case, access, age) => {
+    protectedMe('access-1')
+    const seen = sent()
+    begun(Promise.resolve(Response.json({ login: 'early@b.c' })), access, performance.now() + age)
+
+    expect((await api.account.GET('/accounts/me')).data).toEqual({ login: 'a@b.c' })
+    expect(seen).toEqual(['Bearer access-1'])
+    expect(window.__firstRead).toBeUndefined()
+  })
+
+  it('fails as a send without a reply, and is not sent again from here', async () => {
+    protectedMe('access-1')
+    const seen = sent()
+    begun(Promise.reject(new TypeError('Failed to fetch')))
+
+    await expect(api.account.GET('/accounts/me')).rejects.toBeInstanceOf(TransportError)
+    expect(seen).toEqual([])
+  })
+
+  it('is kept for its own read when another is sent first', async () => {
+    server.use(http.get(apiUrl('/quota'), () => HttpResponse.json({ used: 0, limit: 5 })))
+    begun(Promise.resolve(Response.json({ login: 'early@b.c' })))
+    await api.aicore.GET('/quota')
+    expect(window.__firstRead).toBeDefined()
+  })
+})

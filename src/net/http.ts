@@ -1,4 +1,5 @@
 import { serverOrigin } from './config'
+import { takeFirstRead } from './firstRead'
 import { detectMaintenance } from './maintenance'
 import { isTokenPairWire, TokenStore, tokenPairFromWire } from './tokenStore'
 
@@ -31,8 +32,11 @@ export function addLogoutListener(listener: () => void) {
 async function send(request: ApiRequest, access = TokenStore.access()): Promise<Response> {
   const headers = new Headers(request.headers)
   if (access) headers.set('Authorization', `Bearer ${access}`)
+  const early = takeFirstRead(request, access)
   try {
-    return await fetch(request.url, { method: request.method, headers, body: request.body })
+    // the read the page began stands for this send, its failure too: sending it again here
+    // would go on after the page is left, when the fetch fails because the page is unloading
+    return await (early ?? fetch(request.url, { method: request.method, headers, body: request.body }))
   } catch (cause) {
     throw new TransportError(undefined, { cause })
   }

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { bootScriptHash } from './pageBoot.ts'
 
 /**
  * The built client. React sets inline styles through the DOM, which the policy allows, so
@@ -9,8 +10,9 @@ import { resolve } from 'node:path'
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  // the barcode decoder is WebAssembly served with the client; compiling it needs this, and no eval of text
-  "script-src 'self' 'wasm-unsafe-eval'",
+  // the barcode decoder is WebAssembly served with the client; compiling it needs this, and no eval
+  // of text; the one inline script is the page's boot script, allowed by its hash alone
+  `script-src 'self' 'wasm-unsafe-eval' ${bootScriptHash}`,
   "style-src 'self'",
   "font-src 'self'",
   "img-src 'self' data: blob:",

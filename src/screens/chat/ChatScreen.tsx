@@ -1,5 +1,6 @@
-import { useQuery } from '@tanstack/react-query'
+import { useQuery, type QueryClient } from '@tanstack/react-query'
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { keys } from '@/net/keys'
 import type { BarcodeProduct } from '@/net/records'
 import { Bubble, EmptyState, Skeleton, TypingIndicator } from '@/ui/Feedback'
 import { Button } from '@/ui/Field'
@@ -14,6 +15,9 @@ import { MessageList } from './MessageList'
 import { useOlderPages } from './olderPages'
 import { ProductSheet } from './ProductSheet'
 import './chat.css'
+
+/** What a start on this tab reads first (see the signed-in part's first frame). */
+export const firstRead = { queryKey: keys.messages, prefetch: (cache: QueryClient) => cache.prefetchQuery(messagesQuery()) }
 
 /** Closer to the top than this, a scroll asks for the next older page. */
 const nearTopPx = 48

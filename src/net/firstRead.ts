@@ -1,0 +1,33 @@
+import type { ApiRequest } from './http'
+
+/** A read the page's boot script sent before any code was here (see server/src/infra/pageBoot.ts). */
+interface FirstRead {
+  url: string
+  access: string | null
+  /** when it was sent, on the page's clock */
+  at: number
+  reply: Promise<Response>
+}
+
+declare global {
+  interface Window {
+    __firstRead?: FirstRead
+  }
+}
+
+/** Past this, the reply is too old to stand for a read sent now. */
+const usableForMs = 10_000
+
+/**
+ * The boot script's reply, handed once to the first send of the very same request: a GET of the
+ * same URL with the access token stored now. Any other first GET of that URL (another token, too
+ * late) leaves it unused and sends its own, and so does every later one: a refetch after an
+ * invalidation must reach the server.
+ */
+export function takeFirstRead(request: ApiRequest, access: string | undefined): Promise<Response> | undefined {
+  const read = typeof window === 'undefined' ? undefined : window.__firstRead
+  if (!read || request.method !== 'GET' || new URL(request.url, location.href).href !== read.url) return undefined
+  delete window.__firstRead
+  if ((read.access ?? undefined) !== access || performance.now() - read.at > usableForMs) return undefined
+  return read.reply
+}
