@@ -85,7 +85,6 @@ interface SignedInStartOptions {
 /**
  * Puts the boot script and the list it works from into the page: with a stored session, the
  * signed-in part's files and the first read are asked for while the entry downloads (see
-
  * server/src/infra/pageBoot.ts). A first visit pays a few hundred bytes of page for it and fetches
  * nothing more.
  */
