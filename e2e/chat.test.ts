@@ -99,7 +99,7 @@ describe('chat', () => {
 
       const meals = await mealsToday(session)
       expect(meals).toHaveLength(1)
-      expect(meals[0]!.items.map((i) => i.name)).toEqual(['Куриная грудка', 'Рис (сухой)'])
+      expect(meals[0]!.items.map((i) => i.name)).toEqual(['Куриная грудка', 'Рис отварной'])
       const day = (await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })).body
       expect(day.totals.kcal).toBe(meals[0]!.kcal)
 

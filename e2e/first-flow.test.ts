@@ -88,7 +88,7 @@ describe('first flow', () => {
       await mealCard.click()
       const sheet = page.getByRole('dialog')
       await sheet.getByText('Куриная грудка', { exact: true }).waitFor()
-      await sheet.getByText('Рис (сухой)', { exact: true }).waitFor()
+      await sheet.getByText('Рис отварной', { exact: true }).waitFor()
       // the sheet's entry animation over, so the picture shows it as the user reads it
       await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === 'finished'))
       await expectAccessible(page, { name: 'first-flow-meal' })

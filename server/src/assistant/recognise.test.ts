@@ -6,11 +6,11 @@ const lines = (text: string) => recognise(text).items.map((i) => [i.foodId, i.gr
 
 describe('recognise', () => {
   it.each<[string, (string | number | null)[][]]>([
-    ['куриная грудка 150 г и рис 80 г', [['chicken_breast', 150], ['rice', 80]]],
+    ['куриная грудка 150 г и рис 80 г', [['chicken_breast', 150], ['rice_boiled', 80]]],
     ['2 яйца и кофе с молоком', [['egg', 110], ['coffee_milk', 200]]],
-    ['на завтрак овсянка 60г', [['oats', 60]]],
+    ['на завтрак овсянка 60г', [['oat_porridge_water', 60]]],
     ['Съела гречку отварную 200 гр, котлету', [['buckwheat_boiled', 200], ['cutlet', 80]]],
-    ['курица с рисом', [['chicken', 150], ['rice', 70]]],
+    ['курица с рисом', [['chicken', 150], ['rice_boiled', 200]]],
     ['банан', [['banana', 120]]],
     ['полтора банана', [['banana', 180]]],
     ['стакан кефира', [['kefir', 250]]],
@@ -19,8 +19,8 @@ describe('recognise', () => {
     ['0,5 кг арбуза', [['watermelon', 500]]],
     ['два куска хлеба и сыр 30', [['white_bread', 60], ['cheese', 30]]],
     // a bare number is grams from 10 up, servings below
-    ['рис 10', [['rice', 10]]],
-    ['рис 9', [['rice', 630]]],
+    ['рис 10', [['rice_boiled', 10]]],
+    ['рис 9', [['rice_boiled', 1800]]],
     ['кофе без сахара', [['coffee', 200]]],
     ['борщ тарелка, 3 пельменя', [['borscht', 300], ['pelmeni', 36]]],
     ['2 яйца по 60 г', [['egg', 120]]],
@@ -112,7 +112,7 @@ describe('food reference', () => {
     expect(foods.length).toBeGreaterThanOrEqual(150)
     expect(new Set(foods.map((f) => f.id)).size).toBe(foods.length)
     // Alcohol's energy lies in none of the three macros.
-    for (const f of foods.filter((f) => !['beer', 'wine', 'vodka'].includes(f.id))) {
+    for (const f of foods.filter((f) => !['beer', 'wine', 'vodka', 'sparkling_wine', 'spirits', 'cider'].includes(f.id))) {
       // Energy from the macros (4/9/4) may differ from the stated energy by fibre and rounding, not more.
       const fromMacros = f.p * 4 + f.f * 9 + f.c * 4
       expect(Math.abs(fromMacros - f.kcal), f.name).toBeLessThanOrEqual(Math.max(25, f.kcal * 0.2))
@@ -160,5 +160,123 @@ describe('recognition work', () => {
     expect(full).toBeLessThanOrEqual(half * 2.1 + 50)
     // a bound per character, so that a constant cannot hide a slow reader either
     expect(full).toBeLessThanOrEqual(2000 * 150)
+  })
+})
+
+describe('phrasings people write', () => {
+  it.each<[string, [string, number][]]>([
+    // the first things a new user types
+    ['2 яйца и тост с маслом', [['egg', 110], ['toast', 25], ['butter', 10]]],
+    ['200 г гречки', [['buckwheat_boiled', 200]]],
+    // grains, pasta and legumes are cooked unless the text says dry
+    ['Гречка варенная 150 г', [['buckwheat_boiled', 150]]],
+    ['гречка сухая 70 г', [['buckwheat', 70]]],
+    ['200 г сухой гречки', [['buckwheat', 200]]],
+    ['гречневая крупа 60 г', [['buckwheat', 60]]],
+    ['макароны 200г', [['pasta_boiled', 200]]],
+    ['макароны сухие 80 г', [['pasta', 80]]],
+    ['рис басмати 150г', [['rice_boiled', 150]]],
+    ['чечевица 200 г', [['lentils', 200]]],
+    ['фасоль сухая 60 г', [['beans_dry', 60]]],
+    ['перловка', [['barley_porridge', 250]]],
+    ['геркулес 50 г', [['oats', 50]]],
+    ['Овсянка на молоке 250 г', [['oat_porridge_milk', 250]]],
+    // case, typos and word forms
+    ['Два Яйца И Кофе', [['egg', 110], ['coffee', 200]]],
+    ['КОФЕ ЛАТТЕ', [['latte', 300]]],
+    ['макороны с сыром', [['pasta_boiled', 200], ['cheese', 30]]],
+    ['яишница из трёх яиц', [['fried_eggs', 165]]],
+    ['куриную грудку 150 г', [['chicken_breast', 150]]],
+    ['200гр гречи', [['buckwheat_boiled', 200]]],
+    ['кусочек торта', [['cake', 100]]],
+    ['0.5 л колы', [['cola', 500]]],
+    ['snickers', [['chocolate_bar', 50]]],
+    ['3 яйца всмятку', [['egg', 165]]],
+    // numbers as words
+    ['два яйца', [['egg', 110]]],
+    ['сто пятьдесят грамм творога', [['cottage_cheese', 150]]],
+    ['пять пельменей', [['pelmeni', 60]]],
+    ['десять орешков', [['nuts', 20]]],
+    ['полторы котлеты', [['cutlet', 120]]],
+    ['пару яиц', [['egg', 110]]],
+    ['полбанана', [['banana', 60]]],
+    ['1/2 авокадо', [['avocado', 75]]],
+    // units
+    ['ломтик хлеба с маслом', [['sandwich_butter', 40]]],
+    ['2 ломтика сыра', [['cheese', 40]]],
+    ['два ломтика ветчины', [['ham', 40]]],
+    ['стакан молока', [['milk', 250]]],
+    ['2 стакана воды', [['water', 500]]],
+    ['ложка мёда', [['honey', 15]]],
+    ['две ложки сахара', [['sugar', 10]]],
+    ['чайная ложка сахара', [['sugar', 5]]],
+    ['ст. л. оливкового масла', [['olive_oil', 15]]],
+    ['1 ст.л. сметаны', [['sour_cream', 15]]],
+    ['кружка чая с молоком', [['tea_milk', 300]]],
+    ['бокал вина', [['wine', 150]]],
+    ['горсть орехов', [['nuts', 30]]],
+    ['пол тарелки борща', [['borscht', 150]]],
+    ['пицца 2 куска', [['pizza', 240]]],
+    ['пельмени 15 штук', [['pelmeni', 180]]],
+    ['кефир 1% 0,5 л', [['kefir', 500]]],
+    ['2,5 кг арбуза', [['watermelon', 2500]]],
+    ['пол-литра кефира', [['kefir', 500]]],
+    ['200 г. гречки', [['buckwheat_boiled', 200]]],
+    ['гречка - 200 г', [['buckwheat_boiled', 200]]],
+    // dishes and what goes with them
+    ['борщ со сметаной и кусок черного хлеба', [['borscht', 300], ['sour_cream', 20], ['rye_bread', 30]]],
+    ['3 сырника со сметаной', [['syrniki', 150], ['sour_cream', 20]]],
+    ['салат из огурцов и помидоров 150 г', [['vegetable_salad', 150]]],
+    ['омлет из 2 яиц', [['omelet', 110]]],
+    ['бутерброд с колбасой и чай', [['sandwich_sausage', 60], ['tea', 200]]],
+    ['Пообедал: гречка с курицей 300 г', [['buckwheat_meat', 300]]],
+    ['курица гриль 200 г', [['chicken_grill', 200]]],
+    ['выпила стакан кефира и съела банан', [['kefir', 250], ['banana', 120]]],
+    ['Съел 2 сосиски и пюре', [['sausages', 100], ['mashed_potato', 200]]],
+    ['сама приготовила суп', [['soup', 300]]],
+  ])('%s', (text, expected) => {
+    const r = recognise(text)
+    expect(r.items.map((i) => [i.foodId, i.grams])).toEqual(expected)
+    expect(r.unknown).toEqual([])
+  })
+
+  it.each<[string, [string | null, string[]][]]>([
+    [
+      'на обед суп и хлеб, на перекус яблоко, вечером курица с рисом',
+      [['lunch', ['soup', 'white_bread']], ['snack', ['apple']], ['dinner', ['chicken', 'rice_boiled']]],
+    ],
+    ['утром каша, днём суп, вечером рыба с картошкой', [['breakfast', ['porridge']], ['lunch', ['soup']], ['dinner', ['fish', 'potato_boiled']]]],
+    ['овсянка на завтрак, суп на обед', [['breakfast', ['oat_porridge_water']], ['lunch', ['soup']]]],
+    ['на завтрак каша, суп на обед', [['breakfast', ['porridge']], ['lunch', ['soup']]]],
+    ['на обед суп, на ужин рыба, и ещё на обед хлеб', [['lunch', ['soup', 'white_bread']], ['dinner', ['fish']]]],
+    ['Завтрак. Овсянка 50 г сухая, банан', [['breakfast', ['oats', 'banana']]]],
+    ['съела на ужин 2 котлеты и пюре', [['dinner', ['cutlet', 'mashed_potato']]]],
+    ['второй завтрак: яблоко', [['snack', ['apple']]]],
+    ['кофе, на завтрак каша, на ужин рыба', [[null, ['coffee']], ['breakfast', ['porridge']], ['dinner', ['fish']]]],
+  ])('splits "%s" by its meal words', (text, expected) => {
+    expect(recognise(text).meals.map((m) => [m.mealType, m.items.map((i) => i.foodId)])).toEqual(expected)
+  })
+
+  it.each([
+    'вечером',
+    'на обед ничего',
+    'привет, как дела',
+    'сегодня ходил в зал',
+    'мало еды',
+    'сырой',
+    'тренировка 60 минут',
+    'супер',
+  ])('invents no food for "%s"', (text) => {
+    expect(recognise(text).items).toEqual([])
+  })
+
+  it('names what it could not read, as written, and still takes the rest', () => {
+    expect(recognise('2 яйца и тост с маслом, кумкват 50 г').unknown).toEqual(['кумкват'])
+    expect(recognise('рис басмати с кумкватом').unknown).toEqual(['кумкватом'])
+    expect(recognise('рис басмати с кумкватом').items.map((i) => i.foodId)).toEqual(['rice_boiled'])
+    // an amount no one eats is not recorded but named back
+    const huge = recognise(`рис ${'1'.repeat(50)}`)
+    expect(huge.items).toEqual([])
+    expect(huge.unknown).toEqual([`рис ${'1'.repeat(30)}…`])
   })
 })

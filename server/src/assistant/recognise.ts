@@ -314,9 +314,9 @@ function unitAt(tokens: Token[], at: number): { rule: UnitRule; length: number }
   if (t?.kind !== 'word') return null
   const next = tokens[at + 1]
   const spoonNext = next?.kind === 'word' && (next.text === 'л' || next.text.startsWith('ложк') || next.text === 'ложек')
-  if (spoonNext && (t.text === 'ст' || t.text.startsWith('столов'))) return { rule: { grams: 15, spoon: true }, length: 2 }
+  if (spoonNext && (t.text === 'ст' || t.text.startsWith('столов'))) return { rule: { grams: 15 }, length: 2 }
   if (spoonNext && (t.text === 'ч' || t.text.startsWith('чайн'))) return { rule: { grams: 5 }, length: 2 }
-  if (t.text === 'стл' || t.text === 'ст-л') return { rule: { grams: 15, spoon: true }, length: 1 }
+  if (t.text === 'стл' || t.text === 'ст-л') return { rule: { grams: 15 }, length: 1 }
   if (t.text === 'чл' || t.text === 'ч-л') return { rule: { grams: 5 }, length: 1 }
   const rule = unitOf(t.text)
   return rule ? { rule, length: 1 } : null
@@ -324,6 +324,7 @@ function unitAt(tokens: Token[], at: number): { rule: UnitRule; length: number }
 
 // Words that stand for a unit on their own: "стакан кефира", "ложка сметаны".
 const containerStems = ['стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'горст', 'ложк', 'дольк', 'пачк', 'банк']
+const isSpoonWord = (word: string) => word === 'ст' || word === 'ч' || word === 'стл' || word === 'чл' || word.startsWith('столов') || word.startsWith('чайн')
 const isContainer = (word: string) => word.length <= longestWord && containerStems.some((s) => word.startsWith(s))
 
 const numberWords: Record<string, number> = {
@@ -341,6 +342,8 @@ interface Quantity {
   rule: UnitRule | null
   /** "по 60 г": the mass of each piece */
   each: boolean
+  /** written in words ("десять орешков"): a count, however large */
+  spelled?: boolean
 }
 
 interface PartWords {
@@ -393,7 +396,7 @@ function readPart(tokens: Token[]): PartWords {
         words.push({ ...t, text: rest })
         continue
       }
-    } else if (t.kind === 'word' && isContainer(t.text)) {
+    } else if (t.kind === 'word' && (isContainer(t.text) || isSpoonWord(t.text))) {
       const unit = unitAt(tokens, i)
       if (unit) {
         quantities.push({ value: 1, rule: unit.rule, each: false })
@@ -407,7 +410,7 @@ function readPart(tokens: Token[]): PartWords {
     }
     const unit = unitAt(tokens, i + 1)
     if (unit) i += unit.length
-    quantities.push({ value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по') })
+    quantities.push({ value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по'), spelled: t.kind === 'word' })
   }
   return { quantities, words }
 }
@@ -427,7 +430,7 @@ function gramsFor(food: Food, quantities: Quantity[]): { grams: number; pieces: 
   if (q.rule && 'portion' in q.rule) return { grams: q.value * food.portion, pieces: null }
   if (q.rule && 'piece' in q.rule) return food.piece ? { grams: q.value * food.piece, pieces: q.value } : { grams: q.value * food.portion, pieces: null }
   // A bare number: large ones are grams ("рис 80"), small ones are pieces or servings.
-  if (q.value >= 10) return { grams: q.value, pieces: null }
+  if (q.value >= 10 && !q.spelled) return { grams: q.value, pieces: null }
   return food.piece ? { grams: q.value * food.piece, pieces: q.value } : { grams: q.value * food.portion, pieces: null }
 }
 
@@ -467,24 +470,41 @@ interface AliasEntry {
   words: string[]
   /** the alias joins two foods with "с", like "кофе с молоком" */
   compound: boolean
+  /** the alias says what the dish is made of, like "салат из огурцов и помидоров" */
+  madeOf: boolean
 }
 
 const aliasIndex: AliasEntry[] = foods.flatMap((food) => {
-  const names = new Set([normalise(food.name.replace(/\(.*?\)/g, '').replace(/[,%]/g, ' ')), ...food.aliases.map(normalise)])
-  return [...names].map((alias) => ({ food, words: aliasWords(alias), compound: / со? /.test(` ${alias} `) }))
+  // "Рис (сухой)" is found by "рис сухой", never by "рис" alone
+  const names = new Set([normalise(food.name.replace(/[(),%]/g, ' ')), ...food.aliases.map(normalise)])
+  return [...names].map((alias) => ({ food, words: aliasWords(alias), compound: / со? /.test(` ${alias} `), madeOf: / из /.test(` ${alias} `) }))
 })
 
-/** 0 when the words differ; more for a longer shared beginning; exact words score highest. */
-function wordScore(a: string, b: string): number {
-  if (a === b) return 100 + a.length
+/**
+ * 0 when the words differ; more for a longer shared beginning and fewer letters besides it
+ * ("торта" is nearer "торт" than "тортилья"); exact words score highest.
+ */
+function wordScore(alias: string, token: string): number {
+  if (alias === token) return 100 + alias.length
   let common = 0
-  while (common < a.length && common < b.length && a[common] === b[common]) common++
+  while (common < alias.length && common < token.length && alias[common] === token[common]) common++
   recognitionWork.steps += common
-  const shorter = Math.min(a.length, b.length)
-  const longer = Math.max(a.length, b.length)
+  const shorter = Math.min(alias.length, token.length)
+  const longer = Math.max(alias.length, token.length)
+  const score = common * 4 - (longer - common)
   // Russian endings change the last two or three letters of a word.
-  return common >= 3 && common >= shorter - 2 && common >= longer - 4 ? common : 0
+  if (common >= 4) return common >= shorter - 2 && common >= longer - 4 ? score : 0
+  // Three shared letters are too few to tell "мало" from "малина" or "как" from "какао": only a
+  // three-letter word with a case ending ("рисом", "сыра") or one letter changed at the end of
+  // a four-letter one ("кашу", "рыбу") counts.
+  if (common !== 3) return 0
+  if (alias.length === 3 && caseEndings.has(token.slice(3))) return score
+  // "сухой" for "сухая"
+  if (adjectiveEndings.has(alias.slice(3)) && adjectiveEndings.has(token.slice(3))) return score
+  return alias.length === 4 && token.length === 4 ? score : 0
 }
+const adjectiveEndings = new Set(['ой', 'ая', 'ое', 'ые', 'ие', 'ий', 'ый', 'ого', 'ых', 'их', 'ую', 'ым', 'ыми', 'ей'])
+const caseEndings = new Set(['а', 'у', 'е', 'ы', 'ом', 'ов', 'ам', 'ами', 'ах', 'ик', 'ок', 'ку', 'ка', 'чик', 'ом'])
 
 /** Whether two words of five letters or more differ by one letter typed wrong, missing, extra or swapped. */
 function isOneTypo(a: string, b: string): boolean {
@@ -536,23 +556,35 @@ function candidatesOf(tokens: string[]): Candidates {
     }
     lists[word]?.push({ token, score })
   }
+  // a word repeated in the phrase is compared with the reference once
+  const hitsOf = new Map<string, { entry: number; word: number; score: number }[]>()
   tokens.forEach((t, token) => {
+    recognitionWork.steps++
     if (t.length > longestWord) return
-    let scored = false
-    for (const { entry, word } of aliasWordsByKey.get(wordKey(t)) ?? []) {
-      recognitionWork.steps++
-      const score = wordScore((aliasIndex[entry] as AliasEntry).words[word] as string, t)
-      if (score === 0) continue
-      scored = true
-      add(entry, word, token, score)
-    }
-    // "яишница", "макороны": one letter wrong in a longer word still names the food
-    if (scored || t.length < 5 || isFiller(t)) return
-    for (const length of [t.length - 1, t.length, t.length + 1]) {
-      for (const { entry, word } of aliasWordsByLength.get(length) ?? []) {
+    let hits = hitsOf.get(t)
+    if (!hits) {
+      hits = []
+      for (const { entry, word } of aliasWordsByKey.get(wordKey(t)) ?? []) {
         recognitionWork.steps++
-        if (isOneTypo((aliasIndex[entry] as AliasEntry).words[word] as string, t)) add(entry, word, token, 2)
+        const aliasWord = (aliasIndex[entry] as AliasEntry).words[word] as string
+        const score = wordScore(aliasWord, t)
+        // a word of cooking or size ("сырой", "большой") only ever stands for another such word
+        if (score > 0 && (!isFiller(t) || isFiller(aliasWord))) hits.push({ entry, word, score })
       }
+      // "яишница", "макороны": one letter wrong in a longer word still names the food
+      if (hits.length === 0 && t.length >= 5 && !isFiller(t)) {
+        for (const length of [t.length - 1, t.length, t.length + 1]) {
+          for (const { entry, word } of aliasWordsByLength.get(length) ?? []) {
+            recognitionWork.steps++
+            if (isOneTypo((aliasIndex[entry] as AliasEntry).words[word] as string, t)) hits.push({ entry, word, score: 1 })
+          }
+        }
+      }
+      hitsOf.set(t, hits)
+    }
+    for (const { entry, word, score } of hits) {
+      recognitionWork.steps++
+      add(entry, word, token, score)
     }
   })
   // An alias with a word that matches nothing can never be picked.
@@ -597,27 +629,29 @@ function bestMatch(candidates: Candidates, taken: Set<number>): Match | null {
 
 // Words that say how food was made, how much or how it tasted; they name no food of their own.
 const fillers = new Set(
-  'я мы ты он она они сегодня сейчас только еще также тоже было были была был немного чуть чуть-чуть примерно около где-то где то ну вот так потом затем еда съел съела съели съем ел ела ели поел поела поели скушал скушала скушали покушал покушала выпил выпила выпили пил пила попил попила перекусила мой моя мое мои свой свою своя очень всего целый целая целое целиком какой-то какая-то штуки штучки сухой сухая сухое сухие сухого сухих крупа крупы крупу гриль гриле пару паром вкус вкусом кусочками кусками нарезка сырой сырая сырое сырые вчера сегодняшний кушал кушала ем пью пьем съедаю взял взяла купил купила заказал заказала'.split(' '),
+  'я мы ты он она они сам сама сами приготовил приготовила приготовили готовил готовила мало много еды сегодня сейчас только еще также тоже было были была был немного чуть чуть-чуть примерно около где-то где то ну вот так потом затем еда съел съела съели съем ел ела ели поел поела поели скушал скушала скушали покушал покушала выпил выпила выпили пил пила попил попила перекусила мой моя мое мои свой свою своя очень всего целый целая целое целиком какой-то какая-то штуки штучки сухой сухая сухое сухие сухого сухих крупа крупы крупу гриль гриле пару паром вкус вкусом кусочками кусками нарезка сырой сырая сырое сырые сырого вчера сегодняшний кушал кушала ем пью пьем съедаю взял взяла купил купила заказал заказала'.split(' '),
 )
-const fillerStems = ['варен', 'варен', 'отварн', 'жарен', 'обжарен', 'запеч', 'тушен', 'свеж', 'домашн', 'вкусн', 'горяч', 'холодн', 'тепл', 'больш', 'небольш', 'маленьк', 'средн', 'огромн', 'приготовлен', 'магазинн', 'обычн', 'простой', 'прост', 'любим', 'остывш', 'разогрет', 'немног']
+const fillerStems = ['варен', 'всмятку', 'вкрутую', 'пашот', 'солен', 'малосол', 'слабосол', 'маринов', 'копчен', 'нарезан', 'консерв', 'заморож', 'разморож', 'фермерск', 'диетич', 'отварн', 'жарен', 'обжарен', 'запеч', 'тушен', 'свеж', 'домашн', 'вкусн', 'горяч', 'холодн', 'тепл', 'больш', 'небольш', 'маленьк', 'средн', 'огромн', 'приготовлен', 'магазинн', 'обычн', 'простой', 'прост', 'любим', 'остывш', 'разогрет', 'немног']
 function isFiller(word: string): boolean {
   return fillers.has(word) || stopWords.has(word) || (word.length <= longestWord && fillerStems.some((s) => word.startsWith(s)))
 }
 
 /** Reference foods named by the words, greedily, best match first, at most `limit` of them. */
-function matchFoods(words: string[], limit = maxItems): { foods: Food[]; taken: Set<number>; compound: boolean } {
+function matchFoods(words: string[], limit = maxItems): { foods: Food[]; taken: Set<number>; compound: boolean; madeOf: boolean } {
   const candidates = candidatesOf(words)
   const taken = new Set<number>()
   const found: Food[] = []
   let compound = false
+  let madeOf = false
   while (found.length < limit) {
     const m = bestMatch(candidates, taken)
     if (!m) break
     m.used.forEach((i) => taken.add(i))
     found.push(m.entry.food)
     compound ||= m.entry.compound
+    madeOf ||= m.entry.madeOf
   }
-  return { foods: found, taken, compound }
+  return { foods: found, taken, compound, madeOf }
 }
 
 /** The words of a phrase to match: "без сахара" takes its word out of the phrase. */
@@ -688,7 +722,7 @@ function manualItem(tokens: Token[], text: string): RecognisedItem | null {
 
 // Words of conversation rather than of food: a phrase made of them names no product.
 const chatter = new Set(
-  'привет здравствуй здравствуйте добрый доброе утро день вечер спасибо благодарю пока помоги помогите помощь как что почему зачем когда где кто сколько можно нужно надо ок окей ладно да нет хорошо норм отлично понятно ясно хочу могу подскажи скажи посчитай расскажи это тест дела пожалуйста ничего'.split(' '),
+  'ходил ходила ходили зал тренировка тренировки тренировку спорт бегал бегала гулял гуляла спал спала диета диете диету вес похудеть норма норму калории калорий привет здравствуй здравствуйте добрый доброе утро день вечер спасибо благодарю пока помоги помогите помощь как что почему зачем когда где кто сколько можно нужно надо ок окей ладно да нет хорошо норм отлично понятно ясно хочу могу подскажи скажи посчитай расскажи это тест дела пожалуйста ничего'.split(' '),
 )
 const conjunctions = new Set(['и', 'плюс', 'потом', 'затем', 'еще', 'также', 'или', 'а', 'после'])
 
@@ -758,18 +792,51 @@ function push(meal: RecognisedMeal, item: RecognisedItem, reading: Reading): voi
 
 function readStatement(tokens: Token[], meal: RecognisedMeal, reading: Reading): void {
   let from = 0
+  // "салат из огурцов и помидоров": what follows "из" up to the next comma is one dish's makings
+  let madeOf = false
   for (let i = 0; i <= tokens.length; i++) {
     const t = tokens[i]
-    if (t && t.kind !== 'break' && !(t.kind === 'word' && conjunctions.has(t.text))) continue
+    if (t && isWord(t, 'из') && i > from) madeOf = true
+    if (t && t.kind !== 'break' && !(t.kind === 'word' && conjunctions.has(t.text) && !madeOf)) continue
     if (i > from) readSegment(tokens.slice(from, i), meal, reading)
     from = i + 1
+    madeOf = false
   }
+}
+
+/**
+ * "омлет из 2 яиц": the dish before "из" is what was eaten, the foods after it are what it was
+ * made of and give its weight when the dish has none of its own. Null when the words before
+ * "из" name no food, or when the reference knows the whole phrase.
+ */
+function readMadeOf(segment: Token[], reading: Reading): { food: Food; grams: number; pieces: number | null }[] | null {
+  const at = segment.findIndex((t) => isWord(t, 'из'))
+  if (at <= 0) return null
+  const whole = matchFoods(namingWords(readPart(segment).words).map((w) => w.text), 1)
+  if (whole.madeOf) return null
+  const head = readPart(segment.slice(0, at))
+  const dish = matchFoods(namingWords(head.words).map((w) => w.text), 1).foods[0]
+  if (!dish) return null
+  if (head.quantities.length > 0) return [{ food: dish, ...gramsFor(dish, head.quantities) }]
+  const tail = readPart(segment.slice(at + 1))
+  const makings = matchFoods(namingWords(tail.words).map((w) => w.text), maxItems - reading.count + 1).foods
+  if (makings.length === 0 || tail.quantities.length === 0) return [{ food: dish, ...gramsFor(dish, []) }]
+  const grams = makings.reduce((sum, food, i) => sum + gramsFor(food, i === 0 ? tail.quantities : []).grams, 0)
+  return [{ food: dish, grams, pieces: null }]
 }
 
 function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): void {
   const { text, result } = reading
   // One more than there is room for tells a list that was cut from one that just fits.
   const room = () => maxItems - reading.count + 1
+  const dish = readMadeOf(segment, reading)
+  if (dish) {
+    for (const { food, grams, pieces } of dish) {
+      if (grams > 0 && grams <= maxGrams) push(meal, portionOf(food, grams, pieces), reading)
+      else result.unknown.push(shown(segment.filter((t) => t.kind === 'word' || t.kind === 'number'), text))
+    }
+    return
+  }
   // "кофе с молоком" is one drink; "курица с рисом" is two foods, each with its own amount.
   const hasWith = segment.some((t) => isWord(t, 'с', 'со'))
   const compound = hasWith && matchFoods(namingWords(readPart(segment).words).map((w) => w.text), room()).compound

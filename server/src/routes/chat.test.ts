@@ -13,14 +13,14 @@ describe('chat with the assistant', () => {
     const [plain, card] = r.body.assistant_messages
     expect(plain).toMatchObject({ role: 'assistant', type: 'text' })
     expect(plain.text).toContain('Куриная грудка')
-    expect(card).toMatchObject({ role: 'assistant', type: 'action', tag: 'logged', text: 'Записано: Обед, 445\u00a0ккал' })
+    expect(card).toMatchObject({ role: 'assistant', type: 'action', tag: 'logged', text: 'Записано: Обед, 263\u00a0ккал' })
 
     const meals = (await t.call('GET', '/api/meals?date=2025-03-10', { as: s })).body.meals
     expect(meals).toHaveLength(1)
-    expect(meals[0]).toMatchObject({ meal_type: 'lunch', source: 'chat', kcal: 445, time: '12:00' })
+    expect(meals[0]).toMatchObject({ meal_type: 'lunch', source: 'chat', kcal: 263, time: '12:00' })
     expect(meals[0].items.map((i: { food_item_id: string; amount: string }) => [i.food_item_id, i.amount])).toEqual([
       ['chicken_breast', '150\u00a0г'],
-      ['rice', '80\u00a0г'],
+      ['rice_boiled', '80\u00a0г'],
     ])
     expect((await t.call('GET', '/api/quota', { as: s })).body).toEqual({ used: 1, limit: 50, left: 49 })
   })
