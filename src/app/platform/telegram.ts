@@ -81,5 +81,10 @@ export function createTelegramAdapter(): PlatformAdapter {
       })
     },
     scanBarcode,
+    confirmClosing(isOn) {
+      const host = telegramHost()
+      if (!host) return
+      guarded(() => (isOn ? host.enableClosingConfirmation?.() : host.disableClosingConfirmation?.()))
+    },
   }
 }

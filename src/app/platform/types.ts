@@ -24,6 +24,8 @@ export interface PlatformAdapter {
    * Without it, the page turning visible is the signal.
    */
   onForeground?(listener: () => void): void
+  /** Whether the host asks before the user closes the app; absent where the host cannot ask. */
+  confirmClosing?(isOn: boolean): void
 }
 
 /** The parts of Telegram's WebApp object that the client uses. */
@@ -33,6 +35,8 @@ export interface TelegramWebApp {
   ready?: () => void
   expand?: () => void
   disableVerticalSwipes?: () => void
+  enableClosingConfirmation?: () => void
+  disableClosingConfirmation?: () => void
   setBackgroundColor?: (color: string) => void
   setHeaderColor?: (color: string) => void
   HapticFeedback?: {

@@ -1,4 +1,5 @@
 import { memo, type KeyboardEvent } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { IconButton, TextArea } from '@/ui/Field'
 import { useToast } from '@/ui/Toast'
 import { useChatStore } from './chatStore'
@@ -9,6 +10,7 @@ export const Composer = memo(function Composer({ onScan, isLookingUp }: { onScan
   const draft = useChatStore((s) => s.draft)
   const setDraft = useChatStore((s) => s.setDraft)
   const sending = useChatStore((s) => s.sending)
+  useUnsavedText(draft.trim() !== '')
 
   const submit = () => {
     // the store, not this render's values: a second click in the same tick comes before the re-render

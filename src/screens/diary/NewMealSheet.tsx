@@ -1,4 +1,5 @@
 import { useState } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { ApiError, errorText, toApiError } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { mealTypeLabel, mealTypes, type MealType } from '@/core/mealTypes'
@@ -42,6 +43,7 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
   const toast = useToast()
   const fault = useFieldFault<ManualField>()
 
+  useUnsavedText(open && [form.name, ...form.rows.flatMap((r) => [r.name, r.grams, r.kcal, r.p, r.f, r.c])].some((v) => v.trim() !== ''))
   const [mealKeys] = useState(writeKeys)
   const addMeal = useWrite({
     mutationFn: async (body: ManualMealBody) => {

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { ApiError } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -40,6 +41,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
   const [emoji, setEmoji] = useState<string>(recipeEmojis[0])
   const [portions, setPortions] = useState(1)
   const [rows, setRows] = useState<IngredientRow[]>(() => [blankRow(1)])
+  useUnsavedText(open && (name.trim() !== '' || rows.some((row) => [row.name, row.kcal, row.p, row.f, row.c].some((v) => v.trim() !== ''))))
 
   const save = useWrite({
     mutationFn: (body: NewRecipeBody) => createRecipe(body),
