@@ -5,8 +5,9 @@
 //   slow bodies         — 600 signed-in requests whose bodies arrive one byte a second, from one address;
 //   login flood         — 400 sign-ins at once, from one address;
 //   many-address flood  — 49 addresses signing in with wrong passwords for 20 s, each waiting 200 ms
-//                         after every answer, half of them on the real user's login, while the real
-//                         user, from an address of their own, signs in once a second;
+//                         after every answer, while the real user, from an address of their own,
+//                         signs in once a second; once with half of the guesses on the user's login,
+//                         once with all of them on other logins (only the hashing queue is shared);
 //   many slow bodies    — 1,200 byte-a-second bodies from 49 addresses, more than the server's total
 //                         connection cap, while a user from another address saves water once a second;
 //   held lock           — another process holds the database's write lock for 10 s while 20 writers
@@ -61,9 +62,9 @@ async function main() {
   const root = resolve(import.meta.dirname, '..')
   const dataDir = mkdtempSync(join(tmpdir(), 'tamblo-load-'))
   const hasClient = existsSync(join(root, 'dist', 'index.html'))
-  // The server's own limits, as a deployment has them: the slow-body cases last as long as they.
-  const requestTimeoutSeconds = 15
-  const maxConnections = 1000
+  // The server runs with its own limits, as a deployment has them; the slow-body cases give up on
+  // their connections this long after the last was opened, past any request limit the server has.
+  const giveUpSeconds = 45
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -73,8 +74,6 @@ async function main() {
       PORT: String(port),
       DATABASE_PATH: join(dataDir, 'load.sqlite'),
       STATIC_DIR: hasClient ? join(root, 'dist') : join(dataDir, 'no-client'),
-      REQUEST_TIMEOUT_SECONDS: String(requestTimeoutSeconds),
-      MAX_CONNECTIONS: String(maxConnections),
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -214,7 +213,7 @@ async function main() {
       for (const s of sockets) if (s.writable) s.write(' ')
     }, 1000)
     // Bounded: the server should cut them at its limit; past that and some, the run gives up on them.
-    await Promise.race([Promise.all(closed), sleep(requestTimeoutSeconds * 1000 + 10_000)])
+    await Promise.race([Promise.all(closed), sleep(giveUpSeconds * 1000)])
     clearInterval(drip)
     const held = sockets.filter((s) => !s.destroyed).length
     for (const s of sockets) {
@@ -262,8 +261,8 @@ async function main() {
     )
   }
 
-  async function manyAddressFlood() {
-    const login = 'user@example.ru'
+  /** `onLogin`: whether half of the guesses go to the user's own login, or all to others. */
+  async function manyAddressFlood(onLogin, login) {
     const password = 'user-pass-1'
     await post('/api/auth/register', { login, login_type: 'email', password, policy_version: '1.0' })
     const floodMs = 20_000
@@ -274,7 +273,7 @@ async function main() {
       (async () => {
         const from = `127.0.1.${a + 1}`
         for (let i = 0; performance.now() < until && i < 1000; i++) {
-          const guess = { login: i % 2 ? login : `nobody${a}-${i}@example.ru`, password: `guess-${i}` }
+          const guess = { login: onLogin && i % 2 ? login : `nobody${a}-${i}@example.ru`, password: `guess-${i}` }
           statuses.push((await requestFrom(from, '/api/auth/login', guess)).status)
           await sleep(200)
         }
@@ -293,7 +292,7 @@ async function main() {
       await sleep(Math.max(0, 1000 - (performance.now() - at)))
     }
     await Promise.all(attackers)
-    if (firstIn === null) problems.push('many-address flood: the user never signed in')
+    if (firstIn === null) problems.push(`many-address flood${onLogin ? '' : ' on other logins'}: the user never signed in`)
     return (
       `${named(statuses)} in ${((performance.now() - started) / 1000).toFixed(1)} s\n` +
       `  the user (127.0.0.3), once a second: ${named(user.map((r) => r.status))}, ${timing(user)}; ` +
@@ -388,7 +387,7 @@ async function main() {
   try {
     await waitForServer()
     await warmUp()
-    console.log(`server on ${base}, request limit ${requestTimeoutSeconds} s, ${maxConnections} connections in all, ${hasClient ? 'with' : 'without'} the built client`)
+    console.log(`server on ${base} with its default limits, ${hasClient ? 'with' : 'without'} the built client`)
     console.log(`machine load average ${loadavg()[0].toFixed(1)} over the last minute\n`)
     let worst = 0
     const only = process.argv[2]
@@ -396,7 +395,8 @@ async function main() {
       ['chat stall', chatStall],
       ['slow bodies', slowBodies],
       ['login flood', loginFlood],
-      ['many-address flood', manyAddressFlood],
+      ['many-address flood on the user', () => manyAddressFlood(true, 'user@example.ru')],
+      ['many-address flood on other logins', () => manyAddressFlood(false, 'other-user@example.ru')],
       ['many slow bodies', manySlowBodies],
       ['held lock', heldLock],
     ]) {

@@ -69,6 +69,28 @@ describe('connections per client address', () => {
     }
   })
 
+  it('lets a listed proxy hold more than one address may, and never takes it for the heaviest', async () => {
+    const app = await buildApp({
+      settings: { databasePath: ':memory:', staticDir: null, connectionsPerAddress: 2, maxConnections: 5, trustedProxies: ['127.0.0.9'] },
+    })
+    close = () => app.close()
+    const port = Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port)
+    const sockets: Socket[] = []
+    try {
+      for (const from of ['127.0.0.9', '127.0.0.9', '127.0.0.9', '127.0.0.2', '127.0.0.2']) {
+        expect(await ask(port, from, sockets)).toBe('HTTP/1.1 200 OK')
+      }
+      // at the total cap: the proxy's newcomer takes the place of the other address's oldest
+      expect(await ask(port, '127.0.0.9', sockets)).toBe('HTTP/1.1 200 OK')
+      await new Promise((r) => setTimeout(r, 50))
+      expect(sockets.map((s) => s.destroyed)).toEqual([false, false, false, true, false, false])
+      // and a newcomer from elsewhere finds no heavier client than itself to take from
+      expect(await ask(port, '127.0.0.3', sockets)).toBeNull()
+    } finally {
+      for (const s of sockets) s.destroy()
+    }
+  })
+
   it.each([
     ['an IPv4 address as it is', '203.0.113.7', '203.0.113.7'],
     ['an IPv4 address seen through IPv6 as it is', '::ffff:203.0.113.7', '::ffff:203.0.113.7'],

@@ -23,16 +23,18 @@ export interface ConnectionCaps {
  * their requests a byte a second. At the total cap a newcomer from an address holding fewer
  * connections than the heaviest one takes the place of that address's oldest connection; a
  * newcomer from the heaviest address itself is closed. So whoever floods loses their own
- * connections first, and a client with one or two gets in.
+ * connections first, and a client with one or two gets in. A listed proxy is never the heaviest:
+ * its connections are many clients'.
  */
 export function capConnections(server: Server, caps: ConnectionCaps): void {
   const open = new Map<string, Set<Socket>>()
   // the key a socket was counted under: its address is gone once it closes
   const owner = new WeakMap<Socket, string>()
   let total = 0
+  const proxies = new Set<string>()
   const heaviest = () => {
     let most: Set<Socket> | undefined
-    for (const held of open.values()) if (!most || held.size > most.size) most = held
+    for (const [key, held] of open) if (!proxies.has(key) && (!most || held.size > most.size)) most = held
     return most
   }
   const emit = server.emit
@@ -42,13 +44,16 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
       const address = socket.remoteAddress ?? ''
       const key = addressKey(address)
       const held = open.get(key)?.size ?? 0
-      if (held >= caps.perAddress && !caps.isProxy?.(address)) {
+      const isProxy = caps.isProxy?.(address) ?? false
+      if (held >= caps.perAddress && !isProxy) {
         socket.destroy()
         return true
       }
       if (total >= caps.total) {
         const most = heaviest()
-        const oldest = most && most.size > held + 1 ? most.values().next().value : undefined
+        // a proxy's newcomer stands for one more client, not for the proxy's many
+        const claim = isProxy ? 1 : held + 1
+        const oldest = most && most.size > claim ? most.values().next().value : undefined
         if (!oldest) {
           socket.destroy()
           return true
@@ -58,6 +63,7 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
       }
       let sockets = open.get(key)
       if (!sockets) open.set(key, (sockets = new Set()))
+      if (isProxy) proxies.add(key)
       sockets.add(socket)
       owner.set(socket, key)
       total++
@@ -71,7 +77,10 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     const sockets = open.get(key)
     if (!sockets?.delete(socket)) return
     total--
-    if (sockets.size === 0) open.delete(key)
+    if (sockets.size === 0) {
+      open.delete(key)
+      proxies.delete(key)
+    }
   }
 }
 
