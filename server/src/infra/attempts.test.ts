@@ -185,6 +185,27 @@ describe('password hashing', () => {
     expect(outcomes.filter((o) => o === 'busy')).toHaveLength(clients.length - order.length)
   })
 
+  it('does not charge a client for a task whose result is free', async () => {
+    const run = workQueue(1, 1)
+    const task = (name: string) => async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      return name
+    }
+    // One task each before; a's was a right password, say, which costs nothing.
+    await run('b', task('wrong'))
+    await run('a', task('right'), () => true)
+    const first = run('x', task('x'))
+    const order: string[] = []
+    const b = run('b', task('b')).then(() => order.push('b'))
+    // Both wait behind x and the queue holds one: the lighter client takes the place.
+    const a = run('a', task('a')).then(
+      () => order.push('a'),
+      () => order.push('a refused'),
+    )
+    await Promise.all([first, a, b.catch(() => order.push('b refused'))])
+    expect(order).toEqual(['b refused', 'a'])
+  })
+
   it('runs queued tasks in turn and frees the place of one that failed', async () => {
     const run = workQueue(1, 1)
     const order: string[] = []

@@ -209,7 +209,7 @@ const useHalfLifeMs = 10_000
  * use than the heaviest waiting client takes that client's latest place (which is refused);
  * otherwise the newcomer is refused at once. A flood from many addresses thus keeps the queue
  * full of its own tasks only until someone else asks: a person trying once in a while always
- * comes next.
+ * comes next, and one who signs in with the right password is not charged for it.
  */
 export function workQueue(running: number, waiting: number, now: () => number = () => performance.now()) {
   let active = 0
@@ -228,6 +228,10 @@ export function workQueue(running: number, waiting: number, now: () => number = 
       for (const [key, entry] of use) if (entry.value * 2 ** ((entry.at - at) / useHalfLifeMs) < 0.01) use.delete(key)
     }
   }
+  const forgive = (client: string) => {
+    const at = now()
+    use.set(client, { value: Math.max(0, usedBy(client) - 1), at })
+  }
   // A client's claim on the queue: what it used lately and what it already has waiting.
   const weight = (client: string) => usedBy(client) + queue.filter((entry) => entry.client === client).length
 
@@ -244,7 +248,8 @@ export function workQueue(running: number, waiting: number, now: () => number = 
     return best < 0 ? undefined : queue.splice(best, 1)[0]
   }
 
-  return async function run<T>(client: string, task: () => Promise<T>): Promise<T> {
+  /** `free`: whether a result cost the client nothing, such as a right password, which is no guess */
+  return async function run<T>(client: string, task: () => Promise<T>, free?: (result: T) => boolean): Promise<T> {
     if (active < running) {
       active++
     } else {
@@ -266,7 +271,9 @@ export function workQueue(running: number, waiting: number, now: () => number = 
     }
     started(client)
     try {
-      return await task()
+      const result = await task()
+      if (free?.(result)) forgive(client)
+      return result
     } finally {
       const following = next()
       if (following) following.start()

@@ -42,12 +42,11 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
         .get(request.body.login.trim().toLowerCase()) as
         | { id: string; password_hash: string | null; blocked: number; consent_revoked_at: string | null }
         | undefined
-      const ok = await hashing(clientOf(request), () => verifyPassword(request.body.password, account?.password_hash ?? null)).catch(
-        (error: unknown) => {
-          attempts.notFailed(request)
-          throw error
-        },
-      )
+      const verify = () => verifyPassword(request.body.password, account?.password_hash ?? null)
+      const ok = await hashing(clientOf(request), verify, (right) => right).catch((error: unknown) => {
+        attempts.notFailed(request)
+        throw error
+      })
       if (!account || !ok) throw unauthorized('Неверный логин или пароль')
       attempts.notFailed(request)
       if (account.blocked) throw forbidden('Доступ ограничен')
