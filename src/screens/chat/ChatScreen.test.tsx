@@ -60,15 +60,20 @@ describe('sending a message', () => {
   type Chat = ReturnType<typeof fakeChat>
   const envelope = (status: number, msg: string) => HttpResponse.json({ error: { code: 'x', message: msg } }, { status })
 
-  it.each<[string, (chat: Chat) => Response, { failed: boolean; notice?: string; toast?: string }]>([
+  it.each<[string, (chat: Chat) => Response, { failed: boolean; notice?: string; toast?: string; reread?: string[] }]>([
     [
       'success',
       (chat) => HttpResponse.json({ user_message: chat.store(text), assistant_messages: [message('assistant', 'Записал')] }),
-      { failed: false },
+      // the assistant may have logged a meal, saved a recipe and spent a request of the day
+      { failed: false, reread: ['diary', 'recipes', 'quota'] },
     ],
     ['429 rate limit exceeded', () => envelope(429, 'rate limit exceeded'), { failed: true, toast: 'Слишком много запросов, попробуйте через минуту' }],
-    ['other 429, found stored', (chat) => (chat.store(text), envelope(429, 'Лимит')), { failed: false, notice: 'Лимит ИИ на сегодня исчерпан' }],
-    ['other 429, not found', () => envelope(429, 'Лимит'), { failed: true, notice: 'Лимит ИИ на сегодня исчерпан' }],
+    [
+      'other 429, found stored',
+      (chat) => (chat.store(text), envelope(429, 'Лимит')),
+      { failed: false, notice: 'Лимит ИИ на сегодня исчерпан', reread: ['diary', 'quota'] },
+    ],
+    ['other 429, not found', () => envelope(429, 'Лимит'), { failed: true, notice: 'Лимит ИИ на сегодня исчерпан', reread: ['diary', 'quota'] }],
     [
       'other status, found stored',
       (chat) => (chat.store(text), envelope(500, 'Сбой на сервере')),
@@ -82,7 +87,9 @@ describe('sending a message', () => {
     // never count as this send's copy
     const chat = fakeChat([message('assistant', 'Записал'), message('user', text), message('assistant', 'Понял'), message('user', 'чай')])
     server.use(http.post(apiUrl('/messages'), () => reply(chat)))
-    const { user } = renderScreen(<ChatScreen />)
+    const { user, cache } = renderScreen(<ChatScreen />)
+    const branches = { diary: ['diary', 'day', '2025-03-08'], recipes: ['recipes', 'frequent', ''], quota: ['profile', 'quota'] }
+    for (const key of Object.values(branches)) cache.setQueryData(key, {})
     await screen.findByText('Записал')
 
     await send(user, text)
@@ -98,6 +105,25 @@ describe('sending a message', () => {
     expect(notices).toEqual(expected.notice ? [expect.stringContaining(expected.notice)] : [])
     // a stored message shows once, from the conversation, never twice
     expect(conversationTexts().filter((t) => t === text)).toHaveLength(expected.failed ? 1 : 2)
+    // every send ends with the diary read again, whatever became of it
+    const reread = Object.entries(branches).filter(([, key]) => cache.getQueryState(key)?.isInvalidated).map(([name]) => name)
+    expect(reread).toEqual(expected.reread ?? ['diary'])
+  })
+
+  it.each([
+    ['the newest message shown has the same words and nothing was stored', [message('user', text)], false, false],
+    ['the conversation was empty and the message was stored', [], true, true],
+  ])('without a reply: %s', async (_, shown, isStored, saved) => {
+    const chat = fakeChat(shown)
+    server.use(http.post(apiUrl('/messages'), () => (isStored && chat.store(text), HttpResponse.error())))
+    const { user } = renderScreen(<ChatScreen />)
+    await waitFor(() => expect(document.querySelector('.chat-placeholder')).toBeNull())
+    await send(user, text)
+
+    await waitFor(() => expect(typing()).toBeNull())
+    await waitFor(() => expect(outboxBubbles()).toEqual(saved ? [] : [text]))
+    expect(screen.queryAllByRole('note').map((n) => n.textContent)).toEqual(saved ? [expect.stringContaining('Сообщение сохранено, но ассистент не ответил')] : [])
+    expect(toastTexts()).toEqual(saved ? [] : ['Нет соединения — сообщение не отправлено'])
   })
 
   it('takes a failed re-read for not stored, even when the words match the newest message shown', async () => {
@@ -192,6 +218,16 @@ describe('sending a message', () => {
     await waitFor(() => expect(outboxBubbles()).toEqual([]))
   })
 
+  it('after a reply the older history stays reachable', async () => {
+    const chat = fakeChat(history(60))
+    server.use(http.post(apiUrl('/messages'), () => HttpResponse.json({ user_message: chat.store('чай'), assistant_messages: [] })))
+    const { user } = renderScreen(<ChatScreen />)
+    await screen.findByText('сообщение 60')
+    await send(user, 'чай')
+    await waitFor(() => expect(conversationTexts().at(-1)).toBe('чай'))
+    expect(screen.getByRole('button', { name: 'Показать более ранние' })).toBeInTheDocument()
+  })
+
   it('after a failed first load, a sent message still leaves the older history reachable', async () => {
     const chat = fakeChat(history(60))
     let failReads = true
@@ -269,6 +305,26 @@ describe('sends that overlap', () => {
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeEnabled()
     expect(screen.queryByRole('note')).toBeNull()
     expect(toastTexts()).toEqual(['Нет соединения — сообщение не отправлено'])
+    prompt.mockRestore()
+  })
+
+  it('lets only one of two sends without a reply take the one stored copy of their words', async () => {
+    const chat = fakeChat([scanCard()])
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(code)
+    const posts = heldPosts()
+    const { user } = renderScreen(<ChatScreen />)
+    const card = await cardButton()
+    await user.click(card)
+    await waitFor(() => expect(posts.count()).toBe(1))
+    await user.click(card)
+    await waitFor(() => expect(posts.count()).toBe(2))
+
+    await posts.answer(0, () => (chat.store(notFound), HttpResponse.error()))
+    await posts.answer(1, () => HttpResponse.error())
+    await waitFor(() => expect(typing()).toBeNull())
+    await waitFor(() => expect(toastTexts()).toEqual(['Нет соединения — сообщение не отправлено']))
+    expect(outboxBubbles()).toEqual([notFound])
+    expect(screen.getAllByRole('note').map((n) => n.textContent)).toEqual([expect.stringContaining('Сообщение сохранено, но ассистент не ответил')])
     prompt.mockRestore()
   })
 })
@@ -534,6 +590,36 @@ describe('the chat store across accounts', () => {
     await new Promise((r) => setTimeout(r, 50))
     expect(cache.getQueryData(['chat', 'messages'])).toEqual(borisConversation)
     expect(useChatStore.getState()).toMatchObject({ draft: 'мой черновик', outbox: [], notices: [], sending: false })
+  })
+
+  it('keeps the previous account’s conversation out when its re-read after a failed send lands late', async () => {
+    server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
+    useSession.getState().signIn({ accountId: 'anna', accessToken: 'a', refreshToken: 'r' })
+    const chat = fakeChat([message('assistant', 'Привет, Анна')])
+    let reads = 0
+    let answerRead!: () => void
+    server.use(
+      http.get(apiUrl('/messages'), async () => {
+        if (++reads > 1) await new Promise<void>((r) => (answerRead = r))
+        return undefined
+      }),
+      http.post(apiUrl('/messages'), () => (chat.store('каша'), HttpResponse.error())),
+    )
+    const { user, cache } = renderScreen(<ChatScreen />)
+    await screen.findByText('Привет, Анна')
+    await send(user, 'каша')
+    await waitFor(() => expect(reads).toBe(2))
+
+    const borisConversation = { items: [message('assistant', 'Привет, Борис')], has_more: false }
+    act(() => {
+      useSession.getState().signOut()
+      useSession.getState().signIn({ accountId: 'boris', accessToken: 'b', refreshToken: 's' })
+      cache.setQueryData(['chat', 'messages'], borisConversation)
+    })
+    await act(async () => answerRead())
+    await new Promise((r) => setTimeout(r, 50))
+    expect(cache.getQueryData(['chat', 'messages'])).toEqual(borisConversation)
+    expect(useChatStore.getState()).toMatchObject({ outbox: [], notices: [] })
   })
 
   it('gives local ids as "local-{ms}-{n}" with one counter for entries and notices', async () => {
