@@ -322,3 +322,40 @@ describe('sign-out and the data cache', () => {
     await vi.waitFor(() => expect(dataCache().getQueryState(['diary', 'day', '2025-03-08'])?.isInvalidated).toBe(true))
   })
 })
+
+describe('tabs', () => {
+  const recipe = (id: number, name: string) => ({ id, name, emoji: '', portions: 1, per_portion: { kcal: 100, p: 1, f: 1, c: 1 }, times_used: 0, items: [] })
+
+  it('keeps a visited tab as it was left, and reads its data again only once it shows', async () => {
+    TokenStore.set(storedPair)
+    maintenanceOff()
+    const recipeReads: string[] = []
+    server.use(
+      http.get(apiUrl('/messages'), () => HttpResponse.json({ items: [], has_more: false })),
+      http.get(apiUrl('/recipes'), ({ request }) => {
+        const query = new URL(request.url).searchParams.get('query') ?? ''
+        recipeReads.push(query)
+        const all = [recipe(1, 'Суп гороховый'), recipe(2, 'Салат')]
+        return HttpResponse.json({ recipes: all.filter((r) => r.name.toLowerCase().includes(query)) })
+      }),
+    )
+    render(<AppFrame />)
+    const user = userEvent.setup()
+
+    await user.click(await screen.findByRole('button', { name: 'Рецепты' }))
+    await user.type(await screen.findByRole('searchbox', { name: 'Поиск' }, { timeout: 5000 }), 'суп')
+    await screen.findByText('Салат').then(() => expect.poll(() => screen.queryByText('Салат')).toBeNull())
+    await user.click(screen.getByRole('button', { name: 'Чат' }))
+    expect(screen.queryByRole('searchbox', { name: 'Поиск' })).toBeNull()
+
+    // a write elsewhere marks the list old; the hidden screen does not read it meanwhile
+    const readsBefore = recipeReads.length
+    await act(() => dataCache().invalidateQueries({ queryKey: ['recipes'] }))
+    expect(recipeReads).toHaveLength(readsBefore)
+
+    await user.click(screen.getByRole('button', { name: 'Рецепты' }))
+    expect(screen.getByRole('searchbox', { name: 'Поиск' })).toHaveValue('суп')
+    expect(screen.getByText('Суп гороховый')).toBeInTheDocument()
+    await expect.poll(() => recipeReads.slice(readsBefore)).toEqual(['суп'])
+  })
+})

@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/react-query'
-import type { ComponentType } from 'react'
+import { Activity, useState, type ComponentType } from 'react'
 import { invalidate } from '@/net/invalidate'
 import { dataCache } from '@/net/queryClient'
 import { TabBar } from '@/ui/Chip'
@@ -82,16 +82,31 @@ export function SignedIn() {
   )
 }
 
+/**
+ * A tab's screen is kept once visited: leaving it hides its tree rather than removing it, and
+ * coming back shows it again with its state (the diary's day, a typed search, the chat's place).
+ * Building a long conversation or list anew on every switch was one long task, in the very frame
+ * of the tap. A hidden screen keeps no effects running, so its reads neither poll nor listen; they
+ * refresh by the cache's rules when it shows again.
+ */
 function Tabs() {
   const tab = useTabs((s) => s.tab)
   const setTab = useTabs((s) => s.setTab)
-  const Screen = tabScreens[tab]
+  const [visited, setVisited] = useState<readonly TabId[]>(() => [tab])
+  if (!visited.includes(tab)) setVisited([...visited, tab])
   return (
     <div className="app-tabs">
       <div className="app-tabs__screen">
-        <ScreenBoundary key={tab}>
-          <Screen />
-        </ScreenBoundary>
+        {visited.map((id) => {
+          const Screen = tabScreens[id]
+          return (
+            <Activity key={id} mode={id === tab ? 'visible' : 'hidden'}>
+              <ScreenBoundary>
+                <Screen />
+              </ScreenBoundary>
+            </Activity>
+          )
+        })}
       </div>
       <PrefetchWhenIdle chunks={allTabs} />
       <TabBar items={tabItems} active={tab} onChange={setTab} />

@@ -1,8 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
+import { QueryClientProvider } from '@tanstack/react-query'
+import { Activity } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTabs } from '@/app/tabs'
 import { apiUrl } from '@/test/msw'
+import { ToastProvider } from '@/ui/Toast'
 import { renderScreen, toastTexts } from '@/test/render'
 import { daySummary, meal, serveDiary } from './diaryFixtures'
 import { DiaryScreen } from './DiaryScreen'
@@ -96,6 +99,27 @@ describe('the day view', { timeout: typingTimeout }, () => {
     vi.setSystemTime(new Date(2025, 2, 12, 7, 0))
     act(() => document.dispatchEvent(new Event('visibilitychange')))
     expect(dateButton).toHaveAccessibleDescription('10 марта')
+  })
+
+  it('follows the new day when its tab shows again after midnight, as when the app does', async () => {
+    serveDiary()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 2, 10, 23, 50))
+    const kept = (mode: 'visible' | 'hidden') => (
+      <ToastProvider>
+        <Activity mode={mode}>
+          <DiaryScreen />
+        </Activity>
+      </ToastProvider>
+    )
+    const { rerender, cache } = renderScreen(<></>)
+    const show = (mode: 'visible' | 'hidden') => rerender(<QueryClientProvider client={cache}>{kept(mode)}</QueryClientProvider>)
+    show('visible')
+    show('hidden')
+    vi.setSystemTime(new Date(2025, 2, 11, 7, 0))
+    show('visible')
+    expect(screen.getByRole('button', { name: 'Открыть календарь' })).toHaveAccessibleDescription('Сегодня')
+    expect(screen.getByRole('button', { name: 'Следующий день' })).toBeDisabled()
   })
 
   it('shows the failed reads as toasts and keeps the placeholders', async () => {

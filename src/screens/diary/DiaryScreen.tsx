@@ -61,6 +61,8 @@ export function DiaryScreen() {
     if (wasTodayWhenSet.current && today !== shownDate) showDate(today)
   })
   useEffect(() => {
+    // also each time the tab shows again: the screen is kept while other tabs are used
+    onVisible()
     const onChange = () => {
       if (document.visibilityState === 'visible') onVisible()
     }
