@@ -95,7 +95,6 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
 
   steps.set('diary tab open', await measure(page, async () => {
     await tab('Дневник').click()
-    await page.locator('.diary-meals, .ui-card').first().waitFor()
     await page.getByRole('button', { name: 'Открыть тренд веса' }).waitFor()
   }))
   steps.set('trend sheet open', await measure(page, async () => {
@@ -129,7 +128,7 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
 
   steps.set('recipes tab, the list', await measure(page, async () => {
     await tab('Рецепты').click()
-    await page.locator('.recipes-list__row').first().waitFor()
+    await page.locator('.recipes-list__row:visible').first().waitFor()
   }))
   const search = page.getByRole('searchbox', { name: 'Поиск' })
   steps.set('recipes: type "суп"', await measure(page, async () => {
@@ -157,16 +156,19 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
 
   steps.set('chat: page back through the whole history (after the other tabs)', await measure(page, async () => {
     await tab('Чат').click()
-    await page.locator('.chat-block .ui-bubble').first().waitFor()
+    await page.locator('.chat-block .ui-bubble:visible').first().waitFor()
     await page.waitForTimeout(500)
     // the row holds the button, or its spinner while a page loads, for as long as older messages exist
-    while ((await page.locator('.chat-older').count()) > 0) {
+    while ((await page.locator('.chat-older:visible').count()) > 0) {
       await page.mouse.move(200, 300)
       await page.mouse.wheel(0, -4000)
       await page.waitForTimeout(150)
     }
     await page.waitForTimeout(300)
   }))
+  const rows = await page.locator('.chat-block > *').count()
+  const loaded = await page.evaluate(() => document.querySelector('.chat-older') === null)
+  if (!loaded) throw new Error(`the chat's history did not load to its first message (${rows} rows)`)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await context.close()
   return steps

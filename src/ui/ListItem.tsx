@@ -1,4 +1,4 @@
-import type { HTMLAttributes, KeyboardEvent, ReactNode } from 'react'
+import type { HTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react'
 import { cx } from '@/ui/cx'
 import './ListItem.css'
 
@@ -88,11 +88,12 @@ export function Card({ variant = 'outlined', padding = 'md', pressable = false, 
 interface CardListProps extends HTMLAttributes<HTMLElement> {
   /** A div for what is not a list, such as the placeholders shown while the list loads. */
   as?: 'ul' | 'div'
+  ref?: Ref<HTMLElement>
 }
 
 /** Cards one under another, each row of the list in an `li` of its own. */
-export function CardList({ as: Element = 'ul', className, ...rest }: CardListProps) {
-  return <Element className={cx('ui-card-list', className)} {...rest} />
+export function CardList({ as: Element = 'ul', className, ref, ...rest }: CardListProps) {
+  return <Element ref={ref as Ref<HTMLUListElement & HTMLDivElement>} className={cx('ui-card-list', className)} {...rest} />
 }
 
 export function Divider({ className, ...rest }: HTMLAttributes<HTMLHRElement>) {

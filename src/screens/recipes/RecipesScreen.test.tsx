@@ -51,6 +51,23 @@ describe('the recipe list', () => {
     expect(second).toHaveTextContent('использован 5 раз')
   })
 
+  it('puts only a screenful of 300 recipes in the page, tells the list its full size, and finds a far one by search', async () => {
+    serveRecipes({ frequent: Array.from({ length: 300 }, (_, i) => recipe(i + 1)) })
+    const { user } = renderScreen(<RecipesScreen />)
+
+    await screen.findByText('Рецепт 1')
+    const rows = screen.getAllByRole('listitem')
+    expect(rows.length).toBeGreaterThan(5)
+    expect(rows.length).toBeLessThan(40)
+    expect(rows[0]).toHaveAttribute('aria-setsize', '300')
+    expect(rows[0]).toHaveAttribute('aria-posinset', '1')
+    expect(screen.queryByText('Рецепт 300')).toBeNull()
+
+    await user.type(screen.getByRole('searchbox', { name: 'Поиск' }), 'Рецепт 300')
+    expect(await screen.findByText('Рецепт 300')).toBeInTheDocument()
+    expect(screen.getByRole('listitem')).toHaveAttribute('aria-setsize', '1')
+  })
+
   it('sends nothing for a search typed and deleted within the pause, and keeps the list while a search loads', async () => {
     const seen = serveRecipes({ frequent: [recipe(1, { name: 'Омлет' }), recipe(2, { name: 'Суп' })] }, { wait: 50 })
     const { user } = renderScreen(<RecipesScreen />)

@@ -1,15 +1,14 @@
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import type { Recipe, RecipeSort } from '@/net/records'
 import { Segmented } from '@/ui/Chip'
 import { EmptyState } from '@/ui/Feedback'
-import { Button, IconButton, Input } from '@/ui/Field'
+import { Button, Input } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
-import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { NewRecipeSheet } from './NewRecipeSheet'
-import { recipeEmoji, timesUsedText } from './recipeFormat'
+import { RecipeList } from './RecipeList'
 import { RecipeListSkeleton } from './RecipeListSkeleton'
 import { RecipeLogSheet } from './RecipeLogSheet'
 import { recipeListQuery } from './recipeQueries'
@@ -32,6 +31,7 @@ export function RecipesScreen() {
   const [detailTarget, setDetailTarget] = useState<Recipe | null>(null)
   const [isCreateOpen, setCreateOpen] = useState(false)
   const list = useQuery(recipeListQuery(sort, searchQuery))
+  const contentRef = useRef<HTMLDivElement>(null)
 
   // Every keystroke restarts the pause, so text typed and deleted within it never reaches the server.
   useEffect(() => {
@@ -74,35 +74,13 @@ export function RecipesScreen() {
     )
   } else {
     content = (
-      <CardList aria-busy={list.isPlaceholderData || undefined}>
-        {list.data.map((recipe) => (
-          <li key={recipe.id} className="recipes-list__row">
-            <Card pressable padding="sm" onClick={() => setDetailTarget(recipe)}>
-              <ListItem
-                leading={<span aria-hidden="true">{recipeEmoji(recipe)}</span>}
-                title={recipe.name}
-                subtitle={
-                  <>
-                    {`${recipe.per_portion.kcal} ккал/порция · использован `}
-                    {/* the count and its word wrap together */}
-                    <span className="recipes-list__count">{timesUsedText(recipe.times_used)}</span>
-                  </>
-                }
-                trailing={<span className="recipes-list__button-room" />}
-              />
-            </Card>
-            {/* Beside the card, not inside it: a button within a button is announced and pressed twice. */}
-            <IconButton
-              name="repeat"
-              variant="filled"
-              size="sm"
-              label="Записать в дневник"
-              className="recipes-list__repeat"
-              onClick={() => setLogTarget(recipe)}
-            />
-          </li>
-        ))}
-      </CardList>
+      <RecipeList
+        recipes={list.data}
+        isStale={list.isPlaceholderData}
+        scroller={contentRef}
+        onOpen={setDetailTarget}
+        onLog={setLogTarget}
+      />
     )
   }
 
@@ -121,7 +99,9 @@ export function RecipesScreen() {
         />
         <Segmented options={sortOptions} value={sort} onChange={setSort} aria-label="Порядок" />
       </header>
-      <div className="recipes-content">{content}</div>
+      <div ref={contentRef} className="recipes-content">
+        {content}
+      </div>
       <Button className="recipes-create" aria-label="Создать рецепт" title="Создать рецепт" onClick={openCreate}>
         <Icon name="plus" size={24} />
       </Button>
