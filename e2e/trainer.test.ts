@@ -159,6 +159,12 @@ describe('coaching', () => {
       expect(norms.body.goals.map((g: { kcal: number; p: number; f: number; c: number }) => [g.kcal, g.p, g.f, g.c])).toEqual(
         Array(7).fill([1900, 140, 60, 195]),
       )
+      // and the assistant's word about it in the chat, as an answer of its own
+      await pupil.getByRole('button', { name: 'Чат', exact: true }).click()
+      const notice = pupil.locator('.ui-bubble--ai').filter({ hasText: 'Тренер изменил ваши нормы:' })
+      await notice.waitFor()
+      await expect(notice.textContent()).resolves.toBe('Тренер изменил ваши нормы:\nКаждый день: 1\u00a0900\u00a0ккал · Б\u00a0140 · Ж\u00a060 · У\u00a0195')
+      await look(pupil, 'client-chat-plan-notice')
       // back on the tab the role starts again on the trainer's side
       await pupil.getByRole('button', { name: 'Тренер', exact: true }).click()
       await pupil.getByRole('tab', { name: 'Мой тренер' }).click()

@@ -123,6 +123,33 @@ describe("a trainer's view of a client", () => {
     expect((await t.call('GET', '/api/daily-goals', { as: client })).body).toEqual(week(1500))
   })
 
+  it("tells the client in the chat what the trainer's saved plan sets, once per change", async () => {
+    const t = await testApp()
+    const { trainer, client, grant, clientPath } = await connected(t)
+    await t.call('PATCH', `/api/grants/${grant.id}`, { as: client, body: { scope: 'plan' } })
+    const plan = week(1800).goals.map((g) => (g.weekday >= 5 ? { ...g, kcal: 2200, c: 250 } : g))
+    expect((await t.call('PUT', `${clientPath}/daily-goals`, { as: trainer, body: { goals: plan } })).status).toBe(200)
+    const chat = async () => (await t.call('GET', '/api/messages', { as: client })).body.items
+    expect(await chat()).toEqual([
+      {
+        id: expect.any(Number),
+        role: 'assistant',
+        type: 'text',
+        tag: null,
+        created_at: expect.stringMatching(/^2025-03-10T/),
+        text: 'Тренер изменил ваши нормы:\nПн–Пт: 1\u00a0800\u00a0ккал · Б\u00a0120 · Ж\u00a060 · У\u00a0200\nСб, Вс: 2\u00a0200\u00a0ккал · Б\u00a0120 · Ж\u00a060 · У\u00a0250',
+      },
+    ])
+    // saving the same plan again changes nothing to tell; the trainer's own chat hears nothing
+    await t.call('PUT', `${clientPath}/daily-goals`, { as: trainer, body: { goals: plan } })
+    expect(await chat()).toHaveLength(1)
+    expect((await t.call('GET', '/api/messages', { as: trainer })).body.items).toEqual([])
+    // a refused save tells nothing either
+    await t.call('PATCH', `/api/grants/${grant.id}`, { as: client, body: { scope: 'read' } })
+    expect((await t.call('PUT', `${clientPath}/daily-goals`, { as: trainer, body: week(1500) })).status).toBe(403)
+    expect(await chat()).toHaveLength(1)
+  })
+
   it('refuses an account without an active grant on every call and changes nothing', async () => {
     const t = await testApp()
     const { stranger, client, meal, grant, clientPath } = await connected(t)

@@ -5,6 +5,7 @@ import { dateKeyOf, diaryYearsMessage, inDiaryYears, isDateKey } from '../domain
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../infra/errors.ts'
 import { mealsOfDay, ownMeal } from '../domain/meals.ts'
 import { readDailyGoals, writeDailyGoals, type DailyGoalRow } from '../domain/plan.ts'
+import { notifyPlanSaved } from '../assistant/planNotice.ts'
 import { authenticate } from '../infra/sessions.ts'
 import { checkWeekOrder } from './profile.ts'
 import { dateKey, idParam, weekGoals } from './schemas.ts'
@@ -251,8 +252,14 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
       const clientId = request.params.client_account_id
       requireGrant(request.accountId, clientId, 'plan')
       checkWeekOrder(request.body.goals)
-      writeDailyGoals(ctx, clientId, request.body.goals)
-      return { goals: readDailyGoals(ctx, clientId) }
+      const goals = db.transaction(() => {
+        const before = readDailyGoals(ctx, clientId)
+        writeDailyGoals(ctx, clientId, request.body.goals)
+        const after = readDailyGoals(ctx, clientId)
+        notifyPlanSaved(ctx, clientId, before, after)
+        return after
+      })()
+      return { goals }
     },
   )
 

@@ -1,0 +1,49 @@
+// The assistant's word to a client whose trainer has just saved new weekday norms for them: an
+// ordinary message of the conversation, so the client reads it in the chat like any answer.
+import type { Ctx } from '../infra/context.ts'
+import type { DailyGoalRow } from '../domain/plan.ts'
+
+const dayNames = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']
+const nbsp = '\u00a0'
+const grouped = (n: number) => {
+  const digits = String(Math.round(n))
+  let out = ''
+  for (let i = 0; i < digits.length; i++) out += (i > 0 && (digits.length - i) % 3 === 0 ? nbsp : '') + digits[i]
+  return out
+}
+const valuesText = (g: DailyGoalRow) => `${grouped(g.kcal)}${nbsp}ккал · Б${nbsp}${grouped(g.p)} · Ж${nbsp}${grouped(g.f)} · У${nbsp}${grouped(g.c)}`
+
+/** Mon, Tue, Wed, Fri → "Пн–Ср, Пт"; all seven → "Каждый день". */
+function daysText(weekdays: number[]): string {
+  if (weekdays.length === 7) return 'Каждый день'
+  const runs: string[] = []
+  for (let i = 0; i < weekdays.length; ) {
+    let j = i
+    while (j + 1 < weekdays.length && weekdays[j + 1] === (weekdays[j] as number) + 1) j++
+    const [from, to] = [dayNames[weekdays[i] as number], dayNames[weekdays[j] as number]]
+    runs.push(j - i >= 2 ? `${from}–${to}` : j > i ? `${from}, ${to}` : (from as string))
+    i = j + 1
+  }
+  return runs.join(', ')
+}
+
+/** The notice's text: the week in short, days with equal norms on one line, in weekday order. */
+export function planNoticeText(goals: DailyGoalRow[]): string {
+  const lines = new Map<string, number[]>()
+  for (const g of [...goals].sort((a, b) => a.weekday - b.weekday)) {
+    const values = valuesText(g)
+    lines.set(values, [...(lines.get(values) ?? []), g.weekday])
+  }
+  return ['Тренер изменил ваши нормы:', ...[...lines].map(([values, days]) => `${daysText(days)}: ${values}`)].join('\n')
+}
+
+const sameWeek = (a: DailyGoalRow[], b: DailyGoalRow[]) =>
+  a.length === b.length && a.every((g, i) => valuesText(g) === valuesText(b[i] as DailyGoalRow) && g.weekday === b[i]?.weekday)
+
+/** Tells the client of the new norms, unless the save left them as they were. */
+export function notifyPlanSaved(ctx: Ctx, clientId: string, before: DailyGoalRow[], after: DailyGoalRow[]): void {
+  if (sameWeek(before, after)) return
+  ctx.db
+    .prepare("INSERT INTO messages (account_id, role, text, type, tag, created_at) VALUES (?, 'assistant', ?, 'text', NULL, ?)")
+    .run(clientId, planNoticeText(after), new Date(ctx.now()).toISOString())
+}
