@@ -3,6 +3,7 @@ import { queryOptions } from '@tanstack/react-query'
 import { toApiError } from '@/core/apiError'
 import { api } from './apiClient'
 import { keys } from './keys'
+import type { DateKey } from '@/core/dates'
 import type { Goal } from './records'
 
 /** The goal, or null when the user has none (a 404 is no failure). */
@@ -36,5 +37,16 @@ export const clientGrantsQuery = () =>
       const r = await api.coaching.GET('/grants', { params: { query: { role: 'client' } } })
       if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить данные о тренере', r.status)
       return r.data.grants
+    },
+  })
+
+/** A day's totals against its norm: the diary's day, and the norm the profile compares with the goal's. */
+export const daySummaryQuery = (date: DateKey) =>
+  queryOptions({
+    queryKey: keys.day(date),
+    queryFn: async () => {
+      const r = await api.diary.GET('/summary/day', { params: { query: { date } } })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить итоги дня', r.status)
+      return r.data
     },
   })

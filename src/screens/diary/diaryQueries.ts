@@ -6,16 +6,6 @@ import { api } from '@/net/apiClient'
 import { keys } from '@/net/keys'
 import type { Id } from '@/net/records'
 
-export const daySummaryQuery = (date: DateKey) =>
-  queryOptions({
-    queryKey: keys.day(date),
-    queryFn: async () => {
-      const r = await api.diary.GET('/summary/day', { params: { query: { date } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить итоги дня', r.status)
-      return r.data
-    },
-  })
-
 export const mealsQuery = (date: DateKey) =>
   queryOptions({
     queryKey: keys.meals(date),

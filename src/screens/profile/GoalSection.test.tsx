@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react'
 import { delay, http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { todayKey, weekdayIndex } from '@/core/dates'
 import { keys } from '@/net/keys'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
@@ -80,8 +79,7 @@ describe('GoalSection', () => {
     ['a stored norm for today that differs', 2204, true],
     ['a stored norm equal to the recommendation', 2200, false],
   ])('says which norm the diary counts with %s', async (_, kcal, isShown) => {
-    const today = weekdayIndex(todayKey())
-    stubProfile({ dailyGoals: [{ weekday: (today + 1) % 7, kcal: 1500, p: 1, f: 1, c: 1 }, { weekday: today, kcal, p: 1, f: 1, c: 1 }] })
+    stubProfile({ todayNormKcal: kcal })
     renderScreen(<GoalSection />)
     expect(await card().findByText('ккал в день')).toBeInTheDocument()
     const note = `В дневнике сегодня норма 2${'\u00a0'}204 ккал: нормы по дням не меняются сами, их обновит сохранение цели.`

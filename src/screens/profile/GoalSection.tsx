@@ -4,9 +4,9 @@ import { errorText } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
-import { todayKey, weekdayIndex } from '@/core/dates'
+import { todayKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
-import { clientGrantsQuery, dailyGoalsQuery, goalQuery } from '@/net/queries'
+import { clientGrantsQuery, daySummaryQuery, goalQuery } from '@/net/queries'
 import type { Goal, GoalBody, ProfileParams } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Chip, ChipRow, Segmented } from '@/ui/Chip'
@@ -49,7 +49,7 @@ const replacePlanQuestion =
 
 /**
  * The recommendation follows the latest weight on every read, while the diary counts against the
- * weekday norms stored when they were last applied or set by hand or by a trainer: after a new
+ * weekday norm stored when the norms were last applied, or set by hand or by a trainer: after a new
  * weight the two part by a few kcal, and the note says which one the diary uses.
  */
 function appliedNormNote(todayKcal: number): string {
@@ -95,8 +95,8 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
   const fault = useFieldFault<'target'>()
   // a trainer allowed to edit the plan may have set the weekday norms this save replaces
   const grants = useQuery(clientGrantsQuery())
-  const weekNorms = useQuery(dailyGoalsQuery())
-  const todayNorm = weekNorms.data?.goals.findLast((g) => g.weekday === weekdayIndex(todayKey()))?.kcal
+  // the norm the diary counts today against, to tell when it is not the recommendation
+  const todayNorm = useQuery(daySummaryQuery(todayKey())).data?.goal.kcal
   const cache = useQueryClient()
   const goalKey = JSON.stringify(goal)
   const [form, setForm] = useState<FormState>(() => ({ ...fillFrom(goal, initialGoalForm), edited: false, filledFrom: goalKey }))

@@ -25,8 +25,8 @@ interface ProfileReplies {
   quota?: JsonBodyType
   /** the user's grants as a client; none by default */
   grants?: JsonBodyType[]
-  /** the stored weekday norms; none by default */
-  dailyGoals?: JsonBodyType[]
+  /** today's norm in the diary; the sample goal's recommendation by default */
+  todayNormKcal?: number
 }
 
 /** The reads of the profile tab; null answers 404 where the server means "nothing yet". */
@@ -34,7 +34,8 @@ export function stubProfile(replies: ProfileReplies = {}) {
   const { account = { login: 'anna@mail.ru', nickname: 'Аня' }, params = sampleParams, goal = sampleGoal, adaptive = null } = replies
   const quota = replies.quota ?? { used: 3, limit: 50, left: 47 }
   const grants = replies.grants ?? []
-  const dailyGoals = replies.dailyGoals ?? []
+  const normKcal = replies.todayNormKcal ?? sampleGoal.recommended_kcal
+  const norm = { kcal: normKcal, p: 0, f: 0, c: 0 }
   server.use(
     http.get(apiUrl('/accounts/me'), () => HttpResponse.json(account)),
     http.get(apiUrl('/profile'), () => (params === null ? notFound('Параметры ещё не заполнены') : HttpResponse.json(params))),
@@ -42,7 +43,9 @@ export function stubProfile(replies: ProfileReplies = {}) {
     http.get(apiUrl('/goal/adaptive'), () => (adaptive === null ? notFound('Нет данных') : HttpResponse.json(adaptive))),
     http.get(apiUrl('/quota'), () => HttpResponse.json(quota)),
     http.get(apiUrl('/grants'), () => HttpResponse.json({ grants })),
-    http.get(apiUrl('/daily-goals'), () => HttpResponse.json({ goals: dailyGoals })),
+    http.get(apiUrl('/summary/day'), () =>
+      HttpResponse.json({ totals: { kcal: 0, p: 0, f: 0, c: 0 }, goal: norm, remaining: norm, meals_count: 0, water_ml: 0 }),
+    ),
   )
 }
 
