@@ -3,6 +3,7 @@ import type { MealItem, MealItemPatch } from '@/net/records'
 import { Button, Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFieldFault } from '@/ui/useFieldFault'
 import { ingredientSave, initialTexts, type IngredientTexts } from './ingredientEdit'
 
 interface IngredientEditorProps {
@@ -16,20 +17,26 @@ export function IngredientEditor({ item, saving, onSave, onCancel }: IngredientE
   const toast = useToast()
   const [texts, setTexts] = useState<IngredientTexts>(() => initialTexts(item))
   const isLinked = item.food_item_id != null
+  const fault = useFieldFault<keyof IngredientTexts>()
 
   const field = (name: keyof IngredientTexts) => ({
     value: texts[name],
     inputMode: 'decimal' as const,
+    id: fault.idOf(name),
+    error: fault.textOf(name),
     onChange: (e: { currentTarget: HTMLInputElement }) => {
       const value = e.currentTarget.value
+      fault.clear(name)
       setTexts((t) => ({ ...t, [name]: value }))
     },
   })
 
   const save = () => {
     const outcome = ingredientSave(item, texts)
-    if ('error' in outcome) toast(outcome.error, 'error')
-    else if ('patch' in outcome) onSave(outcome.patch)
+    if ('error' in outcome) {
+      toast(outcome.error, 'error')
+      fault.report(outcome.field, outcome.error)
+    } else if ('patch' in outcome) onSave(outcome.patch)
     else onCancel()
   }
 

@@ -76,11 +76,11 @@ describe('the ingredient editor', { timeout: typingTimeout }, () => {
   })
 
   it.each([
-    ['cleared grams, even when only nutrients change', { Граммы: '', Ккал: '200' }, 'Граммы — положительное число'],
-    ['zero grams', { Граммы: '0' }, 'Граммы — положительное число'],
-    ['a nutrient that is no number', { Белки: 'много' }, 'Проверьте значения КБЖУ — нужны числа'],
-    ['a negative nutrient', { Жиры: '-3' }, 'Значения КБЖУ не могут быть меньше 0'],
-  ])('refuses %s', async (_, typed, error) => {
+    ['cleared grams, even when only nutrients change', { Граммы: '', Ккал: '200' }, 'Граммы — положительное число', 'Граммы'],
+    ['zero grams', { Граммы: '0' }, 'Граммы — положительное число', 'Граммы'],
+    ['a nutrient that is no number', { Белки: 'много' }, 'Проверьте значения КБЖУ — нужны числа', 'Белки'],
+    ['a negative nutrient', { Жиры: '-3' }, 'Значения КБЖУ не могут быть меньше 0', 'Жиры'],
+  ])('refuses %s and takes the user to the field', async (_, typed, error, fieldLabel) => {
     const { user, patches } = openSheet()
     const editor = await editFirst(user)
     for (const [label, text] of Object.entries(typed)) {
@@ -91,6 +91,10 @@ describe('the ingredient editor', { timeout: typingTimeout }, () => {
     expect(toastTexts()).toEqual([error])
     expect(patches).toEqual([])
     expect(within(editor).getByRole('button', { name: 'Сохранить' })).toBeInTheDocument()
+    const field = within(editor).getByLabelText(fieldLabel)
+    await waitFor(() => expect(field).toHaveFocus())
+    expect(field).toHaveAttribute('aria-invalid', 'true')
+    expect(field).toHaveAccessibleDescription(error)
   })
 
   it('sends no grams for an empty amount left empty, and keeps the typed values when the save fails', async () => {

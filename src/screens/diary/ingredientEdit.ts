@@ -27,25 +27,28 @@ export function initialTexts(item: MealItem): IngredientTexts {
   }
 }
 
-export type SaveOutcome = { error: string } | { patch: MealItemPatch } | { unchanged: true }
+export type SaveOutcome = { error: string; field: keyof IngredientTexts } | { patch: MealItemPatch } | { unchanged: true }
+
+const nutrientFields = ['kcal', 'p', 'f', 'c'] as const
 
 /**
  * What pressing "Сохранить" does: an error to show, a patch to send, or nothing changed. Grams
  * only count for an ingredient linked to the food reference, whose grams the server can recompute.
  */
 export function ingredientSave(item: MealItem, texts: IngredientTexts): SaveOutcome {
-  const [kcal, p, f, c] = [texts.kcal, texts.p, texts.f, texts.c].map(parseDecimal)
-  if (kcal === undefined || p === undefined || f === undefined || c === undefined) {
-    return { error: 'Проверьте значения КБЖУ — нужны числа' }
-  }
+  const values = nutrientFields.map((field) => parseDecimal(texts[field]))
+  const unreadable = nutrientFields.find((_, i) => values[i] === undefined)
+  if (unreadable) return { error: 'Проверьте значения КБЖУ — нужны числа', field: unreadable }
+  const [kcal, p, f, c] = values as [number, number, number, number]
   // the server stores no negative values, and the other forms of the app refuse them before sending
-  if (kcal < 0 || p < 0 || f < 0 || c < 0) return { error: 'Значения КБЖУ не могут быть меньше 0' }
+  const negative = nutrientFields.find((_, i) => (values[i] as number) < 0)
+  if (negative) return { error: 'Значения КБЖУ не могут быть меньше 0', field: negative }
   const nutrientsChanged = kcal !== item.kcal || p !== item.p || f !== item.f || c !== item.c
 
   const isLinked = item.food_item_id != null
   const grams = parseDecimal(texts.grams)
   const gramsChanged = isLinked && grams !== initialGrams(item.amount)
-  if (gramsChanged && (grams === undefined || grams <= 0)) return { error: 'Граммы — положительное число' }
+  if (gramsChanged && (grams === undefined || grams <= 0)) return { error: 'Граммы — положительное число', field: 'grams' }
 
   if (nutrientsChanged) {
     return { patch: { kcal: Math.round(kcal), p, f, c, ...(gramsChanged && grams !== undefined && { grams }) } }

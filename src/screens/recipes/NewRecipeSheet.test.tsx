@@ -89,6 +89,13 @@ describe('the new-recipe sheet', () => {
     expect(toastTexts()).toEqual(['Ингредиент 2: укажите название'])
     expect(sent).toEqual([])
     expect(screen.getByRole('dialog', { name: 'Новый рецепт' })).toBeInTheDocument()
+    // the nameless row's name field is marked, described and focused; typing a name lifts the mark
+    const name = within(row(sheet, 2)).getByPlaceholderText('Ингредиент')
+    await waitFor(() => expect(name).toHaveFocus())
+    expect(name).toHaveAttribute('aria-invalid', 'true')
+    expect(name).toHaveAccessibleDescription('Ингредиент 2: укажите название')
+    await user.type(name, 'Масло')
+    expect(name).not.toHaveAttribute('aria-invalid')
   })
 
   it('tells a name that exists apart and keeps everything typed', async () => {

@@ -7,12 +7,13 @@ import type { NewRecipeBody } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Chip, ChipRow } from '@/ui/Chip'
 import { Stepper } from '@/ui/Feedback'
-import { Button, FieldRow, IconButton, Input } from '@/ui/Field'
+import { Button, FieldError, FieldRow, IconButton, Input } from '@/ui/Field'
 import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { recipeItemsOf, type IngredientRow } from './newRecipe'
+import { useFieldFault } from '@/ui/useFieldFault'
+import { recipeItemsOf, type IngredientRow, type RecipeRowField } from './newRecipe'
 import { recipeEmojis } from './recipeFormat'
 import { createRecipe, failureText } from './recipeWrites'
 
@@ -42,6 +43,8 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
   const [portions, setPortions] = useState(1)
   const [rows, setRows] = useState<IngredientRow[]>(() => [blankRow(1)])
   useUnsavedText(open && (name.trim() !== '' || rows.some((row) => [row.name, row.kcal, row.p, row.f, row.c].some((v) => v.trim() !== ''))))
+  const fault = useFieldFault<RecipeRowField>()
+  const rowFault = (key: number) => (fault.current?.field.startsWith(`${key}:`) ? fault.current.text : undefined)
 
   const save = useWrite({
     mutationFn: (body: NewRecipeBody) => createRecipe(body),
@@ -69,13 +72,16 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
     const check = recipeItemsOf(rows)
     if ('error' in check) {
       toast(check.error, 'error')
+      fault.report(check.field, check.error)
       return
     }
     save.mutate({ name: trimmedName, emoji, portions, items: check.items })
   }
 
-  const editRow = (key: number, patch: Partial<IngredientRow>) =>
+  const editRow = (key: number, patch: Partial<IngredientRow>) => {
+    if (Object.keys(patch).some((field) => fault.current?.field === `${key}:${field}`)) fault.clear()
     setRows((current) => current.map((row) => (row.key === key ? { ...row, ...patch } : row)))
+  }
 
   return (
     <Sheet open={open} onClose={onClose} title="Новый рецепт">
@@ -121,6 +127,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
                 <Input
                   placeholder="Ингредиент"
                   className="recipe-row__name"
+                  {...fault.mark(`${row.key}:name`)}
                   value={row.name}
                   maxLength={100}
                   onChange={(e) => editRow(row.key, { name: e.target.value })}
@@ -130,7 +137,10 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
                   size="sm"
                   label="Убрать ингредиент"
                   disabled={rows.length === 1}
-                  onClick={() => setRows((current) => current.filter((r) => r.key !== row.key))}
+                  onClick={() => {
+                    if (rowFault(row.key) !== undefined) fault.clear()
+                    setRows((current) => current.filter((r) => r.key !== row.key))
+                  }}
                 />
               </div>
               <FieldRow className="recipe-row__numbers">
@@ -140,11 +150,13 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
                     label={label}
                     placeholder="0"
                     inputMode={inputMode}
+                    {...fault.mark(`${row.key}:${field}`)}
                     value={row[field]}
                     onChange={(e) => editRow(row.key, { [field]: e.target.value })}
                   />
                 ))}
               </FieldRow>
+              {rowFault(row.key) !== undefined && <FieldError id={fault.messageId}>{rowFault(row.key)}</FieldError>}
             </Card>
           ))}
           <Button variant="ghost" size="sm" icon="plus" className="recipe-sheet__add" onClick={() => setRows((current) => [...current, emptyRow()])}>

@@ -11,7 +11,10 @@ export interface IngredientRow {
   c: string
 }
 
-export type RecipeItemsCheck = { items: NewRecipeBody['items'] } | { error: string }
+/** A field of one row: the row's key and the field's name. */
+export type RecipeRowField = `${number}:${'name' | 'kcal' | 'p' | 'f' | 'c'}`
+
+export type RecipeItemsCheck = { items: NewRecipeBody['items'] } | { error: string; field: RecipeRowField }
 
 /**
  * The ingredients to send, in row order, or the first problem found. Rows are numbered by their
@@ -24,13 +27,16 @@ export function recipeItemsOf(rows: readonly IngredientRow[]): RecipeItemsCheck 
     const name = row.name.trim()
     const numbers = [row.kcal, row.p, row.f, row.c]
     if (name === '') {
-      if (numbers.some((text) => text.trim() !== '')) return { error: `Ингредиент ${n}: укажите название` }
+      if (numbers.some((text) => text.trim() !== '')) return { error: `Ингредиент ${n}: укажите название`, field: `${row.key}:name` }
       continue
     }
     const kcal = amountOf(row.kcal)
-    if (kcal === undefined) return { error: `Ингредиент ${n}: ккал — число не меньше 0` }
+    if (kcal === undefined) return { error: `Ингредиент ${n}: ккал — число не меньше 0`, field: `${row.key}:kcal` }
     const [p, f, c] = [row.p, row.f, row.c].map(amountOf)
-    if (p === undefined || f === undefined || c === undefined) return { error: `Ингредиент ${n}: Б/Ж/У — числа не меньше 0` }
+    const wrong = (['p', 'f', 'c'] as const).find((field) => amountOf(row[field]) === undefined)
+    if (wrong || p === undefined || f === undefined || c === undefined) {
+      return { error: `Ингредиент ${n}: Б/Ж/У — числа не меньше 0`, field: `${row.key}:${wrong ?? 'p'}` }
+    }
     items.push({ name, kcal: Math.round(kcal), p, f, c })
   }
   return { items }

@@ -57,14 +57,14 @@ describe('the ingredients of a new recipe', () => {
   })
 
   it.each([
-    ['a row with values but no name', [row(1, { name: 'Овсянка' }), row(2, { kcal: '50' })], 'Ингредиент 2: укажите название'],
-    ['a row with only a fat value', [row(1), row(2), row(3, { f: '1' })], 'Ингредиент 3: укажите название'],
-    ['a negative kcal', [row(1, { name: 'Овсянка', kcal: '−5' })], 'Ингредиент 1: ккал — число не меньше 0'],
-    ['a kcal of -5', [row(1, { name: 'Овсянка', kcal: '-5' })], 'Ингредиент 1: ккал — число не меньше 0'],
-    ['a kcal that is no number', [row(1), row(2, { name: 'Рис', kcal: '1,2,3' })], 'Ингредиент 2: ккал — число не меньше 0'],
-    ['a negative carbohydrate', [row(1, { name: 'Рис', c: '-1' })], 'Ингредиент 1: Б/Ж/У — числа не меньше 0'],
-    ['protein as letters', [row(1, { name: 'Рис', kcal: '100', p: 'много' })], 'Ингредиент 1: Б/Ж/У — числа не меньше 0'],
-  ])('refuses %s, naming its place among all rows', (_, rows, error) => {
-    expect(recipeItemsOf(rows)).toEqual({ error })
+    ['a row with values but no name', [row(1, { name: 'Овсянка' }), row(2, { kcal: '50' })], 'Ингредиент 2: укажите название', '2:name'],
+    ['a row with only a fat value', [row(1), row(2), row(3, { f: '1' })], 'Ингредиент 3: укажите название', '3:name'],
+    ['a negative kcal', [row(1, { name: 'Овсянка', kcal: '−5' })], 'Ингредиент 1: ккал — число не меньше 0', '1:kcal'],
+    ['a kcal of -5', [row(1, { name: 'Овсянка', kcal: '-5' })], 'Ингредиент 1: ккал — число не меньше 0', '1:kcal'],
+    ['a kcal that is no number', [row(1), row(2, { name: 'Рис', kcal: '1,2,3' })], 'Ингредиент 2: ккал — число не меньше 0', '2:kcal'],
+    ['a negative carbohydrate', [row(1, { name: 'Рис', c: '-1' })], 'Ингредиент 1: Б/Ж/У — числа не меньше 0', '1:c'],
+    ['protein as letters', [row(1, { name: 'Рис', kcal: '100', p: 'много' })], 'Ингредиент 1: Б/Ж/У — числа не меньше 0', '1:p'],
+  ])('refuses %s, naming its place among all rows and the field at fault', (_, rows, error, field) => {
+    expect(recipeItemsOf(rows)).toEqual({ error, field })
   })
 })
