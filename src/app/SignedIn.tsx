@@ -3,6 +3,7 @@ import { Activity, useState, type ComponentType } from 'react'
 import { invalidate } from '@/net/invalidate'
 import { dataCache } from '@/net/queryClient'
 import { TabBar } from '@/ui/Chip'
+import { OfflineNotice } from './OfflineNotice'
 import { ScreenBoundary } from './ScreenBoundary'
 import { Onboarding, PrefetchWhenIdle, tabChunks, tabScreens } from './screens'
 import { useSession } from './session'
@@ -96,6 +97,7 @@ function Tabs() {
   if (!visited.includes(tab)) setVisited([...visited, tab])
   return (
     <div className="app-tabs">
+      <OfflineNotice />
       <div className="app-tabs__screen">
         {visited.map((id) => {
           const Screen = tabScreens[id]

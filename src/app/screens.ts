@@ -1,4 +1,5 @@
 import { createElement, lazy, useEffect, useState, type ComponentType } from 'react'
+import { DeviceCache } from '@/net/deviceCache'
 import { useSession } from './session'
 import { useTabs, type TabId } from './tabs'
 
@@ -78,7 +79,10 @@ export function firstScreenReady(maxWaitMs: number): Promise<void> {
   if (status === 'checking') void signedInChunk.preload().catch(() => undefined)
   const tab = useTabs.getState().tab
   const chunks = status === 'authed' ? [signedInChunk, tabChunks[tab]] : [authChunk]
-  const loaded = Promise.all(chunks.map((chunk) => chunk.preload())).then(
+  // what the account saw last, read from the device meanwhile: the data cache starts from it
+  const accountId = useSession.getState().accountId
+  const kept = status === 'authed' && accountId ? DeviceCache.restore(accountId) : undefined
+  const loaded = Promise.all([...chunks.map((chunk) => chunk.preload()), kept]).then(
     // the tab's first read too, for a short while: its first frame then shows the data, and a
     // read the boot script started is usually here with the code
     () => (status === 'authed' ? Promise.race([import('./SignedIn').then((m) => m.readFirstTab(tab)), delay(firstReadWaitMs)]) : undefined),

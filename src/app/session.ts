@@ -2,6 +2,7 @@ import { create } from 'zustand'
 import { api } from '@/net/apiClient'
 import { addLogoutListener } from '@/net/http'
 import { existingDataCache } from '@/net/dataCacheSlot'
+import { DeviceCache } from '@/net/deviceCache'
 import { KeptChatStore } from '@/net/keptChat'
 import { TokenStore, type TokenPair } from '@/net/tokenStore'
 import { getPlatform } from './platform'
@@ -28,6 +29,7 @@ export const useSession = create<SessionState>()((set) => ({
   signIn(pair) {
     // nothing of a previous account may survive into the new session (a guest start has no cache yet)
     existingDataCache()?.clear()
+    void DeviceCache.clear()
     KeptChatStore.keepOnly(pair.accountId)
     TokenStore.set(pair)
     set({ status: 'authed', accountId: pair.accountId, onboarding: false })
@@ -44,6 +46,7 @@ export const useSession = create<SessionState>()((set) => ({
     }
     TokenStore.clear()
     existingDataCache()?.clear()
+    void DeviceCache.clear()
     // the unsent words of the chat stay with the person, not on a device they signed out of
     KeptChatStore.clear()
     set({ status: 'guest', accountId: undefined, onboarding: false })
@@ -65,6 +68,7 @@ export const useSession = create<SessionState>()((set) => ({
       const pair = await platform.silentAuth()
       if (pair) {
         KeptChatStore.keepOnly(pair.accountId)
+        void DeviceCache.keepOnly(pair.accountId)
         TokenStore.set(pair)
         set({ status: 'authed', accountId: pair.accountId })
         return

@@ -1,4 +1,5 @@
 import { serverOrigin } from './config'
+import { noteReply } from './connection'
 import { takeFirstRead } from './firstRead'
 import { detectMaintenance } from './maintenance'
 import { isTokenPairWire, TokenStore, tokenPairFromWire } from './tokenStore'
@@ -36,8 +37,11 @@ async function send(request: ApiRequest, access = TokenStore.access()): Promise<
   try {
     // the read the page began stands for this send, its failure too: sending it again here
     // would go on after the page is left, when the fetch fails because the page is unloading
-    return await (early ?? fetch(request.url, { method: request.method, headers, body: request.body }))
+    const reply = await (early ?? fetch(request.url, { method: request.method, headers, body: request.body }))
+    noteReply(true)
+    return reply
   } catch (cause) {
+    noteReply(false)
     throw new TransportError(undefined, { cause })
   }
 }

@@ -1,8 +1,15 @@
-import { QueryClient } from '@tanstack/react-query'
+import { dehydrate, hydrate, onlineManager, QueryClient, type DehydratedState } from '@tanstack/react-query'
+import { DeviceCache } from './deviceCache'
 import { existingDataCache, keepDataCache } from './dataCacheSlot'
+import { keys } from './keys'
+import type { MessagePage } from './records'
+import { TokenStore } from './tokenStore'
 
 /** One retry, fresh for 15 s, nothing refetched merely because the window regains focus. */
 export function createDataCache(overrides: { retry?: number } = {}): QueryClient {
+  // The library takes the device for online until told otherwise; a start without a network
+  // would try every read and fail it, where paused reads wait and keep the kept copy on screen.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) onlineManager.setOnline(false)
   return new QueryClient({
     defaultOptions: {
       queries: { retry: overrides.retry ?? 1, staleTime: 15_000, refetchOnWindowFocus: false },
@@ -11,12 +18,71 @@ export function createDataCache(overrides: { retry?: number } = {}): QueryClient
   })
 }
 
-/** The app's one data cache; created on first use and kept for the whole run. */
+/**
+ * The app's one data cache; created on first use and kept for the whole run. It starts from the
+ * copy the account left on the device, if one was read, and keeps that copy up to date.
+ */
 export function dataCache(): QueryClient {
-  return existingDataCache() ?? keepDataCache(createDataCache())
+  const existing = existingDataCache()
+  if (existing) return existing
+  const cache = createDataCache()
+  const kept = DeviceCache.take(TokenStore.accountId())
+  if (kept) hydrate(cache, kept)
+  keepOnDevice(cache)
+  return keepDataCache(cache)
 }
 
 /** Tests start each case with a cache of their own. */
 export function replaceDataCache(next: QueryClient): QueryClient {
   return keepDataCache(next)
 }
+
+/** A pause after the last arrival, so that a screen's several reads are written once. */
+const saveAfterMs = 1000
+
+/**
+ * Writes the cache's successful reads to the device a moment after new data arrives, and at once
+ * when the page is hidden (it may not come back). Written under the account stored at that
+ * moment: a sign-out in another tab of the browser leaves none, and nothing is written.
+ */
+export function keepOnDevice(cache: QueryClient): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const save = () => {
+    clearTimeout(timer)
+    timer = undefined
+    const account = TokenStore.accountId()
+    if (!account || !TokenStore.authorized()) return
+    void DeviceCache.save(account, keptState(cache))
+  }
+  const stop = cache.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return
+    clearTimeout(timer)
+    timer = setTimeout(save, saveAfterMs)
+  })
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden' && timer !== undefined) save()
+  }
+  document.addEventListener('visibilitychange', onHidden)
+  return () => {
+    stop()
+    clearTimeout(timer)
+    document.removeEventListener('visibilitychange', onHidden)
+  }
+}
+
+/** The conversation is kept to its newest page: older pages come back as the user scrolls. */
+const keptMessages = 50
+
+function keptState(cache: QueryClient): DehydratedState {
+  const state = dehydrate(cache, { shouldDehydrateQuery: (query) => query.state.status === 'success' })
+  return {
+    ...state,
+    queries: state.queries.map((query) => {
+      const page = query.state.data as MessagePage | undefined
+      if (query.queryHash !== messagesHash || !page || page.items.length <= keptMessages) return query
+      return { ...query, state: { ...query.state, data: { items: page.items.slice(0, keptMessages), has_more: true } } }
+    }),
+  }
+}
+
+const messagesHash = JSON.stringify(keys.messages)

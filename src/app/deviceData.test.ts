@@ -1,0 +1,134 @@
+import 'fake-indexeddb/auto'
+import { QueryClient } from '@tanstack/react-query'
+import { http, HttpResponse } from 'msw'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DeviceCache } from '@/net/deviceCache'
+import { existingDataCache, keepDataCache } from '@/net/dataCacheSlot'
+import { KeptChatStore } from '@/net/keptChat'
+import { keys } from '@/net/keys'
+import { createDataCache, dataCache, keepOnDevice } from '@/net/queryClient'
+import { TokenStore } from '@/net/tokenStore'
+import { apiUrl, server } from '@/test/msw'
+import { useSession } from './session'
+
+const anna = { accountId: 'anna', accessToken: 'access-a', refreshToken: 'refresh-a' }
+const boris = { accountId: 'boris', accessToken: 'access-b', refreshToken: 'refresh-b' }
+const page = (n: number) => ({ items: Array.from({ length: n }, (_, i) => ({ id: n - i, role: 'user', text: `m${n - i}` })), has_more: false })
+
+let stopKeeping: (() => void) | undefined
+
+/** Writes what the cache holds now, as the page does when it is hidden. */
+function hidePage() {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+  document.dispatchEvent(new Event('visibilitychange'))
+  Reflect.deleteProperty(document, 'visibilityState')
+}
+
+/** A cache with the account's reads in it, kept on the device as the app's own is. */
+function cacheOf(pair: typeof anna, data: Record<string, unknown>) {
+  TokenStore.set(pair)
+  const cache = createDataCache()
+  stopKeeping = keepOnDevice(cache)
+  for (const [key, value] of Object.entries(data)) cache.setQueryData(JSON.parse(key) as string[], value)
+  return cache
+}
+
+/** What the next start of the account finds on the device. */
+async function keptFor(accountId: string) {
+  await DeviceCache.restore(accountId)
+  const state = DeviceCache.take(accountId)
+  if (!state) return undefined
+  const cache = new QueryClient()
+  const { hydrate } = await import('@tanstack/react-query')
+  hydrate(cache, state)
+  return cache
+}
+
+beforeEach(async () => {
+  server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
+  await DeviceCache.clear()
+  keepDataCache(undefined as unknown as QueryClient)
+})
+afterEach(() => stopKeeping?.())
+
+describe("the data cache's copy on the device", () => {
+  it('is written after new data arrives and gives the next start of that account its data', async () => {
+    cacheOf(anna, { [JSON.stringify(keys.day('2026-12-24'))]: { water_ml: 750 } })
+    hidePage()
+
+    const next = await keptFor('anna')
+    expect(next?.getQueryData(keys.day('2026-12-24'))).toEqual({ water_ml: 750 })
+    expect(await keptFor('boris')).toBeUndefined()
+  })
+
+  it('starts the app\'s cache from it, once, and only for the account signed in', async () => {
+    cacheOf(anna, { [JSON.stringify(keys.messages)]: page(3) })
+    hidePage()
+    stopKeeping?.()
+
+    await DeviceCache.restore('anna')
+    TokenStore.set(anna)
+    expect(existingDataCache()).toBeUndefined()
+    expect(dataCache().getQueryData(keys.messages)).toEqual(page(3))
+    // handed out once: a cache made again in this run (tests do) starts empty
+    expect(DeviceCache.take('anna')).toBeUndefined()
+  })
+
+  it('keeps the conversation to its newest page', async () => {
+    cacheOf(anna, { [JSON.stringify(keys.messages)]: page(120) })
+    hidePage()
+    const kept = (await keptFor('anna'))?.getQueryData<{ items: { id: number }[]; has_more: boolean }>(keys.messages)
+    expect(kept?.items.map((m) => m.id)).toEqual(page(120).items.slice(0, 50).map((m) => m.id))
+    expect(kept?.has_more).toBe(true)
+  })
+
+  it('is not written once the stored session is gone, e.g. signed out in another tab', async () => {
+    cacheOf(anna, { [JSON.stringify(keys.me)]: { login: 'anna@example.ru' } })
+    TokenStore.clear()
+    hidePage()
+    expect(await keptFor('anna')).toBeUndefined()
+  })
+})
+
+describe('what an account leaves on the device', () => {
+  async function annaLeftData() {
+    cacheOf(anna, { [JSON.stringify(keys.me)]: { login: 'anna@example.ru' } })
+    hidePage()
+    KeptChatStore.write('anna', { draft: 'черновик', outbox: [{ id: 'local-1', text: 'каша', failed: true, key: 'k-1' }] })
+    useSession.setState({ status: 'authed', accountId: 'anna' })
+  }
+
+  it.each([
+    ['signing out', () => useSession.getState().signOut()],
+    ['another account signing in', () => useSession.getState().signIn(boris)],
+  ])('goes on %s: the data cache copy and the chat outbox', async (_case, act) => {
+    await annaLeftData()
+    expect(await keptFor('anna')).toBeDefined()
+    await annaLeftData()
+
+    act()
+
+    expect(KeptChatStore.read('anna')).toBeUndefined()
+    expect(await keptFor('anna')).toBeUndefined()
+  })
+
+  it('goes on sign-out even when a write of it was still on its way', async () => {
+    await annaLeftData()
+    const cache = cacheOf(anna, {})
+    cache.setQueryData(keys.quota, { used: 1, limit: 5 })
+    // the save is due in a moment; the sign-out comes first, and then the save's moment
+    useSession.getState().signOut()
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect(await keptFor('anna')).toBeUndefined()
+  })
+
+  it("is replaced by the other account's own, never shown to it", async () => {
+    await annaLeftData()
+    useSession.getState().signIn(boris)
+    cacheOf(boris, { [JSON.stringify(keys.me)]: { login: 'boris@example.ru' } })
+    hidePage()
+
+    expect(await keptFor('anna')).toBeUndefined()
+    expect((await keptFor('boris'))?.getQueryData(keys.me)).toEqual({ login: 'boris@example.ru' })
+  })
+})
