@@ -143,7 +143,11 @@ describe('changing the water', { timeout: typingTimeout }, () => {
     await user.click(within(sheet).getByRole('button', { name: 'Установить' }))
     expect(toastTexts()).toEqual([message])
     expect(sent).toEqual([])
-    expect(within(sheet).getByLabelText('Объём')).toHaveValue(text)
+    const field = within(sheet).getByLabelText('Объём')
+    expect(field).toHaveValue(text)
+    await waitFor(() => expect(field).toHaveFocus())
+    expect(field).toHaveAttribute('aria-invalid', 'true')
+    expect(field).toHaveAccessibleDescription(message)
   })
 
   it('keeps the sheet and its text when the change fails', async () => {

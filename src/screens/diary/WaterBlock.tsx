@@ -18,6 +18,7 @@ import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFieldFault } from '@/ui/useFieldFault'
 import { readWaterPortion, storeWaterPortion, waterPortions, type WaterPortion } from './waterPortion'
 
 export const waterGoalMl = 2000
@@ -75,7 +76,9 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
     change.mutate({ date, amount, then })
   }
 
+  const fault = useFieldFault<'amount'>()
   const closeManual = () => {
+    fault.clear()
     setManualOpen(false)
     setAmountText('')
   }
@@ -85,6 +88,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
     const amount = value === undefined ? 0 : Math.round(value)
     if (amount === 0) {
       toast('Введите объём в мл, например 250', 'error')
+      fault.report('amount', 'Введите объём в мл, например 250')
       return
     }
     send(amount, closeManual)
@@ -95,10 +99,12 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
     const value = parseDecimal(amountText)
     if (value === undefined || value < 0) {
       toast('Введите объём в мл, 0 или больше', 'error')
+      fault.report('amount', 'Введите объём в мл, 0 или больше')
       return
     }
     if (Math.round(value) > maxDayTotalMl) {
       toast(`Введите объём в мл, не больше ${formatNumber(maxDayTotalMl)}`, 'error')
+      fault.report('amount', `Введите объём в мл, не больше ${formatNumber(maxDayTotalMl)}`)
       return
     }
     const amount = Math.round(value) - waterMl
@@ -174,7 +180,12 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
             suffix="мл"
             placeholder="250"
             value={amountText}
-            onChange={(e) => setAmountText(e.currentTarget.value)}
+            id={fault.idOf('amount')}
+            error={fault.textOf('amount')}
+            onChange={(e) => {
+              fault.clear()
+              setAmountText(e.currentTarget.value)
+            }}
             hint={waterMl === undefined ? 'Итог за день ещё загружается…' : `Сейчас записано: ${formatNumber(waterMl)} мл`}
           />
           <div className="diary-buttons">

@@ -9,6 +9,7 @@ import { Button, Input } from '@/ui/Field'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFieldFault } from '@/ui/useFieldFault'
 import { sexOptions, trainingBuckets, workTypeOptions } from './goalRules'
 import { paramsBody, paramsForm, type ParamsForm } from './paramsForm'
 import { saveParams } from './profileQueries'
@@ -33,7 +34,11 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
   const toast = useToast()
   const ids = { sex: useId(), work: useId(), trainings: useId() }
   const [form, setForm] = useState<ParamsForm>(() => paramsForm(params))
-  const change = (next: Partial<ParamsForm>) => setForm((f) => ({ ...f, ...next }))
+  const fault = useFieldFault<'age' | 'height'>()
+  const change = (next: Partial<ParamsForm>) => {
+    if ('age' in next || 'height' in next) fault.clear()
+    setForm((f) => ({ ...f, ...next }))
+  }
 
   const save = useWrite({
     mutationFn: saveParams,
@@ -52,6 +57,8 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
     const body = paramsBody(form)
     if (!body) {
       toast('Укажите возраст и рост', 'error')
+      // the age is checked first, so it is the field to fix when both are wrong
+      fault.report(paramsBody({ ...form, height: '170' }) ? 'height' : 'age', 'Укажите возраст и рост')
       return
     }
     save.mutate(body)
@@ -72,6 +79,8 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
           suffix="лет"
           autoComplete="off"
           value={form.age}
+          id={fault.idOf('age')}
+          error={fault.textOf('age')}
           onChange={(e) => change({ age: e.target.value })}
         />
         <Input
@@ -80,6 +89,8 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
           suffix="см"
           autoComplete="off"
           value={form.height}
+          id={fault.idOf('height')}
+          error={fault.textOf('height')}
           onChange={(e) => change({ height: e.target.value })}
         />
       </div>

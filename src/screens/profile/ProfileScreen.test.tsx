@@ -144,7 +144,13 @@ describe('the parameters', () => {
 
     expect(toastTexts()).toEqual(['Укажите возраст и рост'])
     expect(bodies).toEqual([])
-    expect(sheet.getByLabelText('Рост')).toHaveValue('1,75')
+    const height = sheet.getByLabelText('Рост')
+    expect(height).toHaveValue('1,75')
+    // the age is fine, so the height is the field to fix
+    await vi.waitFor(() => expect(height).toHaveFocus())
+    expect(height).toHaveAttribute('aria-invalid', 'true')
+    expect(height).toHaveAccessibleDescription('Укажите возраст и рост')
+    expect(sheet.getByLabelText('Возраст')).not.toHaveAttribute('aria-invalid')
   })
 
   it('shows the empty state without parameters', async () => {
