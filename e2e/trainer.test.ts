@@ -163,7 +163,7 @@ describe('coaching', () => {
       await pupil.getByRole('button', { name: 'Чат', exact: true }).click()
       const notice = pupil.locator('.ui-bubble--ai').filter({ hasText: 'Тренер изменил ваши нормы:' })
       await notice.waitFor()
-      await expect(notice.textContent()).resolves.toBe('Тренер изменил ваши нормы:\nКаждый день: 1\u00a0900\u00a0ккал · Б\u00a0140 · Ж\u00a060 · У\u00a0195')
+      await expect(notice.textContent()).resolves.toBe('Тренер изменил ваши нормы:\nКаждый день: 1\u00a0900\u00a0ккал\u00a0· Б\u00a0140\u00a0· Ж\u00a060\u00a0· У\u00a0195')
       await look(pupil, 'client-chat-plan-notice')
       // back on the tab the role starts again on the trainer's side
       await pupil.getByRole('button', { name: 'Тренер', exact: true }).click()

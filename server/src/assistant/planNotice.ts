@@ -11,7 +11,9 @@ const grouped = (n: number) => {
   for (let i = 0; i < digits.length; i++) out += (i > 0 && (digits.length - i) % 3 === 0 ? nbsp : '') + digits[i]
   return out
 }
-const valuesText = (g: DailyGoalRow) => `${grouped(g.kcal)}${nbsp}ккал · Б${nbsp}${grouped(g.p)} · Ж${nbsp}${grouped(g.f)} · У${nbsp}${grouped(g.c)}`
+// a line of values breaks after a dot, never before one
+const dot = `${nbsp}· `
+const valuesText = (g: DailyGoalRow) => `${grouped(g.kcal)}${nbsp}ккал${dot}Б${nbsp}${grouped(g.p)}${dot}Ж${nbsp}${grouped(g.f)}${dot}У${nbsp}${grouped(g.c)}`
 
 /** Mon, Tue, Wed, Fri → "Пн–Ср, Пт"; all seven → "Каждый день". */
 function daysText(weekdays: number[]): string {

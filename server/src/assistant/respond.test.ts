@@ -30,12 +30,12 @@ describe('the assistant’s answers', () => {
     const s = await t.register()
     const answers = await send(t, s, 'пицца 500 г, 2 яйца, кола 1 л, вода 300 мл')
     const texts = answers.map((m) => m.text).join('\n')
-    expect(texts).toContain('Итого: 1\u00a0843\u00a0ккал · Б\u00a064 · Ж\u00a062,7 · У\u00a0256,8')
+    expect(texts).toContain('Итого: 1\u00a0843\u00a0ккал\u00a0· Б\u00a064\u00a0· Ж\u00a062,7\u00a0· У\u00a0256,8')
     expect(texts).toContain('• Яйцо куриное, 110\u00a0г (2\u00a0шт): 173\u00a0ккал')
     expect(texts).toContain('• Кола, 1\u00a0000\u00a0мл: 420\u00a0ккал')
     expect(texts).toContain('Вода: +300\u00a0мл, за день 300\u00a0мл')
     // no ordinary space may part a number from its unit, or a macro's letter from its number
-    expect(texts).not.toMatch(/\d (?:г|мл|шт|ккал)|[БЖУ] \d|\d \d{3}/)
+    expect(texts).not.toMatch(/\d (?:г|мл|шт|ккал)|[БЖУ] \d|\d \d{3}| ·/)
   })
 
   it('records a day told in one message as one meal per type, each with its card', async () => {

@@ -22,6 +22,8 @@ const fmt = (n: number) => {
   return tenths % 10 === 0 ? whole : `${whole},${Math.abs(tenths % 10)}`
 }
 const kcal = (n: number) => `${grouped(n)}${nbsp}ккал`
+/** A line of values breaks after a dot, never before one. */
+const dot = `${nbsp}· `
 const example = `«куриная грудка 150${nbsp}г и рис 80${nbsp}г»`
 /** Products the reply names as not found; a longer list is counted, not written out. */
 const maxNamed = 10
@@ -71,7 +73,7 @@ export function respond(ctx: Ctx, accountId: string, text: string): AssistantMes
     const cut = seen.truncated && left === 0 ? `\nЗаписал первые ${maxItems} продуктов — остальное отправьте отдельным сообщением.` : ''
     messages.push(
       plain(
-        `${heading}${food.map(line).join('\n')}\nИтого: ${kcal(total.kcal)} · Б${nbsp}${fmt(total.p)} · Ж${nbsp}${fmt(total.f)} · У${nbsp}${fmt(total.c)}${cut}`,
+        `${heading}${food.map(line).join('\n')}\nИтого: ${kcal(total.kcal)}${dot}Б${nbsp}${fmt(total.p)}${dot}Ж${nbsp}${fmt(total.f)}${dot}У${nbsp}${fmt(total.c)}${cut}`,
       ),
     )
     messages.push(action(`Записано: ${mealLabels[mealType]}${when}, ${kcal(total.kcal)}`, 'logged'))

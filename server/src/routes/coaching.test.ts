@@ -137,7 +137,7 @@ describe("a trainer's view of a client", () => {
         type: 'text',
         tag: null,
         created_at: expect.stringMatching(/^2025-03-10T/),
-        text: 'Тренер изменил ваши нормы:\nПн–Пт: 1\u00a0800\u00a0ккал · Б\u00a0120 · Ж\u00a060 · У\u00a0200\nСб, Вс: 2\u00a0200\u00a0ккал · Б\u00a0120 · Ж\u00a060 · У\u00a0250',
+        text: 'Тренер изменил ваши нормы:\nПн–Пт: 1\u00a0800\u00a0ккал\u00a0· Б\u00a0120\u00a0· Ж\u00a060\u00a0· У\u00a0200\nСб, Вс: 2\u00a0200\u00a0ккал\u00a0· Б\u00a0120\u00a0· Ж\u00a060\u00a0· У\u00a0250',
       },
     ])
     // saving the same plan again changes nothing to tell; the trainer's own chat hears nothing
