@@ -46,6 +46,34 @@ export default tseslint.config(
     },
   },
   {
+    // The client never runs server code; its contract check reads the server's schema types.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: 'The client reads only types of the server, in net/contract.check.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/net/contract.check.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], message: 'The client reads only types of the server, in net/contract.check.ts.' }] },
+      ],
+    },
+  },
+  {
     // a write marks data old through net/invalidate, which first cancels reads still in flight
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/net/invalidate.ts', 'src/**/*.test.{ts,tsx}'],

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import { defaultSettings, type Settings } from './infra/config.ts'
@@ -134,14 +135,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { ctx })
-      await api.register(accountRoutes, { ctx })
-      await api.register(profileRoutes, { ctx })
-      await api.register(diaryRoutes, { ctx })
-      await api.register(recipeRoutes, { ctx })
-      await api.register(chatRoutes, { ctx })
-      await api.register(coachingRoutes, { ctx })
-      await api.register(barcodeRoutes, { ctx })
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(authRoutes, { ctx })
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(accountRoutes, { ctx })
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(profileRoutes, { ctx })
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(diaryRoutes, { ctx })
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(recipeRoutes, { ctx })
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(chatRoutes, { ctx })
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(coachingRoutes, { ctx })
+      await api.withTypeProvider<TypeBoxTypeProvider>().register(barcodeRoutes, { ctx })
     },
     { prefix: '/api' },
   )

@@ -12,13 +12,13 @@ export interface Catalogue {
       body: { login: string; login_type: 'email'; password: string; nickname?: string; policy_version: string }
       reply: R.TokenPairWire
     }
-    'POST /auth/logout': { body: { refresh_token: string }; reply: unknown }
+    'POST /auth/logout': { body: { refresh_token: string }; reply: undefined }
   }
   account: {
     'GET /accounts/me': { reply: R.AccountInfo }
     'PATCH /accounts/me': { body: { nickname: string }; reply: R.AccountInfo }
-    'POST /accounts/me/consents/revoke': { reply: unknown }
-    'DELETE /accounts/me': { reply: unknown }
+    'POST /accounts/me/consents/revoke': { reply: { revoked: boolean } }
+    'DELETE /accounts/me': { reply: undefined }
   }
   profile: {
     'GET /profile': { reply: R.ProfileParams }
@@ -26,8 +26,8 @@ export interface Catalogue {
     'GET /goal': { reply: R.Goal }
     'PUT /goal': { body: R.GoalBody; reply: R.Goal }
     'GET /goal/adaptive': { reply: R.AdaptiveSuggestion }
-    'POST /goal/apply-adaptive': { reply: unknown }
-    'POST /goal/recalculate': { reply: unknown }
+    'POST /goal/apply-adaptive': { reply: R.Goal }
+    'POST /goal/recalculate': { reply: R.Goal }
     'GET /daily-goals': { reply: { goals: R.DailyGoal[] } }
     'PUT /daily-goals': { body: { goals: R.DailyGoal[] }; reply: { goals: R.DailyGoal[] } }
     'POST /daily-goals/apply-recommended': { reply: { goals: R.DailyGoal[] } }
@@ -36,8 +36,8 @@ export interface Catalogue {
     'GET /summary/day': { query: { date: R.DateKey }; reply: R.DaySummary }
     'GET /meals': { query: { date: R.DateKey }; reply: { meals: R.Meal[] } }
     'POST /meals': { body: R.ManualMealBody; reply: R.Meal }
-    'DELETE /meals/{id}': { path: { id: R.Id }; reply: unknown }
-    'PATCH /meals/{id}/items/{item_id}': { path: { id: R.Id; item_id: R.Id }; body: R.MealItemPatch; reply: R.MealItem }
+    'DELETE /meals/{id}': { path: { id: R.Id }; reply: undefined }
+    'PATCH /meals/{id}/items/{item_id}': { path: { id: R.Id; item_id: R.Id }; body: R.MealItemPatch; reply: R.Meal }
     'POST /water': { body: { amount_ml: number; logged_date: R.DateKey }; reply: R.WaterRecord }
     'GET /weights': { query: { limit: number }; reply: { items: R.WeightEntry[] } }
     'POST /weights': { body: { weight_kg: number }; reply: R.WeightEntry }
@@ -47,9 +47,9 @@ export interface Catalogue {
   recipes: {
     'GET /recipes': { query: { sort: R.RecipeSort; query?: string }; reply: { recipes: R.Recipe[] } }
     'POST /recipes': { body: R.NewRecipeBody; reply: R.Recipe }
-    'DELETE /recipes/{id}': { path: { id: R.Id }; reply: unknown }
-    'POST /recipes/{id}/log': { path: { id: R.Id }; body: { portions: number }; reply: unknown }
-    'POST /recipes/from-meal': { body: { meal_id: R.Id }; reply: R.Recipe }
+    'DELETE /recipes/{id}': { path: { id: R.Id }; reply: undefined }
+    'POST /recipes/{id}/log': { path: { id: R.Id }; body: { portions: number }; reply: R.Meal }
+    'POST /recipes/from-meal': { body: { meal_id: number }; reply: R.Recipe }
   }
   chat: {
     'GET /messages': { query: { limit: number; before?: R.Id }; reply: R.MessagePage }
@@ -63,12 +63,12 @@ export interface Catalogue {
     'POST /grants/invites': { reply: R.InviteCode }
     'POST /grants/accept': { body: { code: string }; reply: R.Grant }
     'PATCH /grants/{id}': { path: { id: R.Id }; body: { scope: R.GrantScope }; reply: R.Grant }
-    'POST /grants/{id}/revoke': { path: { id: R.Id }; reply: unknown }
+    'POST /grants/{id}/revoke': { path: { id: R.Id }; reply: R.Grant }
     'GET /clients/{client_account_id}/meals': { path: { client_account_id: string }; query: { date: R.DateKey }; reply: { meals: R.Meal[] } }
     'GET /clients/{client_account_id}/meals/{meal_id}/comments': { path: { client_account_id: string; meal_id: R.Id }; reply: { comments: R.MealComment[] } }
     'POST /clients/{client_account_id}/meals/{meal_id}/comments': { path: { client_account_id: string; meal_id: R.Id }; body: { text: string }; reply: R.MealComment }
     'GET /clients/{client_account_id}/daily-goals': { path: { client_account_id: string }; reply: { goals: R.DailyGoal[] } }
-    'PUT /clients/{client_account_id}/daily-goals': { path: { client_account_id: string }; body: { goals: R.DailyGoal[] }; reply: unknown }
+    'PUT /clients/{client_account_id}/daily-goals': { path: { client_account_id: string }; body: { goals: R.DailyGoal[] }; reply: { goals: R.DailyGoal[] } }
     'GET /comments': { query: { meal_id: R.Id }; reply: { comments: R.MealComment[] } }
   }
   datareference: {

@@ -13,8 +13,9 @@ export interface TokenPairWire {
 export type { ErrorEnvelope } from '@/core/apiError'
 
 export interface AccountInfo {
+  account_id: string
   login: string
-  nickname?: string | null
+  nickname: string | null
 }
 
 export type Sex = 'm' | 'f' | 'unset'
@@ -40,6 +41,8 @@ export interface Goal {
   p_pct: number
   f_pct: number
   c_pct: number
+  /** the preset the split matches, or "custom" */
+  macro_preset: string
   recommended_kcal: number
   maintenance_kcal: number
   current_weight: number | null
@@ -52,7 +55,7 @@ export interface GoalBody {
   p_pct?: number
   f_pct?: number
   c_pct?: number
-  macro_preset?: MacroPreset
+  macro_preset?: string
 }
 
 export interface AdaptiveSuggestion {
@@ -74,6 +77,7 @@ export interface DailyGoal extends MacroTotals {
 }
 
 export interface DaySummary {
+  date: DateKey
   totals: MacroTotals
   goal: MacroTotals
   remaining: { kcal: number }
@@ -82,18 +86,20 @@ export interface DaySummary {
 }
 
 export interface MealItem extends MacroTotals {
-  id: Id
+  id: number
   name: string
   amount?: string
-  food_item_id?: Id | null
+  food_item_id?: string
 }
 
 export interface Meal extends MacroTotals {
-  id: Id
+  id: number
+  logged_date: DateKey
   meal_type: MealType | string
   name: string
   time?: string
-  items?: MealItem[]
+  source: string
+  items: MealItem[]
 }
 
 export interface ManualMealItem {
@@ -107,7 +113,7 @@ export interface ManualMealItem {
 
 export interface ManualMealBody {
   logged_date: DateKey
-  source: 'manual'
+  source?: 'manual'
   meal_type: MealType
   time?: string
   name?: string
@@ -135,17 +141,16 @@ export interface MonthSummary {
   days: { date: DateKey; kcal: number }[]
 }
 
-export interface RecipeItem {
-  id: Id
+export interface RecipeItem extends MacroTotals {
+  id: number
   name: string
   amount?: string
-  kcal: number
 }
 
 export interface Recipe {
-  id: Id
+  id: number
   name: string
-  emoji?: string
+  emoji: string
   portions: number
   per_portion: MacroTotals
   times_used: number
@@ -156,17 +161,18 @@ export type RecipeSort = 'frequent' | 'recent'
 
 export interface NewRecipeBody {
   name: string
-  emoji: string
+  emoji?: string
   portions: number
-  items: (MacroTotals & { name: string })[]
+  items: (MacroTotals & { name: string; amount?: string })[]
 }
 
 export interface ChatMessage {
-  id: Id
+  id: number
   role: string
   text: string
-  type?: string
-  tag?: string
+  type: string
+  tag: string | null
+  created_at: string
 }
 
 export interface MessagePage {
@@ -188,7 +194,7 @@ export interface Quota {
 export type GrantScope = 'read' | 'plan'
 
 export interface Grant {
-  id: Id
+  id: number
   status: string
   scope: GrantScope
   since: DateKey
@@ -197,9 +203,10 @@ export interface Grant {
 }
 
 export interface MealComment {
-  id: Id
+  id: number
   text: string
   created_at: string
+  trainer_account_id: string
 }
 
 export interface BarcodeProduct {
@@ -221,6 +228,7 @@ export interface InviteCode {
 
 export interface WaterRecord {
   amount_ml: number
+  logged_date: DateKey
 }
 
 export type { DateKey, MonthKey, MealType }

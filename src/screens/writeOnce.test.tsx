@@ -67,7 +67,7 @@ const cases: Case[] = [
     reply: {},
     ui: (
       <RecipeLogSheet
-        recipe={{ id: 7, name: 'Омлет', portions: 1, per_portion: { kcal: 300, p: 20, f: 22, c: 3 }, times_used: 0, items: [] }}
+        recipe={{ id: 7, name: 'Омлет', emoji: '', portions: 1, per_portion: { kcal: 300, p: 20, f: 22, c: 3 }, times_used: 0, items: [] }}
         onClose={noop}
       />
     ),

@@ -5,6 +5,8 @@ import type { Ctx } from './context.ts'
 import { writeMaintenanceFlag } from './db.ts'
 import { HttpError } from './errors.ts'
 
+const noContent = { 204: { type: 'null' } } as const
+
 export interface Fault {
   /** milliseconds to wait before handling */
   slow?: number
@@ -84,6 +86,7 @@ export function registerFaults(app: FastifyInstance, ctx: Ctx): void {
             times: { type: 'integer', minimum: 1, maximum: 100 },
           },
         },
+        response: noContent,
       },
     },
     async (request, reply) => {
@@ -93,7 +96,7 @@ export function registerFaults(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  app.delete('/api/test/faults', async (_request, reply) => {
+  app.delete('/api/test/faults', { schema: { response: noContent } }, async (_request, reply) => {
     armed.length = 0
     return reply.code(204).send()
   })
@@ -108,6 +111,7 @@ export function registerFaults(app: FastifyInstance, ctx: Ctx): void {
           additionalProperties: false,
           properties: { enabled: { type: 'boolean' }, message: { type: 'string', maxLength: 500 } },
         },
+        response: noContent,
       },
     },
     async (request, reply) => {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Ctx } from '../infra/context.ts'
 import { notFound } from '../infra/errors.ts'
 import { authenticate, closeAllSessions } from '../infra/sessions.ts'
+import { noContent, orNull, type Api, type Contract } from './schemas.ts'
 
 interface AccountRow {
   id: string
@@ -11,7 +12,19 @@ interface AccountRow {
   telegram_username: string | null
 }
 
-export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const accountInfo = Type.Object({ account_id: Type.String(), login: Type.String(), nickname: orNull(Type.String()) })
+
+export const accountContract = {
+  'GET /accounts/me': { response: { 200: accountInfo } },
+  'PATCH /accounts/me': {
+    body: Type.Object({ nickname: Type.String({ maxLength: 64 }) }, { additionalProperties: false }),
+    response: { 200: accountInfo },
+  },
+  'POST /accounts/me/consents/revoke': { response: { 200: Type.Object({ revoked: Type.Boolean() }) } },
+  'DELETE /accounts/me': { response: noContent },
+} satisfies Contract
+
+export async function accountRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   app.addHook('onRequest', authenticate(ctx))
 
@@ -23,27 +36,18 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     return { account_id: row.id, login: loginText(row), nickname: row.nickname }
   }
 
-  app.get('/accounts/me', async (request) => accountInfo(request.accountId))
+  app.get('/accounts/me', { schema: accountContract['GET /accounts/me'] }, async (request) => accountInfo(request.accountId))
 
-  app.patch<{ Body: { nickname: string } }>(
+  app.patch(
     '/accounts/me',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nickname'],
-          additionalProperties: false,
-          properties: { nickname: { type: 'string', maxLength: 64 } },
-        },
-      },
-    },
+    { schema: accountContract['PATCH /accounts/me'] },
     async (request) => {
       db.prepare('UPDATE accounts SET nickname = ? WHERE id = ?').run(request.body.nickname.trim() || null, request.accountId)
       return accountInfo(request.accountId)
     },
   )
 
-  app.post('/accounts/me/consents/revoke', async (request) => {
+  app.post('/accounts/me/consents/revoke', { schema: accountContract['POST /accounts/me/consents/revoke'] }, async (request) => {
     db.transaction(() => {
       db.prepare('UPDATE accounts SET consent_revoked_at = ? WHERE id = ?').run(
         new Date(ctx.now()).toISOString(),
@@ -55,7 +59,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   })
 
   // Every table refers to the account with ON DELETE CASCADE, so one statement removes all its data.
-  app.delete('/accounts/me', async (request, reply) => {
+  app.delete('/accounts/me', { schema: accountContract['DELETE /accounts/me'] }, async (request, reply) => {
     db.prepare('DELETE FROM accounts WHERE id = ?').run(request.accountId)
     return reply.code(204).send()
   })

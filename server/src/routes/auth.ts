@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { attemptGuards, clientOf, workQueue } from '../infra/attempts.ts'
 import type { Ctx } from '../infra/context.ts'
 import { readMaintenanceFlag } from '../infra/db.ts'
@@ -7,33 +7,54 @@ import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../inf
 import { hashPassword, verifyPassword } from '../infra/security.ts'
 import { closeSession, openSession, rotateSession } from '../infra/sessions.ts'
 import { verifyInitData } from '../infra/telegram.ts'
+import { noContent, oneOf, type Api, type Contract } from './schemas.ts'
 
-const refreshBody = {
-  type: 'object',
-  required: ['refresh_token'],
-  additionalProperties: false,
-  properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const
+const refreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false })
 
-export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const tokenPair = Type.Object({ account_id: Type.String(), access_token: Type.String(), refresh_token: Type.String() })
+
+export const authContract = {
+  'POST /auth/login': {
+    body: Type.Object(
+      { login: Type.String({ minLength: 1, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: 256 }) },
+      { additionalProperties: false },
+    ),
+    response: { 200: tokenPair },
+  },
+  'POST /auth/register': {
+    body: Type.Object(
+      {
+        login: Type.String({ minLength: 3, maxLength: 254 }),
+        login_type: oneOf(['email']),
+        password: Type.String({ minLength: 8, maxLength: 256 }),
+        nickname: Type.Optional(Type.String({ maxLength: 64 })),
+        // the text of the current policy only, but any text as far as the type goes
+        policy_version: Type.Unsafe<string>({ type: 'string', enum: ['1.0'] }),
+      },
+      { additionalProperties: false },
+    ),
+    response: { 201: tokenPair },
+  },
+  'POST /auth/refresh': { body: refreshBody, response: { 200: tokenPair } },
+  'POST /auth/logout': { body: refreshBody, response: noContent },
+  'POST /auth/telegram': {
+    body: Type.Object({ init_data: Type.String({ minLength: 1, maxLength: 8192 }) }, { additionalProperties: false }),
+    response: { 200: tokenPair },
+  },
+  'GET /maintenance': {
+    response: { 200: Type.Object({ enabled: Type.Boolean(), message: Type.Optional(Type.String()) }) },
+  },
+} satisfies Contract
+
+export async function authRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   const attempts = attemptGuards(ctx.settings, ctx.now)
   const hashing = workQueue(ctx.settings.passwordHashConcurrency, ctx.settings.passwordHashQueue)
 
-  app.post<{ Body: { login: string; password: string } }>(
+  app.post(
     '/auth/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login', 'password'],
-          additionalProperties: false,
-          properties: {
-            login: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 256 },
-          },
-        },
-      },
+      schema: authContract['POST /auth/login'],
       ...attempts.signIn,
     },
     async (request) => {
@@ -56,23 +77,10 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.post<{ Body: { login: string; login_type: string; password: string; nickname?: string; policy_version: string } }>(
+  app.post(
     '/auth/register',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login', 'login_type', 'password', 'policy_version'],
-          additionalProperties: false,
-          properties: {
-            login: { type: 'string', minLength: 3, maxLength: 254 },
-            login_type: { type: 'string', enum: ['email'] },
-            password: { type: 'string', minLength: 8, maxLength: 256 },
-            nickname: { type: 'string', maxLength: 64 },
-            policy_version: { type: 'string', enum: ['1.0'] },
-          },
-        },
-      },
+      schema: authContract['POST /auth/register'],
       ...attempts.register,
     },
     async (request, reply) => {
@@ -100,27 +108,18 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.post<{ Body: { refresh_token: string } }>('/auth/refresh', { schema: { body: refreshBody } }, async (request) =>
+  app.post('/auth/refresh', { schema: authContract['POST /auth/refresh'] }, async (request) =>
     rotateSession(ctx, request.body.refresh_token),
   )
 
-  app.post<{ Body: { refresh_token: string } }>('/auth/logout', { schema: { body: refreshBody } }, async (request, reply) => {
+  app.post('/auth/logout', { schema: authContract['POST /auth/logout'] }, async (request, reply) => {
     closeSession(ctx, request.body.refresh_token)
     return reply.code(204).send()
   })
 
-  app.post<{ Body: { init_data: string } }>(
+  app.post(
     '/auth/telegram',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['init_data'],
-          additionalProperties: false,
-          properties: { init_data: { type: 'string', minLength: 1, maxLength: 8192 } },
-        },
-      },
-    },
+    { schema: authContract['POST /auth/telegram'] },
     async (request) => {
       const token = ctx.settings.telegramBotToken
       if (!token) throw new HttpError(401, 'telegram_disabled', 'Вход через Telegram недоступен')
@@ -145,7 +144,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.get('/maintenance', async () => maintenanceState(ctx))
+  app.get('/maintenance', { schema: authContract['GET /maintenance'] }, async () => maintenanceState(ctx))
 }
 
 /** The setting wins over the flag the maintenance command writes into the database. */

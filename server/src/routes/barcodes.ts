@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Ctx } from '../infra/context.ts'
 import { notFound } from '../infra/errors.ts'
 import { authenticate } from '../infra/sessions.ts'
+import type { Api, Contract } from './schemas.ts'
 
 interface Product {
   name: string
@@ -36,12 +37,21 @@ export function hasValidCheckDigit(code: string): boolean {
   return (10 - (sum % 10)) % 10 === check
 }
 
-export async function barcodeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+export const barcodeContract = {
+  'GET /barcodes/:code': {
+    params: Type.Object({ code: Type.String() }),
+    response: {
+      200: Type.Object({ name: Type.String(), kcal100: Type.Number(), p100: Type.Number(), f100: Type.Number(), c100: Type.Number() }),
+    },
+  },
+} satisfies Contract
+
+export async function barcodeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   app.addHook('onRequest', authenticate(ctx))
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/barcodes/:code',
-    { schema: { params: { type: 'object', properties: { code: { type: 'string' } } } } },
+    { schema: barcodeContract['GET /barcodes/:code'] },
     async (request) => {
       // The code may be typed by hand: one that cannot be a barcode is simply in no database.
       const typed = request.params.code

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { respond } from '../assistant/respond.ts'
 import type { Ctx } from '../infra/context.ts'
 import { dateKeyOf } from '../domain/dates.ts'
@@ -7,6 +7,7 @@ import { turnGate } from '../infra/attempts.ts'
 import { badRequest, HttpError } from '../infra/errors.ts'
 import { idempotent } from '../infra/idempotency.ts'
 import { authenticate } from '../infra/sessions.ts'
+import { orNull, type Api, type Contract } from './schemas.ts'
 
 interface MessageRow {
   id: number
@@ -17,7 +18,31 @@ interface MessageRow {
   created_at: string
 }
 
-export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const message = Type.Object({
+  id: Type.Number(),
+  role: Type.String(),
+  text: Type.String(),
+  type: Type.String(),
+  tag: orNull(Type.String()),
+  created_at: Type.String(),
+})
+
+export const chatContract = {
+  'GET /messages': {
+    querystring: Type.Object({
+      limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+      before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+    }),
+    response: { 200: Type.Object({ items: Type.Array(message), has_more: Type.Boolean() }) },
+  },
+  'POST /messages': {
+    body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) }, { additionalProperties: false }),
+    response: { 200: Type.Object({ user_message: message, assistant_messages: Type.Array(message) }) },
+  },
+  'GET /quota': { response: { 200: Type.Object({ used: Type.Number(), limit: Type.Number(), left: Type.Number() }) } },
+} satisfies Contract
+
+export async function chatRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   const { db, settings } = ctx
   app.addHook('onRequest', authenticate(ctx))
   const once = idempotent(ctx)
@@ -33,16 +58,9 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       | { used: number }
       | undefined)?.used ?? 0
 
-  app.get<{ Querystring: { limit?: string; before?: string } }>(
+  app.get(
     '/messages',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' }, before: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-        },
-      },
-    },
+    { schema: chatContract['GET /messages'] },
     async (request) => {
       const limit = Math.min(Math.max(Number(request.query.limit ?? 50), 1), 200)
       const before = request.query.before === undefined ? Number.MAX_SAFE_INTEGER : Number(request.query.before)
@@ -56,19 +74,9 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.post<{ Body: { text: string } }>(
+  app.post(
     '/messages',
-    {
-      ...once,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          additionalProperties: false,
-          properties: { text: { type: 'string', minLength: 1, maxLength: 2000 } },
-        },
-      },
-    },
+    { ...once, schema: chatContract['POST /messages'] },
     async (request) => {
       // Everything below runs in one go, so the limits are checked and counted together.
       await nextTurn()
@@ -120,7 +128,7 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.get('/quota', async (request) => {
+  app.get('/quota', { schema: chatContract['GET /quota'] }, async (request) => {
     const used = usedToday(request.accountId)
     return { used, limit: settings.aiDailyLimit, left: Math.max(0, settings.aiDailyLimit - used) }
   })

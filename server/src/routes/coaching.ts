@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import type { Ctx } from '../infra/context.ts'
 import { dateKeyOf, diaryYearsMessage, inDiaryYears, isDateKey } from '../domain/dates.ts'
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../infra/errors.ts'
+import { badRequest, conflict, forbidden, HttpError, notFound, present } from '../infra/errors.ts'
 import { mealsOfDay, ownMeal } from '../domain/meals.ts'
-import { readDailyGoals, writeDailyGoals, type DailyGoalRow } from '../domain/plan.ts'
+import { readDailyGoals, writeDailyGoals } from '../domain/plan.ts'
 import { notifyPlanSaved } from '../assistant/planNotice.ts'
 import { authenticate } from '../infra/sessions.ts'
 import { checkWeekOrder } from './profile.ts'
-import { dateKey, idParam, weekGoals } from './schemas.ts'
+import { comment, commentList, dateKey, idParam, idParams, mealList, oneOf, weekGoals, weekGoalsReply, type Api, type Contract } from './schemas.ts'
 
 interface GrantRow {
   id: number
@@ -23,11 +23,53 @@ const codeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 /** An invite code works for a week; a trainer holds at most this many unused ones at once. */
 const inviteLifetimeMs = 7 * 86_400_000
 const openInvitesPerTrainer = 10
-const accountIdParam = { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } as const
-const clientParams = { type: 'object', properties: { client_account_id: accountIdParam } } as const
-const clientMealParams = { type: 'object', properties: { client_account_id: accountIdParam, meal_id: idParam } } as const
+const accountIdParam = Type.String({ pattern: '^[A-Za-z0-9-]{1,64}$' })
+const clientParams = Type.Object({ client_account_id: accountIdParam })
+const clientMealParams = Type.Object({ client_account_id: accountIdParam, meal_id: idParam })
+const scopes = ['read', 'plan'] as const
 
-export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const grant = Type.Object({
+  id: Type.Number(),
+  status: Type.String(),
+  scope: oneOf(scopes),
+  since: Type.String(),
+  client_account_id: Type.String(),
+  trainer_account_id: Type.String(),
+})
+
+export const coachingContract = {
+  'GET /grants': {
+    querystring: Type.Object({ role: oneOf(['trainer', 'client']) }),
+    response: { 200: Type.Object({ grants: Type.Array(grant) }) },
+  },
+  'POST /grants/invites': { response: { 201: Type.Object({ code: Type.String() }) } },
+  'POST /grants/accept': {
+    body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false }),
+    response: { 201: grant },
+  },
+  'PATCH /grants/:id': {
+    params: idParams,
+    body: Type.Object({ scope: oneOf(scopes) }, { additionalProperties: false }),
+    response: { 200: grant },
+  },
+  'POST /grants/:id/revoke': { params: idParams, response: { 200: grant } },
+  'GET /clients/:client_account_id/meals': {
+    params: clientParams,
+    querystring: Type.Object({ date: dateKey }),
+    response: { 200: mealList },
+  },
+  'GET /clients/:client_account_id/meals/:meal_id/comments': { params: clientMealParams, response: { 200: commentList } },
+  'POST /clients/:client_account_id/meals/:meal_id/comments': {
+    params: clientMealParams,
+    body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 1000 }) }, { additionalProperties: false }),
+    response: { 201: comment },
+  },
+  'GET /clients/:client_account_id/daily-goals': { params: clientParams, response: { 200: weekGoalsReply } },
+  'PUT /clients/:client_account_id/daily-goals': { params: clientParams, body: weekGoals, response: { 200: weekGoalsReply } },
+  'GET /comments': { querystring: Type.Object({ meal_id: idParam }), response: { 200: commentList } },
+} satisfies Contract
+
+export async function coachingRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   app.addHook('onRequest', authenticate(ctx))
 
@@ -58,16 +100,12 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   const commentsOf = (mealId: number) => ({
     comments: db
       .prepare('SELECT id, text, created_at, trainer_account_id FROM comments WHERE meal_id = ? ORDER BY created_at, id')
-      .all(mealId),
+      .all(mealId) as Static<typeof comment>[],
   })
 
-  app.get<{ Querystring: { role: 'trainer' | 'client' } }>(
+  app.get(
     '/grants',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: ['trainer', 'client'] } } },
-      },
-    },
+    { schema: coachingContract['GET /grants'] },
     async (request) => {
       const sql =
         request.query.role === 'trainer'
@@ -79,7 +117,7 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     },
   )
 
-  app.post('/grants/invites', async (request, reply) => {
+  app.post('/grants/invites', { schema: coachingContract['POST /grants/invites'] }, async (request, reply) => {
     const insert = db.prepare('INSERT INTO invites (code, trainer_account_id, created_at) VALUES (?, ?, ?)')
     const cutoff = new Date(ctx.now() - inviteLifetimeMs).toISOString()
     for (;;) {
@@ -101,18 +139,9 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     }
   })
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/grants/accept',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          additionalProperties: false,
-          properties: { code: { type: 'string', minLength: 1, maxLength: 32 } },
-        },
-      },
-    },
+    { schema: coachingContract['POST /grants/accept'] },
     async (request, reply) => {
       const code = request.body.code.trim().toUpperCase()
       if (!/^[A-Z0-9]{8}$/.test(code)) throw badRequest('Код — 8 латинских букв и цифр')
@@ -140,23 +169,13 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
             .run(invite.trainer_account_id, clientId, dateKeyOf(ctx.now())).lastInsertRowid,
         )
       })()
-      return reply.code(201).send(grantById(grantId))
+      return reply.code(201).send(present(grantById(grantId), 'the grant'))
     },
   )
 
-  app.patch<{ Params: { id: string }; Body: { scope: 'read' | 'plan' } }>(
+  app.patch(
     '/grants/:id',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: idParam } },
-        body: {
-          type: 'object',
-          required: ['scope'],
-          additionalProperties: false,
-          properties: { scope: { type: 'string', enum: ['read', 'plan'] } },
-        },
-      },
-    },
+    { schema: coachingContract['PATCH /grants/:id'] },
     async (request) => {
       const grant = grantById(Number(request.params.id))
       if (!grant || (grant.client_account_id !== request.accountId && grant.trainer_account_id !== request.accountId)) {
@@ -166,13 +185,13 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
       if (grant.client_account_id !== request.accountId) throw forbidden('Изменить доступ может только подопечный')
       if (grant.status !== 'active') throw conflict('Доступ уже отозван')
       db.prepare('UPDATE grants SET scope = ? WHERE id = ?').run(request.body.scope, grant.id)
-      return grantById(grant.id)
+      return present(grantById(grant.id), 'the grant')
     },
   )
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/grants/:id/revoke',
-    { schema: { params: { type: 'object', properties: { id: idParam } } } },
+    { schema: coachingContract['POST /grants/:id/revoke'] },
     async (request) => {
       const grant = grantById(Number(request.params.id))
       if (!grant || (grant.client_account_id !== request.accountId && grant.trainer_account_id !== request.accountId)) {
@@ -181,13 +200,13 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
       if (grant.status === 'active') {
         db.prepare("UPDATE grants SET status = 'revoked', ended_at = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), grant.id)
       }
-      return grantById(grant.id)
+      return present(grantById(grant.id), 'the grant')
     },
   )
 
-  app.get<{ Params: { client_account_id: string }; Querystring: { date: string } }>(
+  app.get(
     '/clients/:client_account_id/meals',
-    { schema: { params: clientParams, querystring: { type: 'object', required: ['date'], properties: { date: dateKey } } } },
+    { schema: coachingContract['GET /clients/:client_account_id/meals'] },
     async (request) => {
       const clientId = request.params.client_account_id
       requireGrant(request.accountId, clientId, 'read')
@@ -197,9 +216,9 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     },
   )
 
-  app.get<{ Params: { client_account_id: string; meal_id: string } }>(
+  app.get(
     '/clients/:client_account_id/meals/:meal_id/comments',
-    { schema: { params: clientMealParams } },
+    { schema: coachingContract['GET /clients/:client_account_id/meals/:meal_id/comments'] },
     async (request) => {
       const clientId = request.params.client_account_id
       requireGrant(request.accountId, clientId, 'read')
@@ -207,19 +226,9 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     },
   )
 
-  app.post<{ Params: { client_account_id: string; meal_id: string }; Body: { text: string } }>(
+  app.post(
     '/clients/:client_account_id/meals/:meal_id/comments',
-    {
-      schema: {
-        params: clientMealParams,
-        body: {
-          type: 'object',
-          required: ['text'],
-          additionalProperties: false,
-          properties: { text: { type: 'string', minLength: 1, maxLength: 1000 } },
-        },
-      },
-    },
+    { schema: coachingContract['POST /clients/:client_account_id/meals/:meal_id/comments'] },
     async (request, reply) => {
       const clientId = request.params.client_account_id
       requireGrant(request.accountId, clientId, 'read')
@@ -231,13 +240,13 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
         .run(meal.id, request.accountId, text, new Date(ctx.now()).toISOString())
       return reply
         .code(201)
-        .send(db.prepare('SELECT id, text, created_at, trainer_account_id FROM comments WHERE id = ?').get(lastInsertRowid))
+        .send(db.prepare('SELECT id, text, created_at, trainer_account_id FROM comments WHERE id = ?').get(lastInsertRowid) as Static<typeof comment>)
     },
   )
 
-  app.get<{ Params: { client_account_id: string } }>(
+  app.get(
     '/clients/:client_account_id/daily-goals',
-    { schema: { params: clientParams } },
+    { schema: coachingContract['GET /clients/:client_account_id/daily-goals'] },
     async (request) => {
       const clientId = request.params.client_account_id
       requireGrant(request.accountId, clientId, 'read')
@@ -245,9 +254,9 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     },
   )
 
-  app.put<{ Params: { client_account_id: string }; Body: { goals: DailyGoalRow[] } }>(
+  app.put(
     '/clients/:client_account_id/daily-goals',
-    { schema: { params: clientParams, body: weekGoals } },
+    { schema: coachingContract['PUT /clients/:client_account_id/daily-goals'] },
     async (request) => {
       const clientId = request.params.client_account_id
       requireGrant(request.accountId, clientId, 'plan')
@@ -263,9 +272,9 @@ export async function coachingRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     },
   )
 
-  app.get<{ Querystring: { meal_id: string } }>(
+  app.get(
     '/comments',
-    { schema: { querystring: { type: 'object', required: ['meal_id'], properties: { meal_id: idParam } } } },
+    { schema: coachingContract['GET /comments'] },
     async (request) => {
       const meal = ownMeal(ctx, request.accountId, Number(request.query.meal_id))
       if (!meal) throw notFound('Приём пищи не найден')

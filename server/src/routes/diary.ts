@@ -1,36 +1,104 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { foodById, portionOf, resolveFood } from '../assistant/recognise.ts'
 import type { Ctx } from '../infra/context.ts'
 import { addDays, dateKeyOf, daysOfMonth, diaryYearsMessage, inDiaryYears, isDateKey, monthKeyPattern } from '../domain/dates.ts'
 import { badRequest, notFound } from '../infra/errors.ts'
 import { idempotent } from '../infra/idempotency.ts'
-import { addWater, insertMeal, mealsOfDay, mealTitle, ownMeal, type ItemInput } from '../domain/meals.ts'
+import { addWater, insertMeal, mealsOfDay, mealTitle, writtenMeal, type ItemInput } from '../domain/meals.ts'
 import { dayNorm } from '../domain/plan.ts'
 import { authenticate } from '../infra/sessions.ts'
-import { dateKey, idParam } from './schemas.ts'
+import { dateKey, idParam, macroTotals, meal, mealList, noContent, oneOf, type Api, type Contract } from './schemas.ts'
 
-const mealTypes = ['breakfast', 'lunch', 'snack', 'dinner']
+const mealTypes = ['breakfast', 'lunch', 'snack', 'dinner'] as const
 
-interface MealBody {
-  logged_date: string
-  source: string
-  meal_type: string
-  time?: string
-  name?: string
-  items: { name: string; grams: number; kcal?: number; p?: number; f?: number; c?: number }[]
-}
+const macro = Type.Number({ minimum: 0, maximum: 5000 })
+const kcal = Type.Integer({ minimum: 0, maximum: 50000 })
+const grams = Type.Number({ exclusiveMinimum: 0, maximum: 10000 })
+const dateQuery = <N extends string>(name: N) => Type.Object({ [name]: dateKey } as Record<N, typeof dateKey>)
+const mealParams = Type.Object({ id: idParam })
 
-interface ItemPatch {
-  kcal?: number
-  p?: number
-  f?: number
-  c?: number
-  grams?: number
-}
+const mealBody = Type.Object(
+  {
+    logged_date: dateKey,
+    source: Type.Optional(oneOf(['manual'])),
+    meal_type: oneOf(mealTypes),
+    time: Type.Optional(Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })),
+    name: Type.Optional(Type.String({ maxLength: 100 })),
+    items: Type.Array(
+      Type.Object(
+        {
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          grams,
+          kcal: Type.Optional(kcal),
+          p: Type.Optional(macro),
+          f: Type.Optional(macro),
+          c: Type.Optional(macro),
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: 50 },
+    ),
+  },
+  { additionalProperties: false },
+)
 
-const macro = { type: 'number', minimum: 0, maximum: 5000 } as const
+const weightEntry = Type.Object({ measured_on: Type.String(), weight_kg: Type.Number() })
 
-export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+export const diaryContract = {
+  'GET /summary/day': {
+    querystring: dateQuery('date'),
+    response: {
+      200: Type.Object({
+        date: Type.String(),
+        totals: Type.Object(macroTotals),
+        goal: Type.Object(macroTotals),
+        remaining: Type.Object({ kcal: Type.Number() }),
+        meals_count: Type.Number(),
+        water_ml: Type.Number(),
+      }),
+    },
+  },
+  'GET /summary/week': {
+    querystring: dateQuery('end_date'),
+    response: {
+      200: Type.Object({ days: Type.Array(Type.Object({ date: Type.String(), kcal: Type.Number(), goal_kcal: Type.Number() })) }),
+    },
+  },
+  'GET /summary/month': {
+    querystring: Type.Object({ month: Type.String({ pattern: monthKeyPattern }) }),
+    response: { 200: Type.Object({ days: Type.Array(Type.Object({ date: Type.String(), kcal: Type.Number() })) }) },
+  },
+  'GET /meals': { querystring: dateQuery('date'), response: { 200: mealList } },
+  'POST /meals': { body: mealBody, response: { 201: meal } },
+  'DELETE /meals/:id': { params: mealParams, response: noContent },
+  'PATCH /meals/:id/items/:item_id': {
+    params: Type.Object({ id: idParam, item_id: idParam }),
+    body: Type.Object(
+      { kcal: Type.Optional(kcal), p: Type.Optional(macro), f: Type.Optional(macro), c: Type.Optional(macro), grams: Type.Optional(grams) },
+      { additionalProperties: false, minProperties: 1 },
+    ),
+    response: { 200: meal },
+  },
+  'POST /water': {
+    body: Type.Object(
+      { amount_ml: Type.Integer({ minimum: -20000, maximum: 20000 }), logged_date: dateKey },
+      { additionalProperties: false },
+    ),
+    response: { 200: Type.Object({ amount_ml: Type.Number(), logged_date: Type.String() }) },
+  },
+  'GET /weights': {
+    querystring: Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })) }),
+    response: { 200: Type.Object({ items: Type.Array(weightEntry) }) },
+  },
+  'POST /weights': {
+    body: Type.Object({ weight_kg: Type.Number({ exclusiveMinimum: 0, exclusiveMaximum: 500 }) }, { additionalProperties: false }),
+    response: { 201: weightEntry },
+  },
+} satisfies Contract
+
+type MealBody = Static<typeof mealBody>
+
+export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   app.addHook('onRequest', authenticate(ctx))
   const once = idempotent(ctx)
@@ -50,10 +118,7 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       )
       .get(accountId, date) as { meals: number; kcal: number; p: number; f: number; c: number }
 
-  const dateQuery = (name: string) =>
-    ({ type: 'object', required: [name], properties: { [name]: dateKey } }) as const
-
-  app.get<{ Querystring: { date: string } }>('/summary/day', { schema: { querystring: dateQuery('date') } }, async (request) => {
+  app.get('/summary/day', { schema: diaryContract['GET /summary/day'] }, async (request) => {
     const date = requireDate(request.query.date)
     const eaten = eatenOn(request.accountId, date)
     const goal = dayNorm(ctx, request.accountId, date)
@@ -71,9 +136,9 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     }
   })
 
-  app.get<{ Querystring: { end_date: string } }>(
+  app.get(
     '/summary/week',
-    { schema: { querystring: dateQuery('end_date') } },
+    { schema: diaryContract['GET /summary/week'] },
     async (request) => {
       const end = requireDate(request.query.end_date)
       const days = Array.from({ length: 7 }, (_, i) => addDays(end, i - 6))
@@ -93,13 +158,9 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.get<{ Querystring: { month: string } }>(
+  app.get(
     '/summary/month',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['month'], properties: { month: { type: 'string', pattern: monthKeyPattern } } },
-      },
-    },
+    { schema: diaryContract['GET /summary/month'] },
     async (request) => {
       if (!inDiaryYears(request.query.month)) throw badRequest(diaryYearsMessage)
       const days = daysOfMonth(request.query.month)
@@ -113,47 +174,13 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.get<{ Querystring: { date: string } }>('/meals', { schema: { querystring: dateQuery('date') } }, async (request) => ({
+  app.get('/meals', { schema: diaryContract['GET /meals'] }, async (request) => ({
     meals: mealsOfDay(ctx, request.accountId, requireDate(request.query.date)),
   }))
 
-  app.post<{ Body: MealBody }>(
+  app.post(
     '/meals',
-    {
-      ...once,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['logged_date', 'meal_type', 'items'],
-          additionalProperties: false,
-          properties: {
-            logged_date: dateKey,
-            source: { type: 'string', enum: ['manual'] },
-            meal_type: { type: 'string', enum: mealTypes },
-            time: { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' },
-            name: { type: 'string', maxLength: 100 },
-            items: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: {
-                type: 'object',
-                required: ['name', 'grams'],
-                additionalProperties: false,
-                properties: {
-                  name: { type: 'string', minLength: 1, maxLength: 100 },
-                  grams: { type: 'number', exclusiveMinimum: 0, maximum: 10000 },
-                  kcal: { type: 'integer', minimum: 0, maximum: 50000 },
-                  p: macro,
-                  f: macro,
-                  c: macro,
-                },
-              },
-            },
-          },
-        },
-      },
-    },
+    { ...once, schema: diaryContract['POST /meals'] },
     async (request, reply) => {
       const b = request.body
       requireDate(b.logged_date)
@@ -171,13 +198,13 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
         source: b.source ?? 'manual',
         items,
       })
-      return reply.code(201).send(ownMeal(ctx, request.accountId, mealId))
+      return reply.code(201).send(writtenMeal(ctx, request.accountId, mealId))
     },
   )
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/meals/:id',
-    { schema: { params: { type: 'object', properties: { id: idParam } } } },
+    { schema: diaryContract['DELETE /meals/:id'] },
     async (request, reply) => {
       const { changes } = db.prepare('DELETE FROM meals WHERE id = ? AND account_id = ?').run(Number(request.params.id), request.accountId)
       if (!changes) throw notFound('Приём пищи не найден')
@@ -185,25 +212,9 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.patch<{ Params: { id: string; item_id: string }; Body: ItemPatch }>(
+  app.patch(
     '/meals/:id/items/:item_id',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: idParam, item_id: idParam } },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: {
-            kcal: { type: 'integer', minimum: 0, maximum: 50000 },
-            p: macro,
-            f: macro,
-            c: macro,
-            grams: { type: 'number', exclusiveMinimum: 0, maximum: 10000 },
-          },
-        },
-      },
-    },
+    { schema: diaryContract['PATCH /meals/:id/items/:item_id'] },
     async (request) => {
       const mealId = Number(request.params.id)
       const item = db
@@ -240,26 +251,13 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
           item.id,
         )
       }
-      return ownMeal(ctx, request.accountId, mealId)
+      return writtenMeal(ctx, request.accountId, mealId)
     },
   )
 
-  app.post<{ Body: { amount_ml: number; logged_date: string } }>(
+  app.post(
     '/water',
-    {
-      ...once,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['amount_ml', 'logged_date'],
-          additionalProperties: false,
-          properties: {
-            amount_ml: { type: 'integer', minimum: -20000, maximum: 20000 },
-            logged_date: dateKey,
-          },
-        },
-      },
-    },
+    { ...once, schema: diaryContract['POST /water'] },
     async (request) => {
       const date = requireDate(request.body.logged_date)
       if (request.body.amount_ml === 0) throw badRequest('Изменение количества воды не может быть нулевым')
@@ -267,9 +265,9 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.get<{ Querystring: { limit?: string } }>(
+  app.get(
     '/weights',
-    { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } } },
+    { schema: diaryContract['GET /weights'] },
     async (request) => {
       const limit = Math.min(Math.max(Number(request.query.limit ?? 365), 1), 2000)
       const items = db
@@ -279,19 +277,9 @@ export async function diaryRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
   )
 
-  app.post<{ Body: { weight_kg: number } }>(
+  app.post(
     '/weights',
-    {
-      ...once,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['weight_kg'],
-          additionalProperties: false,
-          properties: { weight_kg: { type: 'number', exclusiveMinimum: 0, exclusiveMaximum: 500 } },
-        },
-      },
-    },
+    { ...once, schema: diaryContract['POST /weights'] },
     async (request, reply) => {
       const today = dateKeyOf(ctx.now())
       // The range holds for the value stored: 0.004 would be kept as 0, 499.999 as 500.

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import type { Ctx } from '../infra/context.ts'
-import { badRequest, conflict, notFound } from '../infra/errors.ts'
+import { badRequest, conflict, notFound, present } from '../infra/errors.ts'
 import { defaultSplit, macroPresets, matchPreset, type GoalType, type Split } from '../domain/norms.ts'
 import {
   adaptiveSuggestion,
@@ -9,33 +9,89 @@ import {
   readDailyGoals,
   recommendedNorm,
   writeDailyGoals,
-  type DailyGoalRow,
 } from '../domain/plan.ts'
 import { authenticate } from '../infra/sessions.ts'
-import { weekGoals } from './schemas.ts'
+import { oneOf, orNull, weekGoals, weekGoalsReply, type Api, type Contract } from './schemas.ts'
 
-interface ProfileBody {
-  sex: 'f' | 'm' | 'unset'
-  age: number
-  height_cm: number
-  activity: 'low' | 'moderate' | 'high'
-  work_type?: 'sedentary' | 'onfeet' | 'physical'
-  training_per_week?: number
-}
+const sexes = ['f', 'm', 'unset'] as const
+const activities = ['low', 'moderate', 'high'] as const
+const workTypes = ['sedentary', 'onfeet', 'physical'] as const
+const goalTypes = ['loss', 'maintain', 'gain'] as const satisfies readonly GoalType[]
+const pct = Type.Integer({ minimum: 0, maximum: 100 })
 
-interface GoalBody {
-  type: GoalType
-  rate?: number
-  target_weight?: number
-  p_pct?: number
-  f_pct?: number
-  c_pct?: number
-  macro_preset?: string
-}
+const profileBody = Type.Object(
+  {
+    sex: oneOf(sexes),
+    age: Type.Integer({ minimum: 0, maximum: 120 }),
+    height_cm: Type.Integer({ minimum: 0, maximum: 272 }),
+    activity: oneOf(activities),
+    work_type: Type.Optional(oneOf(workTypes)),
+    training_per_week: Type.Optional(Type.Integer({ minimum: 0, maximum: 14 })),
+  },
+  { additionalProperties: false },
+)
 
-const pct = { type: 'integer', minimum: 0, maximum: 100 } as const
+const profile = Type.Object({
+  sex: oneOf(sexes),
+  age: Type.Number(),
+  height_cm: Type.Number(),
+  activity: oneOf(activities),
+  work_type: Type.Optional(oneOf(workTypes)),
+  training_per_week: Type.Optional(Type.Number()),
+})
 
-export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const goalBody = Type.Object(
+  {
+    type: oneOf(goalTypes),
+    rate: Type.Optional(Type.Unsafe<number>({ type: 'number', enum: [0.25, 0.5, 0.75, 1] })),
+    target_weight: Type.Optional(Type.Number({ exclusiveMinimum: 0, exclusiveMaximum: 500 })),
+    p_pct: Type.Optional(pct),
+    f_pct: Type.Optional(pct),
+    c_pct: Type.Optional(pct),
+    macro_preset: Type.Optional(Type.Unsafe<string>({ type: 'string', enum: [...Object.keys(macroPresets), 'custom'] })),
+  },
+  { additionalProperties: false },
+)
+
+const goal = Type.Object({
+  type: oneOf(goalTypes),
+  target_weight: orNull(Type.Number()),
+  rate: orNull(Type.Number()),
+  p_pct: Type.Number(),
+  f_pct: Type.Number(),
+  c_pct: Type.Number(),
+  macro_preset: Type.String(),
+  recommended_kcal: Type.Number(),
+  maintenance_kcal: Type.Number(),
+  current_weight: orNull(Type.Number()),
+})
+
+export const profileContract = {
+  'GET /profile': { response: { 200: profile } },
+  'PUT /profile': { body: profileBody, response: { 200: profile } },
+  'GET /goal': { response: { 200: goal } },
+  'PUT /goal': { body: goalBody, response: { 200: goal } },
+  'GET /goal/adaptive': {
+    response: {
+      200: Type.Object({
+        enough_data: Type.Boolean(),
+        diverged: Type.Boolean(),
+        suggested_maintenance: Type.Number(),
+        current_maintenance: Type.Number(),
+      }),
+    },
+  },
+  'POST /goal/apply-adaptive': { response: { 200: goal } },
+  'POST /goal/recalculate': { response: { 200: goal } },
+  'GET /daily-goals': { response: { 200: weekGoalsReply } },
+  'PUT /daily-goals': { body: weekGoals, response: { 200: weekGoalsReply } },
+  'POST /daily-goals/apply-recommended': { response: { 200: weekGoalsReply } },
+} satisfies Contract
+
+type ProfileBody = Static<typeof profileBody>
+type GoalBody = Static<typeof goalBody>
+
+export async function profileRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   app.addHook('onRequest', authenticate(ctx))
 
@@ -52,31 +108,15 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     }
   }
 
-  app.get('/profile', async (request) => {
+  app.get('/profile', { schema: profileContract['GET /profile'] }, async (request) => {
     const profile = readProfile(request.accountId)
     if (!profile) throw notFound('Параметры ещё не заполнены')
     return profile
   })
 
-  app.put<{ Body: ProfileBody }>(
+  app.put(
     '/profile',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sex', 'age', 'height_cm', 'activity'],
-          additionalProperties: false,
-          properties: {
-            sex: { type: 'string', enum: ['f', 'm', 'unset'] },
-            age: { type: 'integer', minimum: 0, maximum: 120 },
-            height_cm: { type: 'integer', minimum: 0, maximum: 272 },
-            activity: { type: 'string', enum: ['low', 'moderate', 'high'] },
-            work_type: { type: 'string', enum: ['sedentary', 'onfeet', 'physical'] },
-            training_per_week: { type: 'integer', minimum: 0, maximum: 14 },
-          },
-        },
-      },
-    },
+    { schema: profileContract['PUT /profile'] },
     async (request) => {
       const b = request.body
       db.transaction(() => {
@@ -99,36 +139,19 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         // New body parameters are a new starting point: the formula's maintenance applies again.
         db.prepare('UPDATE goals SET adaptive_maintenance = NULL WHERE account_id = ?').run(request.accountId)
       })()
-      return readProfile(request.accountId)
+      return present(readProfile(request.accountId), 'the profile')
     },
   )
 
-  app.get('/goal', async (request) => {
+  app.get('/goal', { schema: profileContract['GET /goal'] }, async (request) => {
     const goal = goalRecord(ctx, request.accountId)
     if (!goal) throw notFound('Цель ещё не задана')
     return goal
   })
 
-  app.put<{ Body: GoalBody }>(
+  app.put(
     '/goal',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          additionalProperties: false,
-          properties: {
-            type: { type: 'string', enum: ['loss', 'maintain', 'gain'] },
-            rate: { type: 'number', enum: [0.25, 0.5, 0.75, 1] },
-            target_weight: { type: 'number', exclusiveMinimum: 0, exclusiveMaximum: 500 },
-            p_pct: pct,
-            f_pct: pct,
-            c_pct: pct,
-            macro_preset: { type: 'string', enum: [...Object.keys(macroPresets), 'custom'] },
-          },
-        },
-      },
-    },
+    { schema: profileContract['PUT /goal'] },
     async (request) => {
       const b = request.body
       // The range holds for the value stored, to 0.01 kg as weights are: 1e-320 would be kept as 0.
@@ -155,17 +178,17 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         null,
         new Date(ctx.now()).toISOString(),
       )
-      return goalRecord(ctx, request.accountId)
+      return present(goalRecord(ctx, request.accountId), 'the goal')
     },
   )
 
-  app.get('/goal/adaptive', async (request) => {
+  app.get('/goal/adaptive', { schema: profileContract['GET /goal/adaptive'] }, async (request) => {
     const suggestion = adaptiveSuggestion(ctx, request.accountId)
     if (!suggestion) throw notFound('Нет данных для адаптивной нормы')
     return suggestion
   })
 
-  app.post('/goal/apply-adaptive', async (request) => {
+  app.post('/goal/apply-adaptive', { schema: profileContract['POST /goal/apply-adaptive'] }, async (request) => {
     const suggestion = adaptiveSuggestion(ctx, request.accountId)
     if (!suggestion) throw notFound('Сначала задайте цель')
     if (!suggestion.enough_data) throw conflict('Недостаточно данных в дневнике, чтобы уточнить норму')
@@ -174,25 +197,25 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       new Date(ctx.now()).toISOString(),
       request.accountId,
     )
-    return goalRecord(ctx, request.accountId)
+    return present(goalRecord(ctx, request.accountId), 'the goal')
   })
 
   // Norms are computed on every read from the latest weight, so there is nothing left to redo here.
-  app.post('/goal/recalculate', async (request) => {
+  app.post('/goal/recalculate', { schema: profileContract['POST /goal/recalculate'] }, async (request) => {
     const goal = goalRecord(ctx, request.accountId)
     if (!goal) throw notFound('Цель ещё не задана')
     return goal
   })
 
-  app.get('/daily-goals', async (request) => ({ goals: readDailyGoals(ctx, request.accountId) }))
+  app.get('/daily-goals', { schema: profileContract['GET /daily-goals'] }, async (request) => ({ goals: readDailyGoals(ctx, request.accountId) }))
 
-  app.put<{ Body: { goals: DailyGoalRow[] } }>('/daily-goals', { schema: { body: weekGoals } }, async (request) => {
+  app.put('/daily-goals', { schema: profileContract['PUT /daily-goals'] }, async (request) => {
     checkWeekOrder(request.body.goals)
     writeDailyGoals(ctx, request.accountId, request.body.goals)
     return { goals: readDailyGoals(ctx, request.accountId) }
   })
 
-  app.post('/daily-goals/apply-recommended', async (request) => {
+  app.post('/daily-goals/apply-recommended', { schema: profileContract['POST /daily-goals/apply-recommended'] }, async (request) => {
     const norm = recommendedNorm(ctx, request.accountId)
     writeDailyGoals(
       ctx,

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { mealTypeForHour } from '../assistant/recognise.ts'
 import type { Ctx } from '../infra/context.ts'
 import { dateKeyOf, hourOf, timeOf } from '../domain/dates.ts'
-import { badRequest, conflict, notFound } from '../infra/errors.ts'
+import { badRequest, conflict, notFound, present } from '../infra/errors.ts'
 import { idempotent } from '../infra/idempotency.ts'
-import { insertMeal, ownMeal } from '../domain/meals.ts'
+import { insertMeal, ownMeal, writtenMeal } from '../domain/meals.ts'
 import { authenticate } from '../infra/sessions.ts'
-import { idParam } from './schemas.ts'
+import { idParams, meal, noContent, oneOf, type Api, type Contract } from './schemas.ts'
 
 interface RecipeRow {
   id: number
@@ -50,10 +50,75 @@ interface RecipeBody {
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10
-const macro = { type: 'number', minimum: 0, maximum: 5000 } as const
-const idParams = { type: 'object', properties: { id: idParam } } as const
+const macro = Type.Number({ minimum: 0, maximum: 5000 })
 
-export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const recipe = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  emoji: Type.String(),
+  portions: Type.Number(),
+  per_portion: Type.Object({ kcal: Type.Number(), p: Type.Number(), f: Type.Number(), c: Type.Number() }),
+  times_used: Type.Number(),
+  items: Type.Array(
+    Type.Object({
+      id: Type.Number(),
+      name: Type.String(),
+      amount: Type.Optional(Type.String()),
+      kcal: Type.Number(),
+      p: Type.Number(),
+      f: Type.Number(),
+      c: Type.Number(),
+    }),
+  ),
+})
+
+export const recipeContract = {
+  'GET /recipes': {
+    querystring: Type.Object({
+      sort: Type.Optional(oneOf(['frequent', 'recent'])),
+      query: Type.Optional(Type.String({ maxLength: 100 })),
+    }),
+    response: { 200: Type.Object({ recipes: Type.Array(recipe) }) },
+  },
+  'POST /recipes': {
+    body: Type.Object(
+      {
+        name: Type.String({ minLength: 1, maxLength: 100 }),
+        emoji: Type.Optional(Type.String({ maxLength: 32 })),
+        portions: Type.Integer({ minimum: 1, maximum: 12 }),
+        items: Type.Array(
+          Type.Object(
+            {
+              name: Type.String({ minLength: 1, maxLength: 100 }),
+              amount: Type.Optional(Type.String({ maxLength: 40 })),
+              kcal: Type.Integer({ minimum: 0, maximum: 50000 }),
+              p: macro,
+              f: macro,
+              c: macro,
+            },
+            { additionalProperties: false },
+          ),
+          { minItems: 1, maxItems: 50 },
+        ),
+      },
+      { additionalProperties: false },
+    ),
+    response: { 201: recipe },
+  },
+  'DELETE /recipes/:id': { params: idParams, response: noContent },
+  'POST /recipes/:id/log': {
+    params: idParams,
+    body: Type.Object({ portions: Type.Number({ minimum: 0.5, maximum: 10, multipleOf: 0.5 }) }, { additionalProperties: false }),
+    response: { 201: meal },
+  },
+  'POST /recipes/from-meal': {
+    body: Type.Object({ meal_id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false }),
+    // 200 when the meal is a recipe already
+    response: { 200: recipe, 201: recipe },
+  },
+} satisfies Contract
+
+export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   app.addHook('onRequest', authenticate(ctx))
   const once = idempotent(ctx)
@@ -113,16 +178,9 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
   const recipeNamed = (accountId: string, name: string) =>
     db.prepare('SELECT id FROM recipes WHERE account_id = ? AND name_key = ?').get(accountId, nameKey(name)) as { id: number } | undefined
 
-  app.get<{ Querystring: { sort?: string; query?: string } }>(
+  app.get(
     '/recipes',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { sort: { type: 'string', enum: ['frequent', 'recent'] }, query: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
+    { schema: recipeContract['GET /recipes'] },
     async (request) => {
       const search = nameKey(request.query.query ?? '')
       const order =
@@ -157,41 +215,9 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     },
   )
 
-  app.post<{ Body: RecipeBody }>(
+  app.post(
     '/recipes',
-    {
-      ...once,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'portions', 'items'],
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            emoji: { type: 'string', maxLength: 32 },
-            portions: { type: 'integer', minimum: 1, maximum: 12 },
-            items: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: {
-                type: 'object',
-                required: ['name', 'kcal', 'p', 'f', 'c'],
-                additionalProperties: false,
-                properties: {
-                  name: { type: 'string', minLength: 1, maxLength: 100 },
-                  amount: { type: 'string', maxLength: 40 },
-                  kcal: { type: 'integer', minimum: 0, maximum: 50000 },
-                  p: macro,
-                  f: macro,
-                  c: macro,
-                },
-              },
-            },
-          },
-        },
-      },
-    },
+    { ...once, schema: recipeContract['POST /recipes'] },
     async (request, reply) => {
       const name = request.body.name.trim()
       if (!name) throw badRequest('Введите название рецепта')
@@ -199,30 +225,19 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       if (items.some((i) => !i.name)) throw badRequest('У ингредиента должно быть название')
       if (recipeNamed(request.accountId, name)) throw conflict('Рецепт с таким именем уже есть')
       const id = createRecipe(request.accountId, { ...request.body, name, items })
-      return reply.code(201).send(ownRecipe(request.accountId, id))
+      return reply.code(201).send(present(ownRecipe(request.accountId, id), 'the recipe'))
     },
   )
 
-  app.delete<{ Params: { id: string } }>('/recipes/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.delete('/recipes/:id', { schema: recipeContract['DELETE /recipes/:id'] }, async (request, reply) => {
     const { changes } = db.prepare('DELETE FROM recipes WHERE id = ? AND account_id = ?').run(Number(request.params.id), request.accountId)
     if (!changes) throw notFound('Рецепт не найден')
     return reply.code(204).send()
   })
 
-  app.post<{ Params: { id: string }; Body: { portions: number } }>(
+  app.post(
     '/recipes/:id/log',
-    {
-      ...once,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['portions'],
-          additionalProperties: false,
-          properties: { portions: { type: 'number', minimum: 0.5, maximum: 10, multipleOf: 0.5 } },
-        },
-      },
-    },
+    { ...once, schema: recipeContract['POST /recipes/:id/log'] },
     async (request, reply) => {
       const recipe = ownRecipe(request.accountId, Number(request.params.id))
       if (!recipe) throw notFound('Рецепт не найден')
@@ -250,28 +265,18 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
         db.prepare('UPDATE recipes SET times_used = times_used + 1, last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), recipe.id)
         return id
       })()
-      return reply.code(201).send(ownMeal(ctx, request.accountId, mealId))
+      return reply.code(201).send(writtenMeal(ctx, request.accountId, mealId))
     },
   )
 
-  app.post<{ Body: { meal_id: number } }>(
+  app.post(
     '/recipes/from-meal',
-    {
-      ...once,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['meal_id'],
-          additionalProperties: false,
-          properties: { meal_id: { type: 'integer', minimum: 1 } },
-        },
-      },
-    },
+    { ...once, schema: recipeContract['POST /recipes/from-meal'] },
     async (request, reply) => {
       const meal = ownMeal(ctx, request.accountId, request.body.meal_id)
       if (!meal) throw notFound('Приём пищи не найден')
       const existing = recipeNamed(request.accountId, meal.name)
-      if (existing) return reply.code(200).send(ownRecipe(request.accountId, existing.id))
+      if (existing) return reply.code(200).send(present(ownRecipe(request.accountId, existing.id), 'the recipe'))
       const grams = db.prepare('SELECT id, grams, food_item_id FROM meal_items WHERE meal_id = ?').all(meal.id) as {
         id: number
         grams: number | null
@@ -286,7 +291,7 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
           return { ...i, grams: g?.grams ?? null, food_item_id: g?.food_item_id ?? null }
         }),
       })
-      return reply.code(201).send(ownRecipe(request.accountId, id))
+      return reply.code(201).send(present(ownRecipe(request.accountId, id), 'the recipe'))
     },
   )
 }

@@ -16,6 +16,8 @@ const message = (role: string, text: string, extra: Partial<ChatMessage> = {}): 
   role,
   text,
   type: 'text',
+  tag: null,
+  created_at: '2025-03-10T12:00:00.000Z',
   ...extra,
 })
 

@@ -6,8 +6,12 @@ import { pageSize } from './conversation'
 /** Messages `from` down to `to`, newest first, as the cache holds them. */
 function messages(from: number, to: number): ChatMessage[] {
   const list: ChatMessage[] = []
-  for (let id = from; id >= to; id--) list.push({ id, role: id % 2 ? 'user' : 'assistant', text: `m${id}` })
+  for (let id = from; id >= to; id--) list.push(message(id, `m${id}`))
   return list
+}
+
+function message(id: number, text: string, change: Partial<ChatMessage> = {}): ChatMessage {
+  return { id, role: id % 2 ? 'user' : 'assistant', text, type: 'text', tag: null, created_at: '2025-03-10T12:00:00.000Z', ...change }
 }
 
 const ids = (drawn: Drawn) => toBlocks(drawn).map((block) => block.map((m) => m.id))
@@ -54,10 +58,10 @@ describe('chat window', () => {
   })
 
   it.each([
-    ['the same message as a new object', { id: 1, role: 'user', text: 'a' }, true],
-    ['another text', { id: 1, role: 'user', text: 'b' }, false],
-    ['another card tag', { id: 1, role: 'user', text: 'a', tag: 'scan' }, false],
-  ])('compares %s', (_, other: ChatMessage, same) => {
-    expect(sameMessage({ id: 1, role: 'user', text: 'a' }, other)).toBe(same)
+    ['the same message as a new object', message(1, 'a'), true],
+    ['another text', message(1, 'b'), false],
+    ['another card tag', message(1, 'a', { type: 'action', tag: 'scan' }), false],
+  ])('compares %s', (_, other, same) => {
+    expect(sameMessage(message(1, 'a'), other)).toBe(same)
   })
 })

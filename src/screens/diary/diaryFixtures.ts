@@ -5,6 +5,7 @@ import { apiUrl, server } from '@/test/msw'
 
 export function daySummary(change: Partial<DaySummary> = {}): DaySummary {
   return {
+    date: '2025-03-10',
     totals: { kcal: 640, p: 40, f: 20, c: 70 },
     goal: { kcal: 2100, p: 120, f: 70, c: 230 },
     remaining: { kcal: 1460 },
@@ -19,7 +20,7 @@ export function mealItem(change: Partial<MealItem> = {}): MealItem {
 }
 
 export function meal(change: Partial<Meal> = {}): Meal {
-  return { id: 1, meal_type: 'lunch', name: 'Обед', time: '13:05', kcal: 640, p: 40, f: 20, c: 70, items: [mealItem()], ...change }
+  return { id: 1, logged_date: '2025-03-10', meal_type: 'lunch', name: 'Обед', time: '13:05', source: 'assistant', kcal: 640, p: 40, f: 20, c: 70, items: [mealItem()], ...change }
 }
 
 /** Every read the day view makes, answered with an ordinary day. */

@@ -25,7 +25,7 @@ describe('accountInitials', () => {
     [{ login: 'ivan@mail.ru', nickname: 'Мария' }, 'М'],
     [{ login: 'ivan@mail.ru', nickname: '  мария  иванова сидорова ' }, 'МИ'],
     [{ login: 'bob@mail.ru', nickname: null }, 'B'],
-    [{ login: '@mail.ru' }, '?'],
+    [{ login: '@mail.ru', nickname: null }, '?'],
   ])('%j → %s', (account, initials) => {
     expect(accountInitials(account)).toBe(initials)
   })

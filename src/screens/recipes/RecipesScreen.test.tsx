@@ -14,8 +14,8 @@ const recipe = (id: number, fields: Partial<Recipe> = {}): Recipe => ({
   per_portion: { kcal: 333, p: 12, f: 12.5, c: 40.25 },
   times_used: 1,
   items: [
-    { id: id * 10, name: 'Овсянка', amount: '60 г', kcal: 220 },
-    { id: id * 10 + 1, name: 'Черника', kcal: 30 },
+    { id: id * 10, name: 'Овсянка', amount: '60 г', kcal: 220, p: 8, f: 4, c: 36 },
+    { id: id * 10 + 1, name: 'Черника', kcal: 30, p: 0.3, f: 0.1, c: 7 },
   ],
   ...fields,
 })

@@ -5,7 +5,7 @@ import type { Recipe } from '@/net/records'
 export const recipeEmojis = ['🥣', '🍗', '🥗', '🥤', '🍝', '🍚', '🍳', '🐟', '🥩', '🫐', '🥦', '🍲'] as const
 
 /** A recipe without a picture of its own shows an open book. */
-export function recipeEmoji(recipe: Pick<Recipe, 'emoji'>): string {
+export function recipeEmoji(recipe: Partial<Pick<Recipe, 'emoji'>>): string {
   return recipe.emoji?.trim() || '📖'
 }
 

@@ -13,16 +13,29 @@ const readGrant = grant({ id: 3, since: '2025-01-05' })
 
 const lunch: Meal = {
   id: 11,
+  logged_date: '2025-03-08',
   meal_type: 'lunch',
   name: 'Курица с рисом',
   time: '13:05',
+  source: 'assistant',
   kcal: 640.4,
   p: 12.5,
   f: 14.49,
   c: 80,
   items: [{ id: 1, name: 'Куриная грудка', amount: '150 г', kcal: 247.5, p: 46.5, f: 5.4, c: 0 }],
 }
-const snack: Meal = { id: 12, meal_type: 'полдник', name: 'Яблоко', kcal: 52, p: 0.3, f: 0.2, c: 14 }
+const snack: Meal = {
+  id: 12,
+  logged_date: '2025-03-08',
+  meal_type: 'полдник',
+  name: 'Яблоко',
+  source: 'manual',
+  kcal: 52,
+  p: 0.3,
+  f: 0.2,
+  c: 14,
+  items: [],
+}
 
 /** Meals by UTC day, and the comments of meal 11 as the server keeps them. */
 function serveClient(mealsByDay: Record<string, Meal[]>) {
@@ -37,7 +50,7 @@ function serveClient(mealsByDay: Record<string, Meal[]>) {
     http.post(apiUrl(`/clients/${clientId}/meals/:mealId/comments`), async ({ request }) => {
       const { text } = (await request.json()) as { text: string }
       state.sent.push(text)
-      const comment = { id: state.comments.length + 1, text, created_at: '2025-03-08T11:05:00Z' }
+      const comment: MealComment = { id: state.comments.length + 1, text, created_at: '2025-03-08T11:05:00Z', trainer_account_id: 'trainer-1' }
       state.comments = [...state.comments, comment]
       return HttpResponse.json(comment, { status: 201 })
     }),
@@ -96,7 +109,7 @@ describe("a client's day", () => {
 describe('the meal sheet', () => {
   it('shows the ingredients and comments, refuses a blank comment and sends a trimmed one', async () => {
     const state = serveClient({ [utcTodayKey()]: [lunch] })
-    state.comments = [{ id: 1, text: 'Мало белка', created_at: '2025-03-08T09:30:00Z' }]
+    state.comments = [{ id: 1, text: 'Мало белка', created_at: '2025-03-08T09:30:00Z', trainer_account_id: 'trainer-1' }]
     const { user } = renderScreen(<ClientDayView grant={readGrant} onBack={() => {}} />)
 
     await user.click(await screen.findByRole('button', { name: /Курица с рисом/ }))

@@ -57,7 +57,19 @@ describe('UTC days', () => {
 })
 
 describe('meal and ingredient lines', () => {
-  const meal: Meal = { id: 1, meal_type: 'lunch', name: 'Курица с рисом', time: '13:05', kcal: 1234.4, p: 12.5, f: 7.49, c: 80 }
+  const meal: Meal = {
+    id: 1,
+    logged_date: '2025-03-10',
+    meal_type: 'lunch',
+    name: 'Курица с рисом',
+    time: '13:05',
+    source: 'assistant',
+    kcal: 1234.4,
+    p: 12.5,
+    f: 7.49,
+    c: 80,
+    items: [],
+  }
 
   it('joins the parts present, whole numbers grouped', () => {
     expect(mealLine(meal)).toBe(`Обед · 13:05 · 1${NBSP}234 ккал`)
