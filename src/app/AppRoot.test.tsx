@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MaintenanceStore } from '@/net/maintenance'
 import { createDataCache, dataCache, replaceDataCache } from '@/net/queryClient'
 import { TokenStore } from '@/net/tokenStore'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
+import { accountRecord } from '@/test/records'
 import { AppFrame } from './AppFrame'
 import { resetPlatform } from './platform'
 import { createWebAdapter } from './platform/web'
@@ -96,7 +97,7 @@ describe('choosing the root screen', () => {
     maintenanceOff()
     server.use(
       http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
-      http.get(apiUrl('/accounts/me'), () => HttpResponse.json({ login: 'a@b.ru' })),
+      http.get(apiUrl('/accounts/me'), () => wire('GET /accounts/me', accountRecord({ login: 'a@b.ru' }))),
     )
     render(<AppFrame />)
 
@@ -228,7 +229,7 @@ describe('start-up', () => {
     resetPlatform({ ...createWebAdapter(), name: 'android', onForeground: (listener) => void foreground.push(listener) })
     TokenStore.set(storedPair)
     maintenanceOff()
-    server.use(http.get(apiUrl('/messages'), () => HttpResponse.json({ items: [], has_more: false })))
+    server.use(http.get(apiUrl('/messages'), () => wire('GET /messages', { items: [], has_more: false })))
     const sent = recordRequests()
     const conversationReads = () => sent.filter((r) => r === 'GET /api/messages').length
     render(<AppFrame />)

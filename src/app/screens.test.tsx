@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react'
-import { http, HttpResponse } from 'msw'
+import { http } from 'msw'
 import { Suspense, type ComponentType } from 'react'
 import { describe, expect, it } from 'vitest'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen } from '@/test/render'
 import { tabChunks, tabScreens } from './screens'
 
@@ -14,7 +14,7 @@ const inBoundary = (Screen: ComponentType) => (
 
 describe('screens whose code is loaded on demand', () => {
   it('render at once, without a suspended pass, when the chunk was fetched ahead', async () => {
-    server.use(http.get(apiUrl('/recipes'), () => HttpResponse.json({ recipes: [] })))
+    server.use(http.get(apiUrl('/recipes'), () => wire('GET /recipes', { recipes: [] })))
     await tabChunks.recipes.preload()
     renderScreen(inBoundary(tabScreens.recipes))
     // a suspended pass would show the fallback, and React would hold it for its minimum time

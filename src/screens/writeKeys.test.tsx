@@ -14,7 +14,7 @@ const mealForm = () => {
   const form = freshForm(new Date(2025, 2, 10, 13))
   return { ...form, rows: form.rows.map((row) => ({ ...row, name: 'Рис', grams: '150' })) }
 }
-const omelette = { id: 7, name: 'Омлет', portions: 1, per_portion: { kcal: 300, p: 20, f: 22, c: 3 }, times_used: 0, items: [] }
+const omelette = { id: 7, name: 'Омлет', emoji: '', portions: 1, per_portion: { kcal: 300, p: 20, f: 22, c: 3 }, times_used: 0, items: [] }
 
 interface Case {
   name: string

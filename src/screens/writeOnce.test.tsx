@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { delay, http, HttpResponse } from 'msw'
 import type { ReactElement } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
+import { daySummaryRecord, messageRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { ChatScreen } from './chat/ChatScreen'
 import { useChatStore } from './chat/chatStore'
@@ -94,9 +95,9 @@ describe('a double click on a write control', () => {
       }),
       // what the writes load or apply around the request under test
       http.get(apiUrl('/goal/adaptive'), () =>
-        HttpResponse.json({ enough_data: true, diverged: true, suggested_maintenance: 2480, current_maintenance: 2750 }),
+        wire('GET /goal/adaptive', { enough_data: true, diverged: true, suggested_maintenance: 2480, current_maintenance: 2750 }),
       ),
-      http.post(apiUrl('/daily-goals/apply-recommended'), () => HttpResponse.json({ goals: [] })),
+      http.post(apiUrl('/daily-goals/apply-recommended'), () => wire('POST /daily-goals/apply-recommended', { goals: [] })),
     )
     renderScreen(ui)
     const button = await control()
@@ -138,13 +139,13 @@ describe('a double click on a chat control', () => {
     useChatStore.setState({ draft: 'суп', outbox, notices: [], sending: false })
     let posts = 0
     server.use(
-      http.get(apiUrl('/messages'), () => HttpResponse.json({ items: [], has_more: false })),
-      http.get(apiUrl('/summary/day'), () => HttpResponse.json({})),
-      http.get(apiUrl('/barcodes/:code'), () => HttpResponse.json(milk)),
+      http.get(apiUrl('/messages'), () => wire('GET /messages', { items: [], has_more: false })),
+      http.get(apiUrl('/summary/day'), () => wire('GET /summary/day', daySummaryRecord())),
+      http.get(apiUrl('/barcodes/:code'), () => wire('GET /barcodes/{code}', milk)),
       http.post(apiUrl('/messages'), async () => {
         posts += 1
         await delay(20)
-        return HttpResponse.json({ user_message: { id: 1, role: 'user', text: 'суп' }, assistant_messages: [] })
+        return wire('POST /messages', { user_message: messageRecord({ text: 'суп' }), assistant_messages: [] })
       }),
     )
     renderScreen(<ChatScreen />)

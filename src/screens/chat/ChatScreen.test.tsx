@@ -3,7 +3,8 @@ import { delay, http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSession } from '@/app/session'
 import type { ChatMessage } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
+import { daySummaryRecord, goalRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { parseGrams } from './barcodeEntry'
 import { ChatScreen } from './ChatScreen'
@@ -30,9 +31,9 @@ function fakeChat(initial: ChatMessage[] = []) {
       const before = new URL(request.url).searchParams.get('before')
       reads.push(before)
       const start = before ? stored.findIndex((m) => String(m.id) === before) + 1 : 0
-      return HttpResponse.json({ items: stored.slice(start, start + 50), has_more: start + 50 < stored.length })
+      return wire('GET /messages', { items: stored.slice(start, start + 50), has_more: start + 50 < stored.length })
     }),
-    http.get(apiUrl('/summary/day'), () => HttpResponse.json({})),
+    http.get(apiUrl('/summary/day'), () => wire('GET /summary/day', daySummaryRecord())),
   )
   const store = (text: string) => {
     const user = message('user', text)
@@ -150,7 +151,7 @@ describe('sending a message', () => {
       http.post(apiUrl('/messages'), async () => {
         await new Promise<void>((resolve) => (answer = resolve))
         const u = chat.store('гречка 100 г')
-        return HttpResponse.json({ user_message: u, assistant_messages: [message('assistant', 'A1'), message('assistant', 'A2')] })
+        return wire('POST /messages', { user_message: u, assistant_messages: [message('assistant', 'A1'), message('assistant', 'A2')] })
       }),
     )
     const { user } = renderScreen(<ChatScreen />)
@@ -198,7 +199,7 @@ describe('sending a message', () => {
         posted.push(text)
         if (mode === 'fail') return HttpResponse.json({ error: { code: 'r', message: 'rate limit exceeded' } }, { status: 429 })
         if (mode === 'hold') await new Promise<void>((resolve) => (release = resolve))
-        return HttpResponse.json({ user_message: chat.store(text), assistant_messages: [] })
+        return wire('POST /messages', { user_message: chat.store(text), assistant_messages: [] })
       }),
     )
     const { user } = renderScreen(<ChatScreen />)
@@ -235,7 +236,7 @@ describe('sending a message', () => {
     let failReads = true
     server.use(
       http.get(apiUrl('/messages'), () => (failReads ? new HttpResponse(null, { status: 500 }) : undefined)),
-      http.post(apiUrl('/messages'), () => HttpResponse.json({ user_message: chat.store('чай'), assistant_messages: [] })),
+      http.post(apiUrl('/messages'), () => wire('POST /messages', { user_message: chat.store('чай'), assistant_messages: [] })),
     )
     const { user } = renderScreen(<ChatScreen />)
     expect(await screen.findByText('Не удалось загрузить чат')).toBeInTheDocument()
@@ -357,7 +358,7 @@ describe('the conversation', () => {
     let fail = true
     server.use(
       http.get(apiUrl('/messages'), () =>
-        fail ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ items: [message('assistant', 'Привет')], has_more: false }),
+        fail ? new HttpResponse(null, { status: 500 }) : wire('GET /messages', { items: [message('assistant', 'Привет')], has_more: false }),
       ),
     )
     const { user } = renderScreen(<ChatScreen />)
@@ -478,10 +479,10 @@ describe('the barcode flow', () => {
     const prompt = vi.spyOn(window, 'prompt').mockReturnValue(' 2000000000015 ')
     const posted: string[] = []
     server.use(
-      http.get(apiUrl('/barcodes/:code'), ({ params }) => (params.code === '2000000000015' ? HttpResponse.json(milk) : undefined)),
+      http.get(apiUrl('/barcodes/:code'), ({ params }) => (params.code === '2000000000015' ? wire('GET /barcodes/{code}', milk) : undefined)),
       http.post(apiUrl('/messages'), async ({ request }) => {
         posted.push(((await request.json()) as { text: string }).text)
-        return HttpResponse.json({ user_message: message('user', posted.at(-1)!), assistant_messages: [] })
+        return wire('POST /messages', { user_message: message('user', posted.at(-1)!), assistant_messages: [] })
       }),
     )
     const { user } = renderScreen(<ChatScreen />)
@@ -549,9 +550,9 @@ describe('the adaptive update', () => {
     server.use(
       http.post(apiUrl('/goal/apply-adaptive'), () => {
         calls.push('adaptive')
-        return failFirst ? HttpResponse.json({ error: { code: 'c', message: 'Недостаточно данных' } }, { status: 409 }) : HttpResponse.json({})
+        return failFirst ? HttpResponse.json({ error: { code: 'c', message: 'Недостаточно данных' } }, { status: 409 }) : wire('POST /goal/apply-adaptive', goalRecord())
       }),
-      http.post(apiUrl('/daily-goals/apply-recommended'), () => (calls.push('norms'), HttpResponse.json({ goals: [] }))),
+      http.post(apiUrl('/daily-goals/apply-recommended'), () => (calls.push('norms'), wire('POST /daily-goals/apply-recommended', { goals: [] }))),
     )
     const { user } = renderScreen(<ChatScreen />)
     await user.click(await screen.findByRole('button', { name: 'Обновить норму' }))
@@ -574,7 +575,7 @@ describe('the chat store across accounts', () => {
     server.use(
       http.post(apiUrl('/messages'), async () => {
         await new Promise<void>((r) => (answer = r))
-        return HttpResponse.json({ user_message: message('user', 'каша'), assistant_messages: [message('assistant', 'Записал кашу')] })
+        return wire('POST /messages', { user_message: message('user', 'каша'), assistant_messages: [message('assistant', 'Записал кашу')] })
       }),
     )
     const { user, cache } = renderScreen(<ChatScreen />)

@@ -10,7 +10,7 @@ import { ChatScreen } from './ChatScreen'
 import { claimChat, useChatStore } from './chatStore'
 
 let nextId = 5000
-const message = (role: string, text: string): ChatMessage => ({ id: nextId++, role, text, type: 'text' })
+const message = (role: string, text: string): ChatMessage => ({ id: nextId++, role, text, type: 'text', tag: null, created_at: '2025-03-10T12:00:00.000Z' })
 
 /**
  * The server's side: `stored` newest first; a write with a key it has answered before gets that

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fullDateLabel } from '@/core/dates'
 import type { DailyGoal } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen } from '@/test/render'
 import { CalendarSheet } from './CalendarSheet'
 import { dayMarker, pickedDayLine, weekBars, weekdayNorms } from './weekAndMonth'
@@ -31,7 +31,7 @@ describe('week bars', () => {
       http.get(apiUrl('/summary/week'), () =>
         fail
           ? new HttpResponse(null, { status: 500 })
-          : HttpResponse.json({ days: [{ date: '2025-03-10', kcal: 2500, goal_kcal: 2000 }, { date: '2025-03-11', kcal: 0, goal_kcal: 2000 }] }),
+          : wire('GET /summary/week', { days: [{ date: '2025-03-10', kcal: 2500, goal_kcal: 2000 }, { date: '2025-03-11', kcal: 0, goal_kcal: 2000 }] }),
       ),
     )
     const { user } = renderScreen(<WeekBars date="2025-03-11" />)
@@ -104,10 +104,10 @@ describe('the calendar sheet', { timeout: typingTimeout }, () => {
       http.get(apiUrl('/summary/month'), ({ request }) => {
         const month = new URL(request.url).searchParams.get('month') ?? ''
         months.push(month)
-        if (month === '2025-03') return HttpResponse.json({ days: [{ date: '2025-03-10', kcal: 950 }, { date: '2025-03-11', kcal: 2500 }] })
-        return HttpResponse.json({ days: [] })
+        if (month === '2025-03') return wire('GET /summary/month', { days: [{ date: '2025-03-10', kcal: 950 }, { date: '2025-03-11', kcal: 2500 }] })
+        return wire('GET /summary/month', { days: [] })
       }),
-      http.get(apiUrl('/daily-goals'), () => (failNorms ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ goals: [] }))),
+      http.get(apiUrl('/daily-goals'), () => (failNorms ? new HttpResponse(null, { status: 500 }) : wire('GET /daily-goals', { goals: [] }))),
     )
     return months
   }
@@ -215,8 +215,8 @@ describe('the calendar sheet', { timeout: typingTimeout }, () => {
   it('offers a retry in place of a failed month and keeps the rest usable', async () => {
     let fail = true
     server.use(
-      http.get(apiUrl('/summary/month'), () => (fail ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ days: [] }))),
-      http.get(apiUrl('/daily-goals'), () => HttpResponse.json({ goals: [] })),
+      http.get(apiUrl('/summary/month'), () => (fail ? new HttpResponse(null, { status: 500 }) : wire('GET /summary/month', { days: [] }))),
+      http.get(apiUrl('/daily-goals'), () => wire('GET /daily-goals', { goals: [] })),
     )
     const onPick = vi.fn()
     const { user } = renderScreen(<CalendarSheet open selectedDate="2025-03-10" onClose={() => {}} onPick={onPick} />)

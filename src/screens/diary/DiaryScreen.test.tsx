@@ -4,7 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query'
 import { Activity } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTabs } from '@/app/tabs'
-import { apiUrl } from '@/test/msw'
+import { apiUrl, wire } from '@/test/msw'
 import { ToastProvider } from '@/ui/Toast'
 import { renderScreen, toastTexts } from '@/test/render'
 import { daySummary, meal, serveDiary } from './diaryFixtures'
@@ -63,7 +63,7 @@ describe('the day view', { timeout: typingTimeout }, () => {
     serveDiary([
       http.get(apiUrl('/meals'), ({ request }) => {
         asked.push(new URL(request.url).searchParams.get('date') ?? '')
-        return HttpResponse.json({ meals: [] })
+        return wire('GET /meals', { meals: [] })
       }),
     ])
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -144,11 +144,11 @@ describe('a write during a read', { timeout: typingTimeout }, () => {
         const seen = stored
         // the first read is slow and answers with what it saw before the write
         if (reads === 1) await new Promise((resolve) => setTimeout(resolve, 300))
-        return HttpResponse.json(daySummary({ water_ml: seen }))
+        return wire('GET /summary/day', daySummary({ water_ml: seen }))
       }),
       http.post(apiUrl('/water'), () => {
         stored += 250
-        return HttpResponse.json({ amount_ml: stored })
+        return wire('POST /water', { amount_ml: stored, logged_date: '2025-03-10' })
       }),
     ])
     const { user } = renderScreen(<DiaryScreen />)
@@ -178,7 +178,7 @@ describe('deleting a meal', { timeout: typingTimeout }, () => {
     let meals = [meal(), meal({ id: 2, name: 'Ужин', meal_type: 'dinner' })]
     let release: () => void = () => {}
     serveDiary([
-      http.get(apiUrl('/meals'), () => HttpResponse.json({ meals })),
+      http.get(apiUrl('/meals'), () => wire('GET /meals', { meals })),
       http.delete(apiUrl('/meals/:id'), async ({ params }) => {
         await new Promise<void>((resolve) => (release = resolve))
         meals = meals.filter((m) => String(m.id) !== params.id)
@@ -208,7 +208,7 @@ describe('deleting a meal', { timeout: typingTimeout }, () => {
 
   it('opens the meal sheet from the card and closes it when the meal leaves the list', async () => {
     let meals = [meal()]
-    serveDiary([http.get(apiUrl('/meals'), () => HttpResponse.json({ meals }))])
+    serveDiary([http.get(apiUrl('/meals'), () => wire('GET /meals', { meals }))])
     const { user, cache } = renderScreen(<DiaryScreen />)
     await user.click(await screen.findByRole('button', { name: /Обед · 13:05/ }))
     const sheet = screen.getByRole('dialog', { name: 'Приём' })

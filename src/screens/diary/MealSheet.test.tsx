@@ -2,7 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import type { Meal, MealItemPatch } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
+import { commentRecord, recipeRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { meal, mealItem } from './diaryFixtures'
 import { ownMealCommentsQuery } from './diaryQueries'
@@ -15,10 +16,10 @@ const typingTimeout = 20_000
 function openSheet(shown: Meal = meal()) {
   const patches: MealItemPatch[] = []
   server.use(
-    http.get(apiUrl('/comments'), () => HttpResponse.json({ comments: [] })),
+    http.get(apiUrl('/comments'), () => wire('GET /comments', { comments: [] })),
     http.patch(apiUrl('/meals/:id/items/:itemId'), async ({ request }) => {
       patches.push((await request.json()) as MealItemPatch)
-      return HttpResponse.json(shown)
+      return wire('PATCH /meals/{id}/items/{item_id}', shown)
     }),
   )
   const view = renderScreen(<MealSheet meal={shown} onClose={() => {}} />)
@@ -116,7 +117,7 @@ describe('the meal sheet', { timeout: typingTimeout }, () => {
     [201, 'Сохранено в рецепты 📖'],
     [200, 'Рецепт с таким именем уже есть — состав не обновлён'],
   ])('saves the meal as a recipe (%d)', async (status, text) => {
-    server.use(http.post(apiUrl('/recipes/from-meal'), () => HttpResponse.json({ id: 5, name: 'Обед' }, { status })))
+    server.use(http.post(apiUrl('/recipes/from-meal'), () => wire('POST /recipes/from-meal', recipeRecord({ id: 5, name: 'Обед' }), { status })))
     const { user } = openSheet()
     await user.click(screen.getByRole('button', { name: 'Сохранить как рецепт' }))
     await waitFor(() => expect(toastTexts()).toEqual([text]))
@@ -129,7 +130,7 @@ describe('the meal sheet', { timeout: typingTimeout }, () => {
       http.get(apiUrl('/comments'), ({ request }) => {
         reads()
         return new URL(request.url).searchParams.get('meal_id') === '1'
-          ? HttpResponse.json({ comments: [{ id: 1, text: 'Мало белка', created_at: '2025-03-08T14:05:00' }] })
+          ? wire('GET /comments', { comments: [commentRecord({ text: 'Мало белка', created_at: '2025-03-08T14:05:00' })] })
           : new HttpResponse(null, { status: 500 })
       }),
     )

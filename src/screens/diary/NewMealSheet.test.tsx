@@ -3,7 +3,8 @@ import { http, HttpResponse } from 'msw'
 import { useState } from 'react'
 import { describe, expect, it } from 'vitest'
 import type { ManualMealBody } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
+import { mealRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { freshForm, mealTypeForHour, parseClockTime, type ManualMealForm } from './manualMeal'
 import { NewMealSheet } from './NewMealSheet'
@@ -208,7 +209,7 @@ describe('the new meal sheet', { timeout: typingTimeout }, () => {
       http.post(apiUrl('/meals'), async ({ request }) => {
         bodies.push((await request.json()) as ManualMealBody)
         await new Promise<void>((resolve) => (release = resolve))
-        return HttpResponse.json({ id: 9 }, { status: 201 })
+        return wire('POST /meals', mealRecord({ id: 9 }), { status: 201 })
       }),
     )
     const { user } = renderScreen(<Host />)

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keys } from '@/net/keys'
 import type { DaySummary } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { daySummary } from './diaryFixtures'
 import { WaterBlock } from './WaterBlock'
@@ -26,10 +26,10 @@ function serveWater(start: number, { hold = false } = {}) {
       sent.push(body.amount_ml)
       if (hold) await new Promise<void>((resolve) => releases.push(resolve))
       total += body.amount_ml
-      return HttpResponse.json({ amount_ml: total, logged_date: body.logged_date })
+      return wire('POST /water', { amount_ml: total, logged_date: body.logged_date })
     }),
-    http.get(apiUrl('/summary/day'), () => HttpResponse.json(daySummary({ water_ml: total }))),
-    http.get(apiUrl('/meals'), () => HttpResponse.json({ meals: [] })),
+    http.get(apiUrl('/summary/day'), () => wire('GET /summary/day', daySummary({ water_ml: total }))),
+    http.get(apiUrl('/meals'), () => wire('GET /meals', { meals: [] })),
   )
   return { sent, release: () => releases.shift()?.() }
 }

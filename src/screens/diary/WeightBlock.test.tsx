@@ -2,8 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import { keys } from '@/net/keys'
-import type { WeightEntry } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import type { Goal, WeightEntry } from '@/net/records'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { WeightBlock } from './WeightBlock'
 
@@ -12,16 +12,16 @@ const typingTimeout = 20_000
 
 const MINUS = '\u2212'
 
-function serveWeights(items: WeightEntry[] | 'fail', { goal = null as object | null } = {}) {
+function serveWeights(items: WeightEntry[] | 'fail', { goal = null as Goal | null } = {}) {
   const state = { items, posted: [] as number[], recalculated: 0 }
   server.use(
-    http.get(apiUrl('/weights'), () => (state.items === 'fail' ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ items: state.items }))),
-    http.get(apiUrl('/goal'), () => (goal ? HttpResponse.json(goal) : HttpResponse.json({ error: { code: 'not_found', message: 'нет' } }, { status: 404 }))),
+    http.get(apiUrl('/weights'), () => (state.items === 'fail' ? new HttpResponse(null, { status: 500 }) : wire('GET /weights', { items: state.items }))),
+    http.get(apiUrl('/goal'), () => (goal ? wire('GET /goal', goal) : HttpResponse.json({ error: { code: 'not_found', message: 'нет' } }, { status: 404 }))),
     http.post(apiUrl('/weights'), async ({ request }) => {
       const { weight_kg } = (await request.json()) as { weight_kg: number }
       state.posted.push(weight_kg)
       if (state.items !== 'fail') state.items = [...state.items, { measured_on: '2025-03-15', weight_kg }]
-      return HttpResponse.json({ measured_on: '2025-03-15', weight_kg }, { status: 201 })
+      return wire('POST /weights', { measured_on: '2025-03-15', weight_kg }, { status: 201 })
     }),
     http.post(apiUrl('/goal/recalculate'), () => {
       state.recalculated += 1

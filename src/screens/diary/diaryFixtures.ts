@@ -1,7 +1,7 @@
 // Server replies for the diary's component tests.
 import { http, HttpResponse, type HttpHandler } from 'msw'
 import type { DaySummary, Meal, MealItem } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 
 export function daySummary(change: Partial<DaySummary> = {}): DaySummary {
   return {
@@ -26,15 +26,15 @@ export function meal(change: Partial<Meal> = {}): Meal {
 /** Every read the day view makes, answered with an ordinary day. */
 export function diaryHandlers({ meals = [meal()], summary = daySummary() }: { meals?: Meal[]; summary?: DaySummary } = {}): HttpHandler[] {
   return [
-    http.get(apiUrl('/summary/day'), () => HttpResponse.json(summary)),
-    http.get(apiUrl('/meals'), () => HttpResponse.json({ meals })),
-    http.get(apiUrl('/weights'), () => HttpResponse.json({ items: [] })),
+    http.get(apiUrl('/summary/day'), () => wire('GET /summary/day', summary)),
+    http.get(apiUrl('/meals'), () => wire('GET /meals', { meals })),
+    http.get(apiUrl('/weights'), () => wire('GET /weights', { items: [] })),
     http.get(apiUrl('/goal'), () => HttpResponse.json({ error: { code: 'not_found', message: 'Цель ещё не задана' } }, { status: 404 })),
     http.get(apiUrl('/summary/week'), ({ request }) => {
       const end = new URL(request.url).searchParams.get('end_date') ?? ''
-      return HttpResponse.json({ days: [{ date: end, kcal: 640, goal_kcal: 2100 }] })
+      return wire('GET /summary/week', { days: [{ date: end, kcal: 640, goal_kcal: 2100 }] })
     }),
-    http.get(apiUrl('/comments'), () => HttpResponse.json({ comments: [] })),
+    http.get(apiUrl('/comments'), () => wire('GET /comments', { comments: [] })),
   ]
 }
 

@@ -3,12 +3,13 @@ import { http, HttpResponse } from 'msw'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import type { DailyGoal } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
+import { goalRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { GoalsSheet } from './GoalsSheet'
 
 const day = (weekday: number, kcal: number, p = 140, f = 70, c = 220): DailyGoal => ({ weekday, kcal, p, f, c })
-const goal = { type: 'loss', target_weight: 75, rate: 0.5, p_pct: 25, f_pct: 30, c_pct: 45, recommended_kcal: 2200, maintenance_kcal: 2750, current_weight: 82 }
+const goal = goalRecord()
 
 function Owner({ onClose = () => {} }: { onClose?: () => void }) {
   const [open, setOpen] = useState(true)
@@ -32,7 +33,7 @@ const row = (name: string) => within(screen.getByRole('group', { name }))
 
 function stub(goals: DailyGoal[], goalReply: () => Response = () => HttpResponse.json(goal)) {
   server.use(
-    http.get(apiUrl('/daily-goals'), () => HttpResponse.json({ goals })),
+    http.get(apiUrl('/daily-goals'), () => wire('GET /daily-goals', { goals })),
     http.get(apiUrl('/goal'), goalReply),
   )
 }
@@ -70,7 +71,7 @@ describe('GoalsSheet', () => {
       http.put(apiUrl('/daily-goals'), async ({ request }) => {
         const body = (await request.json()) as { goals: DailyGoal[] }
         bodies.push(body)
-        return HttpResponse.json(body)
+        return wire('PUT /daily-goals', body)
       }),
     )
     const onClose = vi.fn()
@@ -108,11 +109,11 @@ describe('GoalsSheet', () => {
   it('applies the recommended norm, stays open and shows the stored values once read back', async () => {
     let goals = [day(0, 2400), day(1, 2000)]
     server.use(
-      http.get(apiUrl('/daily-goals'), () => HttpResponse.json({ goals })),
-      http.get(apiUrl('/goal'), () => HttpResponse.json(goal)),
+      http.get(apiUrl('/daily-goals'), () => wire('GET /daily-goals', { goals })),
+      http.get(apiUrl('/goal'), () => wire('GET /goal', goal)),
       http.post(apiUrl('/daily-goals/apply-recommended'), () => {
         goals = Array.from({ length: 7 }, (_, d) => day(d, 2200, 138, 73, 248))
-        return HttpResponse.json({ goals })
+        return wire('POST /daily-goals/apply-recommended', { goals })
       }),
     )
     const { user } = renderScreen(<Owner />)
@@ -129,8 +130,8 @@ describe('GoalsSheet', () => {
   it('toasts a failed read each time, keeps the placeholders and reads again on the next opening', async () => {
     let fail = true
     server.use(
-      http.get(apiUrl('/daily-goals'), () => (fail ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ goals: [] }))),
-      http.get(apiUrl('/goal'), () => HttpResponse.json(goal)),
+      http.get(apiUrl('/daily-goals'), () => (fail ? new HttpResponse(null, { status: 500 }) : wire('GET /daily-goals', { goals: [] }))),
+      http.get(apiUrl('/goal'), () => wire('GET /goal', goal)),
     )
     const { user } = renderScreen(<Owner />)
     await vi.waitFor(() => expect(toastTexts()).toEqual(['Не удалось загрузить нормы']))

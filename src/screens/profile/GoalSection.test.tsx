@@ -2,7 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react'
 import { delay, http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { keys } from '@/net/keys'
-import { apiUrl, server } from '@/test/msw'
+import type { Goal } from '@/net/records'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { goalBody, initialGoalForm } from './goalForm'
 import { GoalSection } from './GoalSection'
@@ -195,9 +196,9 @@ describe('GoalSection', () => {
 
   it('says the norms were not applied when the second step fails, reloads the form and leaves the diary alone', async () => {
     stubProfile()
-    const stored = { ...sampleGoal, type: 'gain', target_weight: 90, rate: 0.25 }
+    const stored: Goal = { ...sampleGoal, type: 'gain', target_weight: 90, rate: 0.25 }
     recordBodies('put', '/goal', () => HttpResponse.json(stored))
-    server.use(http.get(apiUrl('/goal'), () => HttpResponse.json(stored)))
+    server.use(http.get(apiUrl('/goal'), () => wire('GET /goal', stored)))
     stubApply(() => HttpResponse.json({ error: { code: 'x', message: 'Сервер занят' } }, { status: 500 }))
     const { user, cache } = renderScreen(<GoalSection />)
     const invalidated = vi.spyOn(cache, 'invalidateQueries')
@@ -218,13 +219,13 @@ describe('GoalSection', () => {
 
   it('shows the saved goal at once, not the one read before, while the refetch is slow', async () => {
     stubProfile()
-    const stored = { ...sampleGoal, type: 'gain', target_weight: 90 }
+    const stored: Goal = { ...sampleGoal, type: 'gain', target_weight: 90 }
     let goalReads = 0
     server.use(
       http.get(apiUrl('/goal'), async () => {
         goalReads++
         if (goalReads > 1) await delay('infinite')
-        return HttpResponse.json(sampleGoal)
+        return wire('GET /goal', sampleGoal)
       }),
     )
     recordBodies('put', '/goal', () => HttpResponse.json(stored))
@@ -244,7 +245,7 @@ describe('GoalSection', () => {
   it('keeps the form over refetches once the current type is tapped again', async () => {
     let goal = sampleGoal
     stubProfile()
-    server.use(http.get(apiUrl('/goal'), () => HttpResponse.json(goal)))
+    server.use(http.get(apiUrl('/goal'), () => wire('GET /goal', goal)))
     const { user, cache } = renderScreen(<GoalSection />)
     await user.click(await card().findByRole('tab', { name: 'Снижение' }))
 
@@ -258,7 +259,7 @@ describe('GoalSection', () => {
   it('follows a refetched goal while untouched, and sends an unusual stored rate back unchanged', async () => {
     let goal = { ...sampleGoal, rate: 0.3 }
     stubProfile()
-    server.use(http.get(apiUrl('/goal'), () => HttpResponse.json(goal)))
+    server.use(http.get(apiUrl('/goal'), () => wire('GET /goal', goal)))
     const bodies = recordBodies('put', '/goal', () => HttpResponse.json(goal))
     stubApply()
     const { user, cache } = renderScreen(<GoalSection />)

@@ -2,7 +2,8 @@ import { screen, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useSession } from '@/app/session'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
+import { accountRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { accountInitials } from './accountInitials'
 import { leadingInteger, paramsBody, paramsForm } from './paramsForm'
@@ -33,7 +34,7 @@ describe('accountInitials', () => {
 
 describe('the account card', () => {
   it('shows "Без имени" for a blank nickname, with initials from the login', async () => {
-    stubProfile({ account: { login: 'anna_k.smith@mail.ru', nickname: '   ' } })
+    stubProfile({ account: accountRecord({ login: 'anna_k.smith@mail.ru', nickname: '   ' }) })
     renderScreen(<ProfileScreen />)
 
     const card = await screen.findByText('Без имени')
@@ -46,7 +47,7 @@ describe('the account card', () => {
     let fails = 2
     server.use(
       http.get(apiUrl('/accounts/me'), () =>
-        fails-- > 0 ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ login: 'anna@mail.ru', nickname: 'Аня' }),
+        fails-- > 0 ? new HttpResponse(null, { status: 500 }) : wire('GET /accounts/me', accountRecord()),
       ),
     )
     const { user } = renderScreen(<ProfileScreen />)
@@ -59,7 +60,7 @@ describe('the account card', () => {
   })
 
   it('saves a nickname of blanks as an empty one and closes the sheet', async () => {
-    stubProfile({ account: { login: 'anna@mail.ru', nickname: ' Аня ' } })
+    stubProfile({ account: accountRecord({ nickname: ' Аня ' }) })
     const bodies = recordBodies('patch', '/accounts/me', () => HttpResponse.json({ login: 'anna@mail.ru', nickname: null }))
     const { user } = renderScreen(<ProfileScreen />)
 

@@ -1,50 +1,42 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw'
-import { apiUrl, server } from '@/test/msw'
+import type { AccountInfo, AdaptiveSuggestion, Goal, Grant, ProfileParams, Quota } from '@/net/records'
+import { apiUrl, server, wire } from '@/test/msw'
+import { accountRecord, daySummaryRecord, goalRecord } from '@/test/records'
 
 const notFound = (message: string) => HttpResponse.json({ error: { code: 'not_found', message } }, { status: 404 })
 
-export const sampleGoal = {
-  type: 'loss',
-  target_weight: 75,
-  rate: 0.5,
-  p_pct: 25,
-  f_pct: 30,
-  c_pct: 45,
-  recommended_kcal: 2200,
-  maintenance_kcal: 2750,
-  current_weight: 82,
-}
+export const sampleGoal: Goal = goalRecord()
 
-export const sampleParams = { sex: 'm', age: 34, height_cm: 181, activity: 'moderate', work_type: 'onfeet', training_per_week: 3 }
+export const sampleParams: ProfileParams = { sex: 'm', age: 34, height_cm: 181, activity: 'moderate', work_type: 'onfeet', training_per_week: 3 }
 
 interface ProfileReplies {
-  account?: JsonBodyType
-  params?: JsonBodyType | null
-  goal?: JsonBodyType | null
-  adaptive?: JsonBodyType | null
-  quota?: JsonBodyType
+  account?: AccountInfo
+  params?: ProfileParams | null
+  goal?: Goal | null
+  adaptive?: AdaptiveSuggestion | null
+  quota?: Quota
   /** the user's grants as a client; none by default */
-  grants?: JsonBodyType[]
+  grants?: Grant[]
   /** today's norm in the diary; the sample goal's recommendation by default */
   todayNormKcal?: number
 }
 
 /** The reads of the profile tab; null answers 404 where the server means "nothing yet". */
 export function stubProfile(replies: ProfileReplies = {}) {
-  const { account = { login: 'anna@mail.ru', nickname: 'Аня' }, params = sampleParams, goal = sampleGoal, adaptive = null } = replies
+  const { account = accountRecord(), params = sampleParams, goal = sampleGoal, adaptive = null } = replies
   const quota = replies.quota ?? { used: 3, limit: 50, left: 47 }
   const grants = replies.grants ?? []
   const normKcal = replies.todayNormKcal ?? sampleGoal.recommended_kcal
   const norm = { kcal: normKcal, p: 0, f: 0, c: 0 }
   server.use(
-    http.get(apiUrl('/accounts/me'), () => HttpResponse.json(account)),
-    http.get(apiUrl('/profile'), () => (params === null ? notFound('Параметры ещё не заполнены') : HttpResponse.json(params))),
-    http.get(apiUrl('/goal'), () => (goal === null ? notFound('Цель ещё не задана') : HttpResponse.json(goal))),
-    http.get(apiUrl('/goal/adaptive'), () => (adaptive === null ? notFound('Нет данных') : HttpResponse.json(adaptive))),
-    http.get(apiUrl('/quota'), () => HttpResponse.json(quota)),
-    http.get(apiUrl('/grants'), () => HttpResponse.json({ grants })),
+    http.get(apiUrl('/accounts/me'), () => wire('GET /accounts/me', account)),
+    http.get(apiUrl('/profile'), () => (params === null ? notFound('Параметры ещё не заполнены') : wire('GET /profile', params))),
+    http.get(apiUrl('/goal'), () => (goal === null ? notFound('Цель ещё не задана') : wire('GET /goal', goal))),
+    http.get(apiUrl('/goal/adaptive'), () => (adaptive === null ? notFound('Нет данных') : wire('GET /goal/adaptive', adaptive))),
+    http.get(apiUrl('/quota'), () => wire('GET /quota', quota)),
+    http.get(apiUrl('/grants'), () => wire('GET /grants', { grants })),
     http.get(apiUrl('/summary/day'), () =>
-      HttpResponse.json({ totals: { kcal: 0, p: 0, f: 0, c: 0 }, goal: norm, remaining: norm, meals_count: 0, water_ml: 0 }),
+      wire('GET /summary/day', daySummaryRecord({ totals: { kcal: 0, p: 0, f: 0, c: 0 }, goal: norm, remaining: norm, meals_count: 0, water_ml: 0 })),
     ),
   )
 }

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { RecipesScreen } from './RecipesScreen'
 
@@ -12,7 +12,7 @@ async function openNewRecipe(reply: () => Response = () => HttpResponse.json({ i
   server.use(
     http.get(apiUrl('/recipes'), () => {
       lists++
-      return HttpResponse.json({ recipes: [] })
+      return wire('GET /recipes', { recipes: [] })
     }),
     http.post(apiUrl('/recipes'), async ({ request }) => {
       sent.push(await request.json())

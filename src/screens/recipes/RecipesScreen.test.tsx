@@ -2,7 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react'
 import { delay, http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import type { Recipe } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
+import { mealRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { RecipesScreen } from './RecipesScreen'
 
@@ -30,7 +31,7 @@ function serveRecipes(lists: Partial<Record<string, Recipe[]>>, options: { wait?
       if (options.wait) await delay(options.wait)
       const query = params.get('query')?.toLowerCase() ?? ''
       const recipes = (lists[params.get('sort') ?? ''] ?? []).filter((r) => r.name.toLowerCase().includes(query))
-      return HttpResponse.json({ recipes })
+      return wire('GET /recipes', { recipes })
     }),
   )
   return seen
@@ -134,7 +135,7 @@ describe('the recipe list', () => {
       http.get(apiUrl('/recipes'), () =>
         fail
           ? HttpResponse.json({ error: { code: 'internal', message: 'Сбой базы' } }, { status: 500 })
-          : HttpResponse.json({ recipes: [recipe(1)] }),
+          : wire('GET /recipes', { recipes: [recipe(1)] }),
       ),
     )
     const { user } = renderScreen(<RecipesScreen />)
@@ -164,7 +165,7 @@ describe('logging a recipe', () => {
     server.use(
       http.post(apiUrl('/recipes/1/log'), async ({ request }) => {
         logged.push(await request.json())
-        return HttpResponse.json({}, { status: 201 })
+        return wire('POST /recipes/{id}/log', mealRecord(), { status: 201 })
       }),
     )
     const { user, cache } = renderScreen(<RecipesScreen />)

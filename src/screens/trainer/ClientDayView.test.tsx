@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Grant, Meal, MealComment } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { ClientDayView } from './ClientDayView'
 import { shiftUtcDay, utcDayLabel, utcTodayKey } from './coaching'
@@ -44,15 +44,15 @@ function serveClient(mealsByDay: Record<string, Meal[]>) {
     http.get(apiUrl(`/clients/${clientId}/meals`), ({ request }) => {
       const day = new URL(request.url).searchParams.get('date') ?? ''
       state.days.push(day)
-      return HttpResponse.json({ meals: mealsByDay[day] ?? [] })
+      return wire('GET /clients/{client_account_id}/meals', { meals: mealsByDay[day] ?? [] })
     }),
-    http.get(apiUrl(`/clients/${clientId}/meals/:mealId/comments`), () => HttpResponse.json({ comments: state.comments })),
+    http.get(apiUrl(`/clients/${clientId}/meals/:mealId/comments`), () => wire('GET /clients/{client_account_id}/meals/{meal_id}/comments', { comments: state.comments })),
     http.post(apiUrl(`/clients/${clientId}/meals/:mealId/comments`), async ({ request }) => {
       const { text } = (await request.json()) as { text: string }
       state.sent.push(text)
       const comment: MealComment = { id: state.comments.length + 1, text, created_at: '2025-03-08T11:05:00Z', trainer_account_id: 'trainer-1' }
       state.comments = [...state.comments, comment]
-      return HttpResponse.json(comment, { status: 201 })
+      return wire('POST /clients/{client_account_id}/meals/{meal_id}/comments', comment, { status: 201 })
     }),
   )
   return state
@@ -161,7 +161,7 @@ describe('the meal sheet', () => {
 
 describe('revoking from the trainer side', () => {
   function serveList(state: { grants: Grant[] }) {
-    server.use(http.get(apiUrl('/grants'), () => HttpResponse.json({ grants: state.grants })))
+    server.use(http.get(apiUrl('/grants'), () => wire('GET /grants', { grants: state.grants })))
   }
 
   it('sends nothing when declined; once confirmed returns to the list with "Доступ отозван" only', async () => {
@@ -173,7 +173,7 @@ describe('revoking from the trainer side', () => {
       http.post(apiUrl('/grants/:id/revoke'), ({ params }) => {
         revoked.push(String(params.id))
         list.grants = [{ ...readGrant, status: 'revoked' }]
-        return HttpResponse.json({})
+        return wire('POST /grants/{id}/revoke', list.grants[0]!)
       }),
     )
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false)

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import type { DailyGoal } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { ClientDayView } from './ClientDayView'
 import { clientId, grant } from './trainerFixtures'
@@ -12,14 +12,15 @@ const planGrant = grant({ id: 4, scope: 'plan', since: '2025-01-05' })
 function servePlan(goals: DailyGoal[], putStatus = 200) {
   const state = { reads: 0, saved: [] as unknown[] }
   server.use(
-    http.get(apiUrl(`/clients/${clientId}/meals`), () => HttpResponse.json({ meals: [] })),
+    http.get(apiUrl(`/clients/${clientId}/meals`), () => wire('GET /clients/{client_account_id}/meals', { meals: [] })),
     http.get(apiUrl(`/clients/${clientId}/daily-goals`), () => {
       state.reads += 1
-      return HttpResponse.json({ goals })
+      return wire('GET /clients/{client_account_id}/daily-goals', { goals })
     }),
     http.put(apiUrl(`/clients/${clientId}/daily-goals`), async ({ request }) => {
-      state.saved.push(await request.json())
-      return putStatus === 200 ? HttpResponse.json({}) : HttpResponse.json({ error: { code: 'x', message: 'Подопечный не разрешил менять план' } }, { status: putStatus })
+      const saved = (await request.json()) as { goals: DailyGoal[] }
+      state.saved.push(saved)
+      return putStatus === 200 ? wire('PUT /clients/{client_account_id}/daily-goals', saved) : HttpResponse.json({ error: { code: 'x', message: 'Подопечный не разрешил менять план' } }, { status: putStatus })
     }),
   )
   return state
@@ -68,9 +69,9 @@ describe("the client's weekly plan", () => {
   it('shows a failed plan load with a retry', async () => {
     let fail = true
     server.use(
-      http.get(apiUrl(`/clients/${clientId}/meals`), () => HttpResponse.json({ meals: [] })),
+      http.get(apiUrl(`/clients/${clientId}/meals`), () => wire('GET /clients/{client_account_id}/meals', { meals: [] })),
       http.get(apiUrl(`/clients/${clientId}/daily-goals`), () =>
-        fail ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ goals: [] }),
+        fail ? new HttpResponse(null, { status: 500 }) : wire('GET /clients/{client_account_id}/daily-goals', { goals: [] }),
       ),
     )
     const { user } = renderScreen(<ClientDayView grant={planGrant} onBack={() => {}} />)

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Grant } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { TrainerLink } from './TrainerLink'
 import { grant, thisYear } from './trainerFixtures'
@@ -18,13 +18,13 @@ function serveGrants(initial: Grant[]) {
   server.use(
     http.get(apiUrl('/grants'), ({ request }) => {
       expect(new URL(request.url).searchParams.get('role')).toBe('client')
-      return HttpResponse.json({ grants: state.grants })
+      return wire('GET /grants', { grants: state.grants })
     }),
     http.post(apiUrl('/grants/accept'), async ({ request }) => {
       const { code } = (await request.json()) as { code: string }
       state.accepted.push(code)
       state.grants = [myGrant({ id: 9 })]
-      return HttpResponse.json(state.grants[0], { status: 201 })
+      return wire('POST /grants/accept', state.grants[0]!, { status: 201 })
     }),
   )
   return state
@@ -90,7 +90,7 @@ describe('the active trainer', () => {
     server.use(
       http.post(apiUrl('/grants/:id/revoke'), ({ params }) => {
         state.revoked.push(String(params.id))
-        return HttpResponse.json({})
+        return wire('POST /grants/{id}/revoke', myGrant({ id: Number(params.id), status: 'revoked' }))
       }),
     )
     vi.spyOn(window, 'confirm').mockReturnValue(true)
@@ -119,7 +119,7 @@ describe('the active trainer', () => {
         state.patched.push(await request.json())
         await gate
         state.grants = [myGrant({ scope: 'plan' })]
-        return HttpResponse.json(state.grants[0])
+        return wire('PATCH /grants/{id}', state.grants[0]!)
       }),
     )
     const { user } = renderScreen(<TrainerLink />)
@@ -154,7 +154,7 @@ describe('the active trainer', () => {
       http.post(apiUrl('/grants/:id/revoke'), ({ params }) => {
         state.revoked.push(String(params.id))
         state.grants = [myGrant({ status: 'revoked' })]
-        return HttpResponse.json({})
+        return wire('POST /grants/{id}/revoke', state.grants[0]!)
       }),
     )
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false)

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Grant } from '@/net/records'
-import { apiUrl, server } from '@/test/msw'
+import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { grant } from './trainerFixtures'
 import { TrainerScreen } from './TrainerScreen'
@@ -14,12 +14,12 @@ function serveClients(initial: Grant[]) {
   server.use(
     http.get(apiUrl('/grants'), ({ request }) => {
       const role = new URL(request.url).searchParams.get('role')
-      if (role !== 'trainer') return HttpResponse.json({ grants: [] })
+      if (role !== 'trainer') return wire('GET /grants', { grants: [] })
       state.reads += 1
-      return HttpResponse.json({ grants: state.grants })
+      return wire('GET /grants', { grants: state.grants })
     }),
-    http.post(apiUrl('/grants/invites'), () => HttpResponse.json({ code: 'K7M2Q9XZ' }, { status: 201 })),
-    http.get(apiUrl('/clients/:id/meals'), () => HttpResponse.json({ meals: [] })),
+    http.post(apiUrl('/grants/invites'), () => wire('POST /grants/invites', { code: 'K7M2Q9XZ' }, { status: 201 })),
+    http.get(apiUrl('/clients/:id/meals'), () => wire('GET /clients/{client_account_id}/meals', { meals: [] })),
   )
   return state
 }
@@ -113,7 +113,7 @@ describe('the clients list', () => {
     let fail = true
     server.use(
       http.get(apiUrl('/grants'), () =>
-        fail ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ grants: [grant({ client_account_id: 'back0000-x' })] }),
+        fail ? new HttpResponse(null, { status: 500 }) : wire('GET /grants', { grants: [grant({ client_account_id: 'back0000-x' })] }),
       ),
     )
     const { user, cache } = renderScreen(<TrainerScreen />)
