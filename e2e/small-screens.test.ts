@@ -247,6 +247,193 @@ describe('the keyboard alone', () => {
   })
 })
 
+/** Where a text breaks into lines: the character before each break, read from the laid-out boxes. */
+function charsBeforeBreaks(locator: Locator): Promise<string[]> {
+  return locator.evaluate((el) => {
+    const chars: { ch: string; top: number }[] = []
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange()
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const rect = range.getClientRects()[0]
+        if (rect) chars.push({ ch: text[i] ?? '', top: Math.round(rect.top) })
+      }
+    }
+    return chars.flatMap((c, i) => (i > 0 && c.top > (chars[i - 1]?.top ?? 0) + 2 ? [chars[i - 1]?.ch ?? ''] : []))
+  })
+}
+
+/** Whether any part of the element reaches past the right edge of the screen. */
+const spillsRight = (locator: Locator) => locator.evaluate((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
+
+describe('texts that must wrap', () => {
+  it('shows the whole meal name in its sheet and a long unbroken recipe amount beside a readable name', async () => {
+    const session = await preparedUser('wrap@example.ru')
+    const api = env.server.api
+    const mealName = 'Запечённая куриная грудка с гречкой, брокколи и сливочно-чесночным соусом по-домашнему'
+    await api.call('POST', '/meals', {
+      as: session,
+      body: { logged_date: todayKey(), source: 'manual', meal_type: 'lunch', name: mealName, items: [{ name: 'Курица', grams: 150, kcal: 240, p: 45, f: 5, c: 0 }] },
+    })
+    const amount = 'двестипятьдесятграммнарезанныхкубиками40'
+    expect(amount).toHaveLength(40)
+    await api.call('POST', '/recipes', {
+      as: session,
+      body: { name: 'Салат', emoji: '🥗', portions: 2, items: [{ name: 'Огурцы свежие', amount, kcal: 38, p: 2, f: 0, c: 7 }] },
+    })
+    const { page, context } = await openTab(session, 'Дневник', { width: 320, height: 640 })
+    try {
+      await page.getByRole('button', { name: new RegExp(mealName.slice(0, 20)) }).click()
+      const sheet = page.getByRole('dialog', { name: 'Приём' })
+      const title = sheet.locator('.diary-meal-head .ui-listitem__title')
+      await expect(title.textContent()).resolves.toBe(mealName)
+      // not cut: the box holds all of it, on several lines
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height > 40)).toBe(true)
+      await shoot(page, 'meal-name')
+      await page.keyboard.press('Escape')
+
+      await page.getByRole('button', { name: 'Рецепты', exact: true }).click()
+      await page.getByRole('button', { name: /Салат/ }).first().click()
+      const recipe = page.getByRole('dialog', { name: 'Рецепт' })
+      const line = recipe.locator('.recipe-items__line').first()
+      await line.waitFor()
+      for (const width of [320, 360, 390]) {
+        await page.setViewportSize({ width, height: 640 })
+        const nameBox = await boxOf(line.locator('.recipe-items__name'))
+        expect(nameBox.width, `the name at ${width}`).toBeGreaterThan(60)
+        expect(await spillsRight(line.locator('.recipe-items__kcal')), `kcal past the edge at ${width}`).toBe(false)
+      }
+      await page.setViewportSize({ width: 320, height: 640 })
+      await settled(page)
+      await expectAccessible(page, { name: 'small-recipe-long-amount' })
+      await shoot(page, 'recipe-amount')
+    } finally {
+      await context.close()
+    }
+  })
+
+  // a hyphen is a break the browser takes by itself, and it keeps the words whole as well
+  it('breaks a long e-mail after its "@", a dot or a hyphen, never inside a word', async () => {
+    const login = 'anna.konstantinovna.petrova@mail.example-company.ru'
+    const session = await env.server.api.register(login)
+    const { page, context } = await openTab(session, 'Профиль', { width: 320, height: 640 })
+    try {
+      const address = page.locator('.ui-address')
+      await address.waitFor()
+      for (const width of [320, 360, 390]) {
+        await page.setViewportSize({ width, height: 640 })
+        const breaks = await charsBeforeBreaks(address)
+        expect(breaks.length, `lines at ${width}`).toBeGreaterThan(0)
+        for (const ch of breaks) expect(['@', '.', '-'], `a break at ${width} after "${ch}"`).toContain(ch)
+      }
+      await page.setViewportSize({ width: 320, height: 640 })
+      await shoot(page, 'email')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('chat', () => {
+  it('lets the keyboard reach the scrolling conversation by its name; a typed code with letters is a code not found', async () => {
+    const session = await preparedUser('chat-keys@example.ru')
+    for (const text of ['яблоко', 'гречка 150 г', 'кефир стакан', 'банан', 'творог 200 г', 'омлет из двух яиц']) {
+      await env.server.api.call('POST', '/messages', { as: session, body: { text } })
+    }
+    const { page, context } = await openTab(session, 'Чат', phones[0])
+    try {
+      const log = page.getByRole('log', { name: 'Переписка с ассистентом' })
+      await log.getByText('омлет из двух яиц').waitFor()
+      expect(await log.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+      await log.focus()
+      expect(await focusedName(page)).toBe('Переписка с ассистентом')
+      const before = await log.evaluate((el) => el.scrollTop)
+      await page.keyboard.press('PageUp')
+      await expect.poll(() => log.evaluate((el) => el.scrollTop)).toBeLessThan(before)
+      await settled(page)
+      await expectAccessible(page, { name: 'small-chat-history' })
+      await shoot(page, 'chat-focused')
+
+      page.once('dialog', (d) => void d.accept('abc123'))
+      await page.getByRole('button', { name: 'Сканировать штрих-код' }).click()
+      await log.getByText('Штрих-код abc123 не найден в базах — введите КБЖУ с упаковки').waitFor()
+      expect(await page.getByText('Некорректный адрес запроса').count()).toBe(0)
+      await settled(page)
+      await expectAccessible(page, { name: 'small-chat-code-not-found' })
+      await shoot(page, 'chat-code-not-found')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('norms', () => {
+  it('asks before the goal save replaces the norms a trainer set', async () => {
+    const api = env.server.api
+    const client = await preparedUser('client-plan@example.ru')
+    const trainer = await api.register('trainer-plan@example.ru')
+    const { code } = (await api.call('POST', '/grants/invites', { as: trainer })).body
+    const grant = (await api.call('POST', '/grants/accept', { as: client, body: { code } })).body
+    await api.call('PATCH', `/grants/${grant.id}`, { as: client, body: { scope: 'plan' } })
+    const planned = Array.from({ length: 7 }, (_, weekday) => ({ weekday, kcal: 1650, p: 120, f: 55, c: 170 }))
+    const put = await api.call('PUT', `/clients/${client.account_id}/daily-goals`, { as: trainer, body: { goals: planned } })
+    expect(put.status).toBe(200)
+    const { page, context } = await openTab(client, 'Профиль', phones[0])
+    try {
+      const save = page.getByRole('button', { name: 'Сохранить цель и применить нормы' })
+      await save.waitFor()
+      const asked: string[] = []
+      page.once('dialog', (d) => (asked.push(d.message()), void d.dismiss()))
+      await save.click()
+      await expect.poll(() => asked).toEqual(['Нормы по дням вам задаёт тренер. Сохранить цель и заменить его нормы рекомендованными?'])
+      const kept = await api.call('GET', '/daily-goals', { as: client })
+      expect(kept.body.goals.map((g: { kcal: number }) => g.kcal)).toEqual(Array(7).fill(1650))
+      // the note tells why the profile's figure is not the diary's
+      const note = page.getByText(/^В дневнике сегодня норма 1\u00a0650 ккал/)
+      await note.waitFor()
+      await note.scrollIntoViewIfNeeded()
+      await shoot(page, 'trainer-norms-note')
+
+      page.once('dialog', (d) => void d.accept())
+      await save.click()
+      await page.getByRole('status').getByText('Цель сохранена, нормы применены').waitFor()
+      const replaced = await api.call('GET', '/daily-goals', { as: client })
+      expect(replaced.body.goals[0].kcal).not.toBe(1650)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('tells why the profile and the diary show two numbers after a new weight, until the goal is saved again', async () => {
+    const session = await preparedUser('drift@example.ru')
+    const api = env.server.api
+    const applied = (await api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })).body.goal.kcal
+    await api.call('POST', '/weights', { as: session, body: { weight_kg: 69.7 } })
+    const recommended = (await api.call('GET', '/goal', { as: session })).body.recommended_kcal
+    // the recommendation follows the new weight; the weekday norms stay as applied
+    expect(recommended).not.toBe(applied)
+    expect(Math.abs(recommended - applied)).toBeLessThan(10)
+    const { page, context } = await openTab(session, 'Профиль', phones[0])
+    try {
+      const note = page.getByText(/^В дневнике сегодня норма/)
+      await note.waitFor()
+      expect((await note.textContent())?.replace(/\u00a0/g, ' ')).toContain(`норма ${applied.toLocaleString('ru-RU').replace(/\u00a0/g, ' ')} ккал`)
+      await note.scrollIntoViewIfNeeded()
+      await settled(page)
+      await expectAccessible(page, { name: 'small-profile-norm-note' })
+      await shoot(page, 'profile-norm-note')
+      await page.getByRole('button', { name: 'Сохранить цель и применить нормы' }).click()
+      await page.getByRole('status').getByText('Цель сохранена, нормы применены').waitFor()
+      await expect.poll(() => note.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 /** The same day a month earlier, or that month's last day when it is shorter. */
 function sameDayLastMonth(date: string): string {
   const month = shiftMonth(monthKeyOf(date), -1)
