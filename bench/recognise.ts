@@ -55,11 +55,13 @@ for (const build of Object.values(texts)) for (let i = 0; i < 10; i++) recognise
 
 const rows: string[][] = [['text', ...lengths.map((n) => `${n} chars`), 'items at 2,000']]
 const worst = new Map<number, { ms: number; name: string }>()
+const worstMedian = new Map<number, { ms: number; name: string }>()
 for (const [name, build] of Object.entries(texts)) {
   const row = [name]
   for (const length of lengths) {
     const { median, max } = time(build(length))
     if (max > (worst.get(length)?.ms ?? -1)) worst.set(length, { ms: max, name })
+    if (median > (worstMedian.get(length)?.ms ?? -1)) worstMedian.set(length, { ms: median, name })
     row.push(`${median.toFixed(2)} ms (max ${max.toFixed(2)})`)
   }
   row.push(String(recognise(build(2000)).items.length))
@@ -68,6 +70,8 @@ for (const [name, build] of Object.entries(texts)) {
 const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)))
 for (const r of rows) console.log(r.map((cell, i) => cell.padEnd(widths[i]!)).join('  '))
 console.log(`\nslowest per length: ${lengths.map((n) => `${n}: ${worst.get(n)!.ms.toFixed(2)} ms (${worst.get(n)!.name})`).join(', ')}`)
+// a busy machine puts its pauses into the slowest runs; the medians show the reader's own cost
+console.log(`slowest median per length: ${lengths.map((n) => `${n}: ${worstMedian.get(n)!.ms.toFixed(2)} ms (${worstMedian.get(n)!.name})`).join(', ')}`)
 const slowest = worst.get(2000)!.ms
 console.log(slowest < BUDGET_MS ? `within the budget of ${BUDGET_MS} ms` : `OVER the budget of ${BUDGET_MS} ms`)
 if (slowest >= BUDGET_MS) process.exitCode = 1

@@ -234,6 +234,18 @@ describe('phrasings people write', () => {
     ['выпила стакан кефира и съела банан', [['kefir', 250], ['banana', 120]]],
     ['Съел 2 сосиски и пюре', [['sausages', 100], ['mashed_potato', 200]]],
     ['сама приготовила суп', [['soup', 300]]],
+    ['овсянка с молоком и мёдом', [['oat_porridge_milk', 250], ['honey', 10]]],
+    // amounts go with the food they stand at
+    ['кофе 2 ложки сахара', [['coffee', 200], ['sugar', 10]]],
+    ['рис 100г.гречка 100г', [['rice_boiled', 100], ['buckwheat_boiled', 100]]],
+    ['2 банана 3 яблока', [['banana', 240], ['apple', 540]]],
+    ['200 г творога 2 ложки сметаны', [['cottage_cheese', 200], ['sour_cream', 30]]],
+    ['2 яйца по 60 г и хлеб', [['egg', 120], ['white_bread', 30]]],
+    ['гречка, 150 г', [['buckwheat_boiled', 150]]],
+    ['кола без сахара', [['cola_zero', 330]]],
+    ['кофе без сахара', [['coffee', 200]]],
+    ['пиво 0.5', [['beer', 500]]],
+    ['яйцо х2', [['egg', 110]]],
   ])('%s', (text, expected) => {
     const r = recognise(text)
     expect(r.items.map((i) => [i.foodId, i.grams])).toEqual(expected)
@@ -275,6 +287,8 @@ describe('phrasings people write', () => {
     expect(recognise('рис басмати с кумкватом').unknown).toEqual(['кумкватом'])
     expect(recognise('рис басмати с кумкватом').items.map((i) => i.foodId)).toEqual(['rice_boiled'])
     // an amount no one eats is not recorded but named back
+    // an amount after one that already has its own weighs nothing it can tell
+    expect(recognise('рис 100 г, 200 г').unknown).toEqual(['200 г'])
     const huge = recognise(`рис ${'1'.repeat(50)}`)
     expect(huge.items).toEqual([])
     expect(huge.unknown).toEqual([`рис ${'1'.repeat(30)}…`])

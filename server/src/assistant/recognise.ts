@@ -144,7 +144,8 @@ function tokenise(text: string): Token[] {
     if (ch === '.' && prev?.kind === 'word' && prev.end === i && abbreviations.has(prev.text)) {
       // "ст. л." and "200 г. гречки": the point belongs to the abbreviation
     } else if (ch === '%') tokens.push({ kind: 'percent', text: ch, value: 0, start: i, end: i + 1 })
-    else if (ch === '/') tokens.push({ kind: 'slash', text: ch, value: 0, start: i, end: i + 1 })
+    else if (ch === '/' && prev?.kind === 'number' && prev.end === i && isDigit(text[i + 1])) tokens.push({ kind: 'slash', text: ch, value: 0, start: i, end: i + 1 })
+    else if (ch === '/') tokens.push({ kind: 'break', text: ch, value: 0, start: i, end: i + 1 })
     else if (ch === ':' || ch === '=') tokens.push({ kind: 'colon', text: ch, value: 0, start: i, end: i + 1 })
     else if (ch === ',' || ch === '+' || ch === '(' || ch === ')' || ch === '&') {
       tokens.push({ kind: 'break', text: ch, value: 0, start: i, end: i + 1 })
@@ -252,22 +253,22 @@ function sectionsOf(tokens: Token[], marks: MealMark[]): { sections: Section[]; 
 // ---- Quantities ----
 
 // Units after a number; each gives grams for one unit, or a rule that needs the food.
-type UnitRule = { grams: number; spoon?: true } | { piece: true } | { portion: true }
+type UnitRule = { grams: number; spoon?: true; metric?: true } | { piece: true } | { portion: true }
 
 const unitStems: [string, UnitRule, boolean][] = [
   // stem, rule, whether the stem must be the whole word
-  ['кг', { grams: 1000 }, true],
-  ['кило', { grams: 1000 }, false],
-  ['г', { grams: 1 }, true],
-  ['гр', { grams: 1 }, true],
-  ['грам', { grams: 1 }, false],
-  ['g', { grams: 1 }, true],
-  ['мл', { grams: 1 }, true],
-  ['ml', { grams: 1 }, true],
-  ['миллилитр', { grams: 1 }, false],
-  ['л', { grams: 1000 }, true],
-  ['литр', { grams: 1000 }, false],
-  ['литра', { grams: 1000 }, true],
+  ['кг', { grams: 1000, metric: true }, true],
+  ['кило', { grams: 1000, metric: true }, false],
+  ['г', { grams: 1, metric: true }, true],
+  ['гр', { grams: 1, metric: true }, true],
+  ['грам', { grams: 1, metric: true }, false],
+  ['g', { grams: 1, metric: true }, true],
+  ['мл', { grams: 1, metric: true }, true],
+  ['ml', { grams: 1, metric: true }, true],
+  ['миллилитр', { grams: 1, metric: true }, false],
+  ['л', { grams: 1000, metric: true }, true],
+  ['литр', { grams: 1000, metric: true }, false],
+  ['литра', { grams: 1000, metric: true }, true],
   ['шт', { piece: true }, true],
   ['штук', { piece: true }, false],
   ['штучк', { piece: true }, false],
@@ -344,6 +345,8 @@ interface Quantity {
   each: boolean
   /** written in words ("десять орешков"): a count, however large */
   spelled?: boolean
+  /** where the amount stands in the text */
+  at: number
 }
 
 interface PartWords {
@@ -388,18 +391,18 @@ function readPart(tokens: Token[]): PartWords {
       const rest = t.text.slice(t.text[3] === '-' ? 4 : 3)
       const unit = unitOf(rest)
       if (unit) {
-        quantities.push({ value: 0.5, rule: unit, each: false })
+        quantities.push({ value: 0.5, rule: unit, each: false, at: t.start })
         continue
       }
       if (rest.length >= 4 && hasCandidates(rest)) {
-        quantities.push({ value: 0.5, rule: null, each: false })
+        quantities.push({ value: 0.5, rule: null, each: false, at: t.start })
         words.push({ ...t, text: rest })
         continue
       }
     } else if (t.kind === 'word' && (isContainer(t.text) || isSpoonWord(t.text))) {
       const unit = unitAt(tokens, i)
       if (unit) {
-        quantities.push({ value: 1, rule: unit.rule, each: false })
+        quantities.push({ value: 1, rule: unit.rule, each: false, at: t.start })
         i += unit.length - 1
         continue
       }
@@ -410,7 +413,7 @@ function readPart(tokens: Token[]): PartWords {
     }
     const unit = unitAt(tokens, i + 1)
     if (unit) i += unit.length
-    quantities.push({ value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по'), spelled: t.kind === 'word' })
+    quantities.push({ value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по'), spelled: t.kind === 'word', at: t.start })
   }
   return { quantities, words }
 }
@@ -429,6 +432,8 @@ function gramsFor(food: Food, quantities: Quantity[]): { grams: number; pieces: 
   if (!q) return { grams: food.portion, pieces: null }
   if (q.rule && 'portion' in q.rule) return { grams: q.value * food.portion, pieces: null }
   if (q.rule && 'piece' in q.rule) return food.piece ? { grams: q.value * food.piece, pieces: q.value } : { grams: q.value * food.portion, pieces: null }
+  // "пиво 0.5", "кола 0,33": a drink's fraction is litres
+  if (food.liquid && !Number.isInteger(q.value) && q.value < 3) return { grams: q.value * 1000, pieces: null }
   // A bare number: large ones are grams ("рис 80"), small ones are pieces or servings.
   if (q.value >= 10 && !q.spelled) return { grams: q.value, pieces: null }
   return food.piece ? { grams: q.value * food.piece, pieces: q.value } : { grams: q.value * food.portion, pieces: null }
@@ -463,7 +468,11 @@ export function portionOf(food: Food, grams: number, pieces: number | null = nul
 // ---- Matching names against the reference ----
 
 const stopWords = new Set(['с', 'со', 'и', 'на', 'в', 'во', 'из', 'под', 'для', 'по', 'к', 'а', 'или', 'от', 'за', 'у', 'о', 'об', 'при', 'до', 'после', 'без', 'не'])
-const aliasWords = (text: string) => text.split(/[^a-zа-я0-9-]+/).filter((w) => w && !stopWords.has(w))
+const aliasWords = (text: string) => {
+  const split = text.split(/[^a-zа-я0-9-]+/).filter(Boolean)
+  // "кола без сахара" is told from "кола" by its "без сахара"
+  return split.flatMap((w, i) => (split[i - 1] === 'без' ? [`без-${w}`] : stopWords.has(w) ? [] : [w]))
+}
 
 interface AliasEntry {
   food: Food
@@ -598,10 +607,11 @@ interface Match {
   score: number
 }
 
-function bestMatch(candidates: Candidates, taken: Set<number>): Match | null {
+function bestMatch(candidates: Candidates, taken: Set<number>, withCompounds: boolean): Match | null {
   let best: Match | null = null
   for (const [e, lists] of candidates) {
     const entry = aliasIndex[e] as AliasEntry
+    if (entry.compound && !withCompounds) continue
     const used: number[] = []
     let score = 0
     for (const list of lists) {
@@ -629,29 +639,36 @@ function bestMatch(candidates: Candidates, taken: Set<number>): Match | null {
 
 // Words that say how food was made, how much or how it tasted; they name no food of their own.
 const fillers = new Set(
-  'я мы ты он она они сам сама сами приготовил приготовила приготовили готовил готовила мало много еды сегодня сейчас только еще также тоже было были была был немного чуть чуть-чуть примерно около где-то где то ну вот так потом затем еда съел съела съели съем ел ела ели поел поела поели скушал скушала скушали покушал покушала выпил выпила выпили пил пила попил попила перекусила мой моя мое мои свой свою своя очень всего целый целая целое целиком какой-то какая-то штуки штучки сухой сухая сухое сухие сухого сухих крупа крупы крупу гриль гриле пару паром вкус вкусом кусочками кусками нарезка сырой сырая сырое сырые сырого вчера сегодняшний кушал кушала ем пью пьем съедаю взял взяла купил купила заказал заказала'.split(' '),
+  'х x я мы ты он она они сам сама сами приготовил приготовила приготовили готовил готовила мало много еды сегодня сейчас только еще также тоже было были была был немного чуть чуть-чуть примерно около где-то где то ну вот так потом затем еда съел съела съели съем ел ела ели поел поела поели скушал скушала скушали покушал покушала выпил выпила выпили пил пила попил попила перекусила мой моя мое мои свой свою своя очень всего целый целая целое целиком какой-то какая-то штуки штучки сухой сухая сухое сухие сухого сухих крупа крупы крупу гриль гриле пару паром вкус вкусом кусочками кусками нарезка сырой сырая сырое сырые сырого вчера сегодняшний кушал кушала ем пью пьем съедаю взял взяла купил купила заказал заказала'.split(' '),
 )
 const fillerStems = ['варен', 'всмятку', 'вкрутую', 'пашот', 'солен', 'малосол', 'слабосол', 'маринов', 'копчен', 'нарезан', 'консерв', 'заморож', 'разморож', 'фермерск', 'диетич', 'отварн', 'жарен', 'обжарен', 'запеч', 'тушен', 'свеж', 'домашн', 'вкусн', 'горяч', 'холодн', 'тепл', 'больш', 'небольш', 'маленьк', 'средн', 'огромн', 'приготовлен', 'магазинн', 'обычн', 'простой', 'прост', 'любим', 'остывш', 'разогрет', 'немног']
 function isFiller(word: string): boolean {
-  return fillers.has(word) || stopWords.has(word) || (word.length <= longestWord && fillerStems.some((s) => word.startsWith(s)))
+  return fillers.has(word) || stopWords.has(word) || word.startsWith('без-') || (word.length <= longestWord && fillerStems.some((s) => word.startsWith(s)))
 }
 
 /** Reference foods named by the words, greedily, best match first, at most `limit` of them. */
-function matchFoods(words: string[], limit = maxItems): { foods: Food[]; taken: Set<number>; compound: boolean; madeOf: boolean } {
+function matchFoods(
+  words: string[],
+  limit = maxItems,
+  /** whether the phrase joins words with "с", as "кофе с молоком" does; "кофе, молоко" is two */
+  withCompounds = true,
+): { foods: Food[]; taken: Set<number>; compound: boolean; madeOf: boolean; spans: number[][] } {
   const candidates = candidatesOf(words)
   const taken = new Set<number>()
   const found: Food[] = []
+  const spans: number[][] = []
   let compound = false
   let madeOf = false
   while (found.length < limit) {
-    const m = bestMatch(candidates, taken)
+    const m = bestMatch(candidates, taken, withCompounds)
     if (!m) break
     m.used.forEach((i) => taken.add(i))
     found.push(m.entry.food)
+    spans.push(m.used)
     compound ||= m.entry.compound
     madeOf ||= m.entry.madeOf
   }
-  return { foods: found, taken, compound, madeOf }
+  return { foods: found, taken, compound, madeOf, spans }
 }
 
 /** The words of a phrase to match: "без сахара" takes its word out of the phrase. */
@@ -659,8 +676,11 @@ function namingWords(words: Token[]): Token[] {
   const kept: Token[] = []
   for (let i = 0; i < words.length; i++) {
     const w = words[i] as Token
-    if (w.text === 'без') i++
-    else if (!stopWords.has(w.text)) kept.push(w)
+    const next = words[i + 1]
+    if (w.text === 'без' && next) {
+      kept.push({ ...next, text: `без-${next.text}` })
+      i++
+    } else if (!stopWords.has(w.text)) kept.push(w)
   }
   return kept
 }
@@ -722,7 +742,7 @@ function manualItem(tokens: Token[], text: string): RecognisedItem | null {
 
 // Words of conversation rather than of food: a phrase made of them names no product.
 const chatter = new Set(
-  'ходил ходила ходили зал тренировка тренировки тренировку спорт бегал бегала гулял гуляла спал спала диета диете диету вес похудеть норма норму калории калорий привет здравствуй здравствуйте добрый доброе утро день вечер спасибо благодарю пока помоги помогите помощь как что почему зачем когда где кто сколько можно нужно надо ок окей ладно да нет хорошо норм отлично понятно ясно хочу могу подскажи скажи посчитай расскажи это тест дела пожалуйста ничего'.split(' '),
+  'ходил ходила ходили зал тренировка тренировки тренировку спорт бегал бегала гулял гуляла спал спала диета диете диету вес похудеть норма норму калории калорий привет здравствуй здравствуйте добрый доброе утро день вечер спасибо благодарю пока помоги помогите помощь как что почему зачем когда где кто сколько можно нужно надо ок окей ладно да нет хорошо норм отлично понятно ясно хочу могу подскажи скажи посчитай расскажи это тест дела пожалуйста ничего буду будет будем'.split(' '),
 )
 const conjunctions = new Set(['и', 'плюс', 'потом', 'затем', 'еще', 'также', 'или', 'а', 'после'])
 
@@ -744,7 +764,7 @@ export function recognise(text: string): Recognition {
   if (words.some((w) => w.text === 'вчера')) result.dayOffset = -1
 
   const { sections, skip } = sectionsOf(tokens, mealMarks(tokens))
-  const reading: Reading = { text, result, count: 0 }
+  const reading: Reading = { text, result, count: 0, unweighed: null }
   const byType = new Map<MealType | null, RecognisedMeal>()
   for (const section of sections) {
     let meal = byType.get(section.type)
@@ -767,6 +787,8 @@ interface Reading {
   result: Recognition
   /** lines recorded so far, in all meals */
   count: number
+  /** the line just recorded at its usual portion, which an amount written next may weigh */
+  unweighed: { meal: RecognisedMeal; index: number; food: Food } | null
 }
 
 function readSection(tokens: Token[], meal: RecognisedMeal, reading: Reading): void {
@@ -777,17 +799,21 @@ function readSection(tokens: Token[], meal: RecognisedMeal, reading: Reading): v
     const statement = tokens.slice(from, i)
     from = i + 1
     if (statement.length === 0) continue
+    reading.unweighed = null
     const manual = manualItem(statement, reading.text)
     if (manual) push(meal, manual, reading)
     else readStatement(statement, meal, reading)
   }
 }
 
-function push(meal: RecognisedMeal, item: RecognisedItem, reading: Reading): void {
+function push(meal: RecognisedMeal, item: RecognisedItem, reading: Reading): boolean {
   if (reading.count < maxItems) {
     meal.items.push(item)
     reading.count++
-  } else reading.result.truncated = true
+    return true
+  }
+  reading.result.truncated = true
+  return false
 }
 
 function readStatement(tokens: Token[], meal: RecognisedMeal, reading: Reading): void {
@@ -831,6 +857,7 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
   const room = () => maxItems - reading.count + 1
   const dish = readMadeOf(segment, reading)
   if (dish) {
+    reading.unweighed = null
     for (const { food, grams, pieces } of dish) {
       if (grams > 0 && grams <= maxGrams) push(meal, portionOf(food, grams, pieces), reading)
       else result.unknown.push(shown(segment.filter((t) => t.kind === 'word' || t.kind === 'number'), text))
@@ -854,26 +881,54 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
   for (const part of parts) {
     const { quantities, words } = readPart(part)
     const naming = namingWords(words)
-    const { foods: found, taken } = matchFoods(
+    const matched = matchFoods(
       naming.map((w) => w.text),
       room(),
+      part.some((t) => isWord(t, 'с', 'со')),
     )
-    const leftover = naming.filter((w, i) => !taken.has(i) && !isFiller(w.text))
-    if (found.length === 0) {
+    const leftover = naming.filter((w, i) => !matched.taken.has(i) && !isFiller(w.text))
+    const amountsOnly = part.filter((t) => t.kind === 'word' || t.kind === 'number')
+    if (matched.foods.length === 0) {
+      const previous = reading.unweighed
+      reading.unweighed = null
+      // "гречка, 200 г": an amount alone weighs the food just named without one
+      if (leftover.length === 0 && quantities.length > 0 && previous) {
+        const { grams, pieces } = gramsFor(previous.food, quantities)
+        if (grams > 0 && grams <= maxGrams) previous.meal.items[previous.index] = portionOf(previous.food, grams, pieces)
+        else result.unknown.push(shown(amountsOnly, text))
+        continue
+      }
+      if (leftover.length === 0 && quantities.length > 0) result.unknown.push(shown(amountsOnly, text))
       if (leftover.length === 0) continue
       if (quantities.length === 0 && leftover.some((w) => chatter.has(w.text))) continue
       result.unknown.push(shown(leftover, text))
       continue
     }
     if (leftover.some((w) => !chatter.has(w.text))) result.unknown.push(shown(leftover, text))
-    found.forEach((food, i) => {
-      const { grams, pieces } = gramsFor(food, i === 0 ? quantities : [])
+    // the foods in the order the text names them, each with the amounts written at it
+    const named = matched.foods
+      .map((food, i) => ({ food, at: Math.min(...(matched.spans[i] as number[]).map((w) => (naming[w] as Token).start)), amounts: [] as Quantity[] }))
+      .sort((a, b) => a.at - b.at)
+    for (const q of quantities) {
+      // grams go with the food before them ("рис 100 г"), unless that one has its amount already
+      // or none stands before them ("100 г гречки"); a spoon, a glass or a piece measures the
+      // food after it ("кофе, 2 ложки сахара"); "по 60 г" always weighs the one before
+      const before = named.filter((n) => n.at < q.at).pop()
+      const after = named.find((n) => n.at > q.at)
+      const measure = q.rule !== null && !('grams' in q.rule && q.rule.metric)
+      const owner = before && (q.each || ((before.amounts.length === 0 || !after) && !(measure && after))) ? before : (after ?? before ?? named[0])
+      owner?.amounts.push(q)
+    }
+    reading.unweighed = null
+    for (const { food, amounts } of named) {
+      const { grams, pieces } = gramsFor(food, amounts)
       if (!(grams > 0) || grams > maxGrams) {
-        result.unknown.push(shown(part.filter((t) => t.kind === 'word' || t.kind === 'number'), text))
-        return
+        result.unknown.push(shown(amountsOnly, text))
+        continue
       }
-      push(meal, portionOf(food, grams, pieces), reading)
-    })
+      const pushed = push(meal, portionOf(food, grams, pieces), reading)
+      reading.unweighed = pushed && amounts.length === 0 && named.length === 1 ? { meal, index: meal.items.length - 1, food } : null
+    }
   }
 }
 
