@@ -3,7 +3,7 @@ import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import type { BarcodeProduct } from '@/net/records'
 import type { ToastKind } from '@/ui/Toast'
-import { sendMessage } from './conversation'
+import { sendMessage } from './chatApi'
 
 type ShowToast = (text: string, kind?: ToastKind) => void
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from '@/net/records'
 import { blockSize, firstDrawn, followItems, revealBlock, sameMessage, toBlocks, type Drawn } from './chatWindow'
-import { pageSize } from './conversation'
+import { pageSize } from './chatApi'
 
 /** Messages `from` down to `to`, newest first, as the cache holds them. */
 function messages(from: number, to: number): ChatMessage[] {

@@ -1,5 +1,5 @@
 import type { ChatMessage, Id } from '@/net/records'
-import { pageSize } from './conversation'
+import { pageSize } from './chatApi'
 
 /**
  * Rows per block of the drawn conversation, and per frame while older rows come in (half a page:

@@ -5,7 +5,7 @@ import { dataCache } from '@/net/queryClient'
 import type { MessagePage } from '@/net/records'
 import { toApiError } from '@/core/apiError'
 import { useToast } from '@/ui/Toast'
-import { pageSize } from './conversation'
+import { pageSize } from './chatApi'
 
 /**
  * The older-page loader. Its loading mark belongs to the screen and starts empty each time the

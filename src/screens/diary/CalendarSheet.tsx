@@ -20,7 +20,7 @@ import { Button, IconButton } from '@/ui/Field'
 import { Skeleton } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
-import { monthQuery } from './diaryQueries'
+import { monthQuery } from './diaryApi'
 import { dayMarker, pickedDayLine, weekdayNorms } from './weekAndMonth'
 
 interface CalendarSheetProps {

@@ -6,7 +6,7 @@ import { apiUrl, server, wire } from '@/test/msw'
 import { commentRecord, recipeRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { meal, mealItem } from './diaryFixtures'
-import { ownMealCommentsQuery } from './diaryQueries'
+import { ownMealCommentsQuery } from './diaryApi'
 import { initialGrams } from './ingredientEdit'
 import { MealSheet } from './MealSheet'
 

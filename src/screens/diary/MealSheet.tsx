@@ -13,7 +13,7 @@ import { Divider, ListItem } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { ownMealCommentsQuery } from './diaryQueries'
+import { ownMealCommentsQuery } from './diaryApi'
 import { IngredientEditor } from './IngredientEditor'
 import { ingredientLine, mealEmoji, mealSubtitle } from './mealText'
 

@@ -5,7 +5,7 @@ import { Button } from '@/ui/Field'
 import { Skeleton } from '@/ui/Feedback'
 import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
-import { weekQuery } from './diaryQueries'
+import { weekQuery } from './diaryApi'
 import { barAreaHeight, weekBars } from './weekAndMonth'
 
 export function WeekBars({ date }: { date: DateKey }) {

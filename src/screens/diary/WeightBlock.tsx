@@ -16,7 +16,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
-import { weightsQuery } from './diaryQueries'
+import { weightsQuery } from './diaryApi'
 import { deltaTone, sparklinePoints } from './trendView'
 import { computeTrend, type TrendPoint, type TrendRangeKey } from './weightTrend'
 

@@ -3,7 +3,7 @@ import { errorText } from '@/core/apiError'
 import { useWrite } from '@/net/useWrite'
 import { Button } from '@/ui/Field'
 import { useToast } from '@/ui/Toast'
-import { deleteAccount, revokeConsent } from './profileQueries'
+import { deleteAccount, revokeConsent } from './profileApi'
 
 export function AccountActions() {
   const toast = useToast()

@@ -8,7 +8,7 @@ import { useFailureToast } from '@/ui/useFailureToast'
 import { accountInitials } from './accountInitials'
 import { NicknameSheet } from './NicknameSheet'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
-import { accountQuery } from './profileQueries'
+import { accountQuery } from './profileApi'
 
 export function AccountSection() {
   const account = useQuery(accountQuery())

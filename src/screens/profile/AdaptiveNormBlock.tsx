@@ -9,7 +9,7 @@ import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { numberText } from './goalRules'
-import { adaptiveQuery, applyAdaptive, applyRecommended } from './profileQueries'
+import { adaptiveQuery, applyAdaptive, applyRecommended } from './profileApi'
 
 class NotAppliedError extends Error {}
 

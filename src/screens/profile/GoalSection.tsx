@@ -39,7 +39,7 @@ import {
 import { MacroSplitEditor } from './MacroSplitEditor'
 import { ParamsSheet } from './ParamsSheet'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
-import { applyRecommended, paramsQuery, saveGoal } from './profileQueries'
+import { applyRecommended, paramsQuery, saveGoal } from './profileApi'
 
 // The norms editor is needed only once "Настроить вручную" is tapped.
 const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => ({ default: m.GoalsSheet })))

@@ -6,7 +6,7 @@ import { useWrite } from '@/net/useWrite'
 import { Button, Input } from '@/ui/Field'
 import { Sheet } from '@/ui/Sheet'
 import { useToast } from '@/ui/Toast'
-import { saveNickname } from './profileQueries'
+import { saveNickname } from './profileApi'
 
 interface NicknameSheetProps {
   open: boolean

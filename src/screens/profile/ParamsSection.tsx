@@ -7,7 +7,7 @@ import { useFailureToast } from '@/ui/useFailureToast'
 import { activityText, paramsLine } from './goalRules'
 import { ParamsSheet } from './ParamsSheet'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
-import { paramsQuery } from './profileQueries'
+import { paramsQuery } from './profileApi'
 
 export function ParamsSection() {
   const params = useQuery(paramsQuery())

@@ -12,7 +12,7 @@ import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
 import { sexOptions, trainingBuckets, workTypeOptions } from './goalRules'
 import { paramsBody, paramsForm, type ParamsForm } from './paramsForm'
-import { saveParams } from './profileQueries'
+import { saveParams } from './profileApi'
 
 interface ParamsSheetProps {
   open: boolean

@@ -6,7 +6,7 @@ import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
-import { quotaQuery } from './profileQueries'
+import { quotaQuery } from './profileApi'
 
 export function QuotaSection() {
   const quota = useQuery(quotaQuery())

@@ -15,7 +15,7 @@ import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
 import { recipeItemsOf, type IngredientRow, type RecipeRowField } from './newRecipe'
 import { recipeEmojis } from './recipeFormat'
-import { createRecipe, failureText } from './recipeWrites'
+import { createRecipe, failureText } from './recipesApi'
 
 interface NewRecipeSheetProps {
   open: boolean

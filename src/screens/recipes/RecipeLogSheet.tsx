@@ -12,7 +12,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { recipeEmoji } from './recipeFormat'
-import { failureText, logRecipe } from './recipeWrites'
+import { failureText, logRecipe } from './recipesApi'
 import { useLatest } from './useLatest'
 
 interface RecipeLogSheetProps {

@@ -10,7 +10,7 @@ import { Card, Divider, ListItem } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { useToast } from '@/ui/Toast'
 import { formatMacro, recipeEmoji } from './recipeFormat'
-import { deleteRecipe, failureText } from './recipeWrites'
+import { deleteRecipe, failureText } from './recipesApi'
 import { useLatest } from './useLatest'
 
 interface RecipeSheetProps {

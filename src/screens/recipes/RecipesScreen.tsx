@@ -11,7 +11,7 @@ import { NewRecipeSheet } from './NewRecipeSheet'
 import { RecipeList } from './RecipeList'
 import { RecipeListSkeleton } from './RecipeListSkeleton'
 import { RecipeLogSheet } from './RecipeLogSheet'
-import { recipeListQuery } from './recipeQueries'
+import { recipeListQuery } from './recipesApi'
 import { RecipeSheet } from './RecipeSheet'
 import './recipes.css'
 

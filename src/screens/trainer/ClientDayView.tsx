@@ -18,7 +18,7 @@ import { useToast } from '@/ui/Toast'
 import { ClientMealSheet } from './ClientMealSheet'
 import { ClientPlanSheet } from './ClientPlanSheet'
 import { failureText, idInitials, mealEmoji, mealLine, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
-import { clientMealsQuery } from './coachingQueries'
+import { clientMealsQuery } from './trainerApi'
 
 /** Lets the trainer screen tell its own revocation from an ended grant. */
 export const revokeMutationKey = (grantId: Id) => ['coaching', 'revoke', grantId] as const

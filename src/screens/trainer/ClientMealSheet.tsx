@@ -14,7 +14,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { failureText, ingredientLine, mealEmoji, mealLine } from './coaching'
-import { clientMealCommentsQuery } from './coachingQueries'
+import { clientMealCommentsQuery } from './trainerApi'
 
 interface ClientMealSheetProps {
   clientId: string

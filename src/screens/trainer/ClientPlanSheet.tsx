@@ -11,7 +11,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { failureText, planWeek } from './coaching'
-import { clientPlanQuery } from './coachingQueries'
+import { clientPlanQuery } from './trainerApi'
 import { LoadErrorCard } from './LoadErrorCard'
 
 // The editor is fetched the first time a plan is opened; the tab itself does not need it.

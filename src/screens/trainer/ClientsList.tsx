@@ -13,7 +13,7 @@ import { Icon } from '@/ui/Icon'
 import { Card, ListItem } from '@/ui/ListItem'
 import { useToast } from '@/ui/Toast'
 import { failureText, idInitials, isActive, scopeShortLabel, shortId, utcDayLabel } from './coaching'
-import { trainerGrantsQuery } from './coachingQueries'
+import { trainerGrantsQuery } from './trainerApi'
 import { InviteCodeSheet } from './InviteCodeSheet'
 import { LoadErrorCard } from './LoadErrorCard'
 

@@ -9,7 +9,7 @@ import { useToast } from '@/ui/Toast'
 import { ClientDayView, revokeMutationKey } from './ClientDayView'
 import { ClientsList } from './ClientsList'
 import { isActive } from './coaching'
-import { trainerGrantsQuery } from './coachingQueries'
+import { trainerGrantsQuery } from './trainerApi'
 import { TrainerLink } from './TrainerLink'
 import './trainer.css'
 

@@ -1,7 +1,22 @@
+import { keepPreviousData, queryOptions } from '@tanstack/react-query'
 import { ApiError, toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { newIdempotencyKey } from '@/net/config'
-import type { Id, NewRecipeBody, Recipe } from '@/net/records'
+import { keys } from '@/net/keys'
+import type { Id, NewRecipeBody, Recipe, RecipeSort } from '@/net/records'
+
+/** The saved recipes in `sort` order; `search` is already trimmed, and left out when empty. */
+export const recipeListQuery = (sort: RecipeSort, search: string) =>
+  queryOptions({
+    queryKey: keys.recipeList(sort, search),
+    queryFn: async () => {
+      const r = await api.recipes.GET('/recipes', { params: { query: { sort, query: search === '' ? undefined : search } } })
+      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить рецепты', r.status)
+      return r.data.recipes
+    },
+    // typing a search keeps the list on screen until the matching one arrives
+    placeholderData: keepPreviousData,
+  })
 
 /** `key` stays the same for a retry of the same logging, so a server that stored it logs it once. */
 export async function logRecipe(id: Id, portions: number, key = newIdempotencyKey()): Promise<void> {
