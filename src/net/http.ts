@@ -2,6 +2,7 @@ import { serverOrigin } from './config'
 import { noteReply } from './connection'
 import { takeFirstRead } from './firstRead'
 import { detectMaintenance } from './maintenance'
+import { isSpent, noteSpent } from './spentTokens'
 import { isTokenPairWire, TokenStore, tokenPairFromWire } from './tokenStore'
 
 /** Everything needed to send one request again: method, URL, headers, body text. */
@@ -77,8 +78,24 @@ async function attemptRefresh(): Promise<boolean> {
     // Another tab renewed while this one waited: the token read before is spent, and sending it
     // would end the session. The pair that tab stored is the one to resend with.
     if (TokenStore.refresh() !== sent) return TokenStore.authorized()
+    // ...or renewed, and its pair has not reached this tab's copy of the storage yet
+    if (await isSpent(sent)) return pairReplacing(sent)
     return renew(sent)
   })
+}
+
+/**
+ * Waits for the pair another tab stored in place of the spent `sent` to reach this tab. None
+ * within a few seconds leaves the session as it is: the caller gets its 401, and a later request
+ * finds the new pair.
+ */
+async function pairReplacing(sent: string): Promise<boolean> {
+  const until = Date.now() + 3000
+  while (TokenStore.refresh() === sent) {
+    if (Date.now() > until) return false
+    await new Promise((resolve) => setTimeout(resolve, 25))
+  }
+  return TokenStore.authorized()
 }
 
 /**
@@ -116,6 +133,8 @@ async function renew(sent: string): Promise<boolean> {
       // The caller may resend exactly when some session is stored now.
       if (TokenStore.refresh() !== sent) return TokenStore.authorized()
       TokenStore.set(tokenPairFromWire(body))
+      // before the lock goes to the next tab, which may not see the new pair yet
+      await noteSpent(sent)
       return true
     }
     if (await detectMaintenance(reply)) return false

@@ -1,4 +1,5 @@
 import type { TokenPairWire } from './records'
+import { forgetSpent } from './spentTokens'
 
 export interface TokenPair {
   accountId: string
@@ -85,6 +86,7 @@ export const TokenStore = {
     remove(KEYS.access)
     remove(KEYS.refresh)
     remove(KEYS.account)
+    forgetSpent()
   },
   /** A stored, non-empty refresh token; an access token alone is not a session. */
   authorized: (): boolean => Boolean(read(KEYS.refresh)),
