@@ -1,6 +1,7 @@
 import { create } from 'zustand'
 import { useSession } from '@/app/session'
 import { KeptChatStore, type KeptEntry } from '@/net/keptChat'
+import { TokenStore } from '@/net/tokenStore'
 
 /** An unconfirmed message: its local id, its text as sent, whether it failed, its write key and baseline. */
 export type OutboxEntry = KeptEntry
@@ -83,14 +84,29 @@ export function claimChat(accountId: string | undefined) {
   keep(useChatStore.getState())
 }
 
-/** Writes the draft and the outbox to the device while their owner is the one signed in. */
+// Entries this tab has dropped from its outbox (confirmed, or retried as new ones) during this run.
+const dropped = new Set<string>()
+
+/**
+ * Writes the draft and the outbox to the device while their owner is the one signed in. Another
+ * tab of the same browser keeps its own entries under the same key: those this tab does not hold
+ * and has not dropped itself stay, so that neither tab's write removes what the other one kept.
+ */
 function keep(state: ChatState) {
-  if (!state.owner || useSession.getState().accountId !== state.owner) return
-  KeptChatStore.write(state.owner, { draft: state.draft, outbox: state.outbox })
+  // the stored session, not this tab's view of it: a sign-out in another tab counts at once
+  if (!state.owner || TokenStore.accountId() !== state.owner || !TokenStore.authorized()) return
+  const held = new Set(state.outbox.map((e) => e.id))
+  const others = (KeptChatStore.read(state.owner)?.outbox ?? []).filter((e) => !held.has(e.id) && !dropped.has(e.id))
+  KeptChatStore.write(state.owner, { draft: state.draft, outbox: [...others, ...state.outbox] })
 }
 
 claimChat(useSession.getState().accountId)
 useSession.subscribe((s) => claimChat(s.accountId))
 useChatStore.subscribe((state, before) => {
+  if (state.owner !== before.owner) dropped.clear()
+  else if (state.outbox !== before.outbox) {
+    const held = new Set(state.outbox.map((e) => e.id))
+    for (const entry of before.outbox) if (!held.has(entry.id)) dropped.add(entry.id)
+  }
   if (state.draft !== before.draft || state.outbox !== before.outbox) keep(state)
 })

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useSession } from '@/app/session'
 import { KeptChatStore } from '@/net/keptChat'
+import { TokenStore } from '@/net/tokenStore'
 import type { ChatMessage } from '@/net/records'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
@@ -178,5 +179,28 @@ describe('the kept outbox and draft', () => {
     KeptChatStore.write('anna', { draft: 'суп', outbox: [] })
     useSession.getState().signIn(pair('boris'))
     expect(KeptChatStore.read('anna')).toBeUndefined()
+  })
+})
+
+describe('two tabs of one browser', () => {
+  it('keep each other’s entries: a write of this tab leaves another tab’s entry, and what this tab dropped stays dropped', () => {
+    act(() => useChatStore.getState().pushOutbox({ id: 'local-1-1', text: 'каша', failed: true, key: 'k-1' }))
+    // another tab keeps an entry of its own under the same key
+    const stored = KeptChatStore.read('anna')!
+    KeptChatStore.write('anna', { ...stored, outbox: [{ id: 'local-2-1', text: 'суп из другой вкладки', failed: true, key: 'k-2' }, ...stored.outbox] })
+
+    act(() => useChatStore.getState().setDraft('чай'))
+    expect(KeptChatStore.read('anna')?.outbox.map((e) => e.text)).toEqual(['суп из другой вкладки', 'каша'])
+
+    act(() => useChatStore.getState().removeOutbox('local-1-1'))
+    expect(KeptChatStore.read('anna')).toMatchObject({ draft: 'чай', outbox: [{ text: 'суп из другой вкладки' }] })
+  })
+
+  it('write nothing once another tab signed out', () => {
+    // the other tab's sign-out removed the tokens and the kept chat; this tab has not heard yet
+    TokenStore.clear()
+    KeptChatStore.clear()
+    act(() => useChatStore.getState().setDraft('ещё пишу'))
+    expect(localStorage.getItem('chat.pending')).toBeNull()
   })
 })
