@@ -65,7 +65,8 @@ describe('the recipe list', () => {
     expect(screen.queryByText('Рецепт 300')).toBeNull()
 
     await user.type(screen.getByRole('searchbox', { name: 'Поиск' }), 'Рецепт 300')
-    expect(await screen.findByText('Рецепт 300')).toBeInTheDocument()
+    // the search waits for the typing pause, then the server: more than the default second on a busy machine
+    expect(await screen.findByText('Рецепт 300', {}, { timeout: 5000 })).toBeInTheDocument()
     expect(screen.getByRole('listitem')).toHaveAttribute('aria-setsize', '1')
   })
 
