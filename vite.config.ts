@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
-import { compileEntryEagerly, precompress, signedInStart } from './vite.plugins.ts'
+import { compileEntryEagerly, precompress, serviceWorker, signedInStart } from './vite.plugins.ts'
 import { shellPage } from './vite.shell.ts'
 
 // Pure modules that read or count calendar days, wherever they live; a new one belongs here.
@@ -27,6 +27,7 @@ export default defineConfig({
     compileEntryEagerly(signedInFirst),
     // a start with a stored session opens on the chat, whose first read is its newest page
     signedInStart({ screens: signedInFirst, read: '/messages?limit=50' }),
+    serviceWorker({ leaveOut: /\.(wasm|map)$|manrope-(greek|vietnamese|\w+-ext)-/ }),
     precompress(),
     shellPage(),
   ],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -135,4 +136,69 @@ export function signedInStart({ screens, read }: SignedInStartOptions): Plugin {
       },
     },
   }
+}
+
+/**
+ * The web host's service worker, written with the build: the page is asked for over the network
+ * first, so a new build is taken as soon as it is deployed, and comes from the worker's copy only
+ * when there is no network; the hashed files, which never change, come from the copy first. The
+ * copy is the page and the files of one build, fetched whole when the worker installs, so an
+ * offline start never mixes two builds. Files a start can do without offline (the barcode
+ * decoder, faces of scripts the app does not write in) are left out.
+ */
+export function serviceWorker({ leaveOut }: { leaveOut: RegExp }): Plugin {
+  return {
+    name: 'tamblo:service-worker',
+    apply: (_, env) => env.command === 'build' && env.mode !== 'android',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = Object.keys(bundle)
+          .filter((name) => name.startsWith('assets/') && !leaveOut.test(name))
+          .sort()
+          .map((name) => `/${name}`)
+        // the page's text too: an edit of it alone is a new build as well
+        const page = bundle['index.html']
+        const pageText = page?.type === 'asset' ? String(page.source) : ''
+        const build = createHash('sha256').update(files.join('\n')).update(pageText).digest('hex').slice(0, 12)
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(`tamblo-${build}`, ['/index.html', ...files]) })
+      },
+    },
+  }
+}
+
+function serviceWorkerSource(cacheName: string, files: string[]): string {
+  return `// Written by the build; see serviceWorker() in vite.plugins.ts.
+const cacheName = ${JSON.stringify(cacheName)}
+const page = '/index.html'
+const files = ${JSON.stringify(files)}
+
+self.addEventListener('install', (event) => {
+  // the new build's copy is whole before the worker takes over, or it does not take over
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(files)).then(() => self.skipWaiting()))
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name.startsWith('tamblo-') && name !== cacheName).map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  )
+})
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  // the API is the server's: its data is kept by the app itself, never here
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return
+  if (request.mode === 'navigate') {
+    event.respondWith(fetch(request).catch(() => caches.match(page, { cacheName })))
+    return
+  }
+  if (!url.pathname.startsWith('/assets/')) return
+  event.respondWith(caches.match(request, { cacheName, ignoreVary: true }).then((copy) => copy ?? fetch(request)))
+})
+`
 }

@@ -143,7 +143,9 @@ export interface TestPage {
 
 /** A fresh context at the size of a phone, in Russian; `options` adds to that (a time zone, say). */
 export async function openPage(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<TestPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', deviceScaleFactor: 2, ...options })
+  // The web host's service worker would answer later loads of the page from its copy, out of
+  // reach of the routes and faults a journey sets; the journeys of the worker itself allow it.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', deviceScaleFactor: 2, serviceWorkers: 'block', ...options })
   await context.addInitScript(() => {
     const seen: string[] = []
     ;(window as unknown as { __csp: string[] }).__csp = seen

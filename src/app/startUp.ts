@@ -3,6 +3,7 @@ import { existingDataCache } from '@/net/dataCacheSlot'
 import { connectBackButton } from './backButton'
 import { getPlatform } from './platform'
 import { installTelegramBridge } from './platform/telegramBridge'
+import { registerServiceWorker } from './serviceWorker'
 import { listenForLogout, useSession } from './session'
 
 let started = false
@@ -25,6 +26,7 @@ export function startUp() {
   } catch {
     // the window stays as the host left it
   }
+  registerServiceWorker(getPlatform().name)
   void probeMaintenance()
   void useSession.getState().bootstrap()
   const platform = getPlatform()
