@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { dayLabel, fullDateLabel, monthKeyOf, shiftDay } from '../src/core/dates.ts'
 import { formatNumber } from '../src/core/numbers.ts'
-import { expectAccessible, journey, openPage, screenshot, settled, storeSession, todayKey, type Session } from './harness.ts'
+import { expectAccessible, forgetKeptData, journey, openPage, screenshot, settled, storeSession, todayKey, type Session } from './harness.ts'
 
 const env = journey()
 const day = 86_400_000
@@ -345,7 +345,9 @@ describe('diary', () => {
       await checkA11y(page, 'failed-week')
       await shoot(page, 'failed-week', { tall: true })
 
+      // a start with nothing kept on the device: a kept weight list would stand in for the failed read
       await api.armFault('GET', '/weights', 'status=500', 2)
+      await forgetKeptData(page)
       await page.reload()
       await page.getByRole('button', { name: 'Дневник', exact: true }).click()
       await page.getByText('Не удалось загрузить вес').waitFor()

@@ -172,6 +172,17 @@ export async function storeSession(page: Page, session: Session): Promise<void> 
   }, session)
 }
 
+/** Removes the data the app keeps on the device, so that its next start reads everything anew. */
+export async function forgetKeptData(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const request = indexedDB.deleteDatabase('tamblo')
+        request.onsuccess = request.onerror = () => resolve()
+      }),
+  )
+}
+
 /** Waits until the entrance animations have ended (endless ones aside): axe reads colours mid-fade as too faint. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>

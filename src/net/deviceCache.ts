@@ -30,7 +30,11 @@ function database(): Promise<IDBDatabase | undefined> {
       if (typeof indexedDB === 'undefined') return resolve(undefined)
       const request = indexedDB.open(dbName, 1)
       request.onupgradeneeded = () => request.result.createObjectStore(storeName)
-      request.onsuccess = () => resolve(request.result)
+      request.onsuccess = () => {
+        // another page of the app deleting or upgrading the store must not wait for this one
+        request.result.onversionchange = () => request.result.close()
+        resolve(request.result)
+      }
       // a private mode or a broken profile: the app works without its copy
       request.onerror = () => resolve(undefined)
       request.onblocked = () => resolve(undefined)
