@@ -177,7 +177,7 @@ export async function forgetKeptData(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        const request = indexedDB.deleteDatabase('tamblo')
+        const request = indexedDB.deleteDatabase('data.cache')
         request.onsuccess = request.onerror = () => resolve()
       }),
   )

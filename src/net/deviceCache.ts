@@ -7,9 +7,9 @@ import type { DehydratedState } from '@tanstack/react-query'
 // storage: a conversation and a few diary days are too big for a store read synchronously at
 // start-up, and its reads do not hold up the page.
 
-const dbName = 'tamblo'
-const storeName = 'data-cache'
-const recordKey = 'kept'
+const dbName = 'data.cache'
+const storeName = 'kept'
+const recordKey = 'account'
 /** The shape of what is kept; a record of another shape is dropped, not read. */
 const shape = 1
 /** Older than this, a copy is no use to show. */
