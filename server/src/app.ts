@@ -57,10 +57,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
     // Node applies the request limit only when the server is created with it, and checks the
     // connections every `connectionsCheckingInterval`, whose default of 30 s would double the limit.
+    // Checked often, the slow requests of a flood expire a few at a time rather than all at once.
     http: {
       requestTimeout: settings.requestTimeoutSeconds * 1000,
       headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
-      connectionsCheckingInterval: 1000,
+      connectionsCheckingInterval: 250,
     },
     // Only a listed proxy's X-Forwarded-For is believed; anyone else could name any address.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
@@ -195,26 +196,27 @@ function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
  */
 function clientError(error: Error & { code?: string }, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
-  const [status, code, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'timeout', 'Запрос передавался слишком долго']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'too_large', 'Слишком большие заголовки запроса']
-        : [400, 'bad_request', 'Некорректный запрос']
-  const body = JSON.stringify({ error: { code, message } })
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        // The request was not read, so it is not known to be the API's: the page headers go too.
-        'X-Content-Type-Options: nosniff\r\nReferrer-Policy: strict-origin-when-cross-origin\r\n' +
-        `Content-Security-Policy: ${contentSecurityPolicy}\r\nPermissions-Policy: ${permissionsPolicy}\r\n` +
-        'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
-        body,
-    )
-  }
+  const reply = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? timedOut : error.code === 'HPE_HEADER_OVERFLOW' ? headersTooLarge : unreadable
+  if (socket.writable) socket.write(reply)
   socket.destroy()
 }
+
+/** A whole reply of Node's own refusals, made once: hundreds of slow requests may expire together. */
+function refusal(status: string, code: string, message: string): Buffer {
+  const body = JSON.stringify({ error: { code, message } })
+  return Buffer.from(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      // The request was not read, so it is not known to be the API's: the page headers go too.
+      'X-Content-Type-Options: nosniff\r\nReferrer-Policy: strict-origin-when-cross-origin\r\n' +
+      `Content-Security-Policy: ${contentSecurityPolicy}\r\nPermissions-Policy: ${permissionsPolicy}\r\n` +
+      'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+      body,
+  )
+}
+
+const timedOut = refusal('408 Request Timeout', 'timeout', 'Запрос передавался слишком долго')
+const headersTooLarge = refusal('431 Request Header Fields Too Large', 'too_large', 'Слишком большие заголовки запроса')
+const unreadable = refusal('400 Bad Request', 'bad_request', 'Некорректный запрос')
 
 const clientErrors: Record<string, [number, string, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'too_large', 'Слишком большой запрос'],
