@@ -84,7 +84,7 @@ describe('warnings', () => {
   })
 
   it.each([
-    ['loss', 85, 80, true], ['loss', 80, 80, false], ['gain', 75, 80, true], ['gain', 85, 80, false],
+    ['loss', 85, 80, true], ['loss', 80, 80, false], ['gain', 75, 80, true], ['gain', 85, 80, false], ['gain', 80, 80, false],
     ['maintain', 60, 80, false], ['loss', undefined, 80, false], ['gain', 75, null, false],
   ] as const)('%s to %s from %s inconsistent: %s', (type, target, current, expected) => {
     expect(isGoalInconsistent(type, target, current)).toBe(expected)
@@ -104,6 +104,8 @@ describe('goalForecast', () => {
     ['80 → 76 kg at 0.75 kg a week: 5⅓ weeks, 37 days', 76, 80, 0.75, 16 / 3, new Date(2026, 3, 26)],
     ['60 → 61 kg at 0.25 kg a week: 4 weeks, 28 days', 61, 60, 0.25, 4, new Date(2026, 3, 17)],
     ['half a week past whole ones: 3.5 days round up to 4', 79.5, 80, 1, 0.5, new Date(2026, 2, 24)],
+    // 2.5 kg comes out as 2.4999… in binary, and its 17.5 days as 17.4999…
+    ['62.1 → 64.6 kg at 1 kg a week: 17.5 days round up to 18', 64.6, 62.1, 1, 2.5, new Date(2026, 3, 7)],
   ])('counts %s from today', (_, target, current, rate, weeks, date) => {
     const f = goalForecast(target, current, rate, today)
     expect(f?.weeks).toBeCloseTo(weeks, 9)
@@ -115,12 +117,14 @@ describe('goalForecast', () => {
     expect(goalForecast(75, 80, 0, today)).toBeUndefined()
     expect(goalForecast(75, 80, -0.5, today)).toBeUndefined()
     expect(goalForecast(Number.NaN, 80, 0.5, today)).toBeUndefined()
+    expect(goalForecast(75, Number.NaN, 0.5, today)).toBeUndefined()
   })
 
   it.each([
     [72.5, 80, 0.75, '72,5 кг — примерно к 29 мая 2026 г. (10 нед.)'],
     [76, 80, 0.75, '76 кг — примерно к 26 апреля 2026 г. (5 нед.)'],
     [77, 80, 0.4, '77 кг — примерно к 12 мая 2026 г. (8 нед.)'],
+    [64.6, 62.1, 1, '64,6 кг — примерно к 7 апреля 2026 г. (3 нед.)'],
   ])('reads %d kg from %d kg at %d kg a week as the target, the long date and the rounded weeks', (target, current, rate, line) => {
     expect(forecastLine(target, goalForecast(target, current, rate, today)!)).toBe(line)
   })
@@ -156,7 +160,7 @@ describe('parameters in words', () => {
 })
 
 describe('numbers and lines of the goal', () => {
-  it.each([[72.5, '72,5'], [2750, `2${NBSP}750`], [80, '80'], [1234.5678, `1${NBSP}234,568`], [0, '0']])('numberText(%d)', (n, text) => {
+  it.each([[72.5, '72,5'], [2750, `2${NBSP}750`], [80, '80'], [1234.5678, `1${NBSP}234,568`], [0, '0'], [-2.5, '\u22122,5'], [-0.0001, '0']])('numberText(%d)', (n, text) => {
     expect(numberText(n)).toBe(text)
   })
 
