@@ -7,6 +7,7 @@ import { shellPage } from './vite.shell.ts'
 // Pure modules that read or count calendar days, wherever they live; a new one belongs here.
 const dateHelperTests = [
   'src/core/**/*.test.ts',
+  'src/screens/diary/manualMeal.test.ts',
   'src/screens/diary/weightTrend.test.ts',
   'src/screens/profile/goalRules.test.ts',
   'src/screens/trainer/coaching.test.ts',

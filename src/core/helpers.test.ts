@@ -110,6 +110,10 @@ describe('moments shown in the device time zone', () => {
     expect(formatDateTime(moment.toISOString())).toBe(expected)
   })
 
+  it.each(['', 'вчера'])('formatDateTime of %j, no moment, is empty', (text) => {
+    expect(formatDateTime(text)).toBe('')
+  })
+
   it('formatLongDate names the local day, also late in the evening', () => {
     expect(formatLongDate(new Date(2025, 2, 8, 23, 50))).toBe('8 марта 2025 г.')
     expect(formatLongDate(new Date(2025, 2, 9, 0, 10))).toBe('9 марта 2025 г.')

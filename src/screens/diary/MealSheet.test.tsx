@@ -56,6 +56,7 @@ describe('the ingredient editor', { timeout: typingTimeout }, () => {
     ['grams only', { Граммы: '200' }, { grams: 200 }],
     ['nutrients and grams', { Граммы: '200', Ккал: '250,6', Белки: '12,5' }, { kcal: 251, p: 12.5, f: 4, c: 0, grams: 200 }],
     ['nutrients only', { Жиры: '5' }, { kcal: 165, p: 31, f: 5, c: 0 }],
+    ['carbohydrates only', { Углеводы: '7' }, { kcal: 165, p: 31, f: 4, c: 7 }],
     ['no change (250.0 is 165 unchanged)', { Ккал: '165.0' }, undefined],
   ])('%s', async (_, typed, patch) => {
     const { user, patches } = openSheet()
@@ -81,6 +82,7 @@ describe('the ingredient editor', { timeout: typingTimeout }, () => {
     ['zero grams', { Граммы: '0' }, 'Граммы — положительное число', 'Граммы'],
     ['a nutrient that is no number', { Белки: 'много' }, 'Проверьте значения КБЖУ — нужны числа', 'Белки'],
     ['a negative nutrient', { Жиры: '-3' }, 'Значения КБЖУ не могут быть меньше 0', 'Жиры'],
+    ['negative carbohydrates', { Углеводы: '-1' }, 'Значения КБЖУ не могут быть меньше 0', 'Углеводы'],
   ])('refuses %s and takes the user to the field', async (_, typed, error, fieldLabel) => {
     const { user, patches } = openSheet()
     const editor = await editFirst(user)
