@@ -155,6 +155,39 @@ const focusedName = (page: Page) =>
     return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName
   })
 
+describe('onboarding', () => {
+  it('marks the missing value, takes focus there, and drops the error line once a value changes', async () => {
+    const { page, context } = await openPage(env.browser, env.server.url, { viewport: phones[0] })
+    try {
+      await page.getByRole('tab', { name: 'Регистрация' }).click()
+      await page.getByLabel('Email').fill('new-user@example.ru')
+      await page.getByLabel('Пароль').fill('secret-pass')
+      await page.getByRole('button', { name: /Принимаю условия сервиса/ }).click()
+      await page.getByRole('button', { name: 'Создать аккаунт' }).click()
+      await page.getByText('Почти готово').waitFor()
+
+      await page.getByLabel('Возраст').fill('30')
+      await page.getByRole('button', { name: 'Далее' }).click()
+      const error = page.getByRole('alert').getByText('Заполните возраст, рост и вес')
+      await error.waitFor()
+      const height = page.getByLabel('Рост')
+      await expect.poll(() => focusedName(page)).not.toBe('body')
+      expect(await height.evaluate((el) => el === document.activeElement)).toBe(true)
+      expect(await height.getAttribute('aria-invalid')).toBe('true')
+      await settled(page)
+      await expectAccessible(page, { name: 'small-onboarding-error' })
+      await shoot(page, 'onboarding-error')
+
+      await page.keyboard.type('170')
+      await expect.poll(() => error.count()).toBe(0)
+      expect(await height.getAttribute('aria-invalid')).toBeNull()
+      await shoot(page, 'onboarding-error-gone')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('the keyboard alone', () => {
   it('moves through the calendar as a grid with one tab stop and opens the day with Enter', async () => {
     const session = await preparedUser('keys@example.ru')
