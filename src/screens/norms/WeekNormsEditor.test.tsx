@@ -96,6 +96,13 @@ describe('WeekNormsEditor', () => {
     await user.type(row('Среда').getByLabelText('Б'), 'г')
     await user.click(screen.getByRole('button', { name: 'Сохранить' }))
     expect(toastTexts()).toEqual(['Среда: белки, жиры и углеводы — числа не меньше 1 г'])
+    // the field at fault is marked, described and focused; typing there lifts the mark
+    const protein = row('Среда').getByLabelText('Б')
+    await vi.waitFor(() => expect(protein).toHaveFocus())
+    expect(protein).toHaveAttribute('aria-invalid', 'true')
+    expect(protein).toHaveAccessibleDescription('Среда: белки, жиры и углеводы — числа не меньше 1 г')
+    await user.type(protein, '{Backspace}')
+    expect(protein).not.toHaveAttribute('aria-invalid')
   })
 
   it('keeps the texts of other modes while switching', async () => {

@@ -1,9 +1,10 @@
 import { useId, useRef, useState } from 'react'
 import { weekdayHeaders, weekdayNames } from '@/core/dates'
 import { Chip, Segmented } from '@/ui/Chip'
-import { Button, Input } from '@/ui/Field'
+import { Button, FieldError, Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFieldFault, type FieldFault } from '@/ui/useFieldFault'
 import {
   buildWeek,
   daysText,
@@ -11,6 +12,7 @@ import {
   normToTexts,
   recommendationComparison,
   weeklyAverage,
+  type NormRowKey,
   type NormTexts,
   type NormValues,
   type WeekMode,
@@ -67,8 +69,12 @@ export function WeekNormsEditor({
   // Untouched entries follow the stored week; once the user has typed, a refetch leaves them be.
   if (!state.dirty && state.syncedFrom !== initialKey) setState(stateFrom(initial, initialKey))
 
-  const edit = (change: (s: EditorState) => Partial<EditorState>) =>
+  const fault = useFieldFault<NormField>()
+  const edit = (change: (s: EditorState) => Partial<EditorState>) => {
+    // any change of the entries or the mode makes the last failed check old news
+    fault.clear()
     setState((s) => ({ ...s, ...change(s), dirty: true }))
+  }
 
   const run = async (action: Exclude<Running, null>, work: () => Promise<unknown>) => {
     if (runningRef.current) return
@@ -90,6 +96,7 @@ export function WeekNormsEditor({
     const built = buildWeek(state)
     if (!built.ok) {
       toast(built.message, 'error')
+      fault.report(`${built.row}:${built.field}`, built.message)
       return
     }
     void run('save', () => onSave(built.week))
@@ -110,6 +117,8 @@ export function WeekNormsEditor({
       {state.mode === 'single' && (
         <NormRow
           caption="Одинаковая норма на все 7 дней"
+          row="single"
+          fault={fault}
           texts={state.single}
           onChange={(single) => edit(() => ({ single }))}
         />
@@ -138,11 +147,15 @@ export function WeekNormsEditor({
           </div>
           <NormRow
             caption={`Тренировочные дни · ${daysText(trainCount)}`}
+            row="train"
+            fault={fault}
             texts={state.train}
             onChange={(train) => edit(() => ({ train }))}
           />
           <NormRow
             caption={`Дни отдыха · ${daysText(7 - trainCount)}`}
+            row="rest"
+            fault={fault}
             texts={state.rest}
             onChange={(rest) => edit(() => ({ rest }))}
           />
@@ -157,6 +170,8 @@ export function WeekNormsEditor({
           <NormRow
             key={weekdayNames[i]}
             caption={weekdayNames[i] ?? ''}
+            row={`day${i}`}
+            fault={fault}
             texts={texts}
             onChange={(day) => edit((s) => ({ perDay: s.perDay.map((d, j) => (j === i ? day : d)) }))}
           />
@@ -187,8 +202,13 @@ export function WeekNormsEditor({
   )
 }
 
+/** One field of one row, as a failed check names it. */
+type NormField = `${NormRowKey}:${keyof NormTexts}`
+
 interface NormRowProps {
   caption: string
+  row: NormRowKey
+  fault: FieldFault<NormField>
   texts: NormTexts
   onChange: (texts: NormTexts) => void
 }
@@ -201,8 +221,10 @@ const normFields: { key: keyof NormTexts; label: string }[] = [
 ]
 
 /** Four fields in one row; the group takes the caption as its name, so each "ккал" is told apart. */
-function NormRow({ caption, texts, onChange }: NormRowProps) {
+function NormRow({ caption, row, fault, texts, onChange }: NormRowProps) {
   const captionId = useId()
+  // four narrow fields: the row's failed check is told under the row
+  const rowFault = fault.current?.field.startsWith(`${row}:`) ? fault.current.text : undefined
   return (
     <div className="norms-row" role="group" aria-labelledby={captionId}>
       <Text variant="caption" tone="dim" id={captionId}>
@@ -216,11 +238,13 @@ function NormRow({ caption, texts, onChange }: NormRowProps) {
             inputMode="decimal"
             placeholder="0"
             autoComplete="off"
+            {...fault.mark(`${row}:${key}`)}
             value={texts[key]}
             onChange={(e) => onChange({ ...texts, [key]: e.target.value })}
           />
         ))}
       </div>
+      {rowFault !== undefined && <FieldError id={fault.messageId}>{rowFault}</FieldError>}
     </div>
   )
 }

@@ -56,21 +56,21 @@ describe('checkNorm', () => {
   it.each([
     ['0,6', { ok: true, norm: norm(1, 100, 60, 200) }],
     ['2400.5', { ok: true, norm: norm(2401, 100, 60, 200) }],
-    ['0,4', { ok: false, message: 'Норма: калории — число не меньше 1' }],
-    ['', { ok: false, message: 'Норма: калории — число не меньше 1' }],
-    ['2 000', { ok: false, message: 'Норма: калории — число не меньше 1' }],
+    ['0,4', { ok: false, message: 'Норма: калории — число не меньше 1', field: 'kcal' }],
+    ['', { ok: false, message: 'Норма: калории — число не меньше 1', field: 'kcal' }],
+    ['2 000', { ok: false, message: 'Норма: калории — число не меньше 1', field: 'kcal' }],
   ])('energy %j', (kcal, expected) => {
     expect(checkNorm('Норма', texts(kcal))).toEqual(expected)
   })
 
   it.each([
-    [texts('2000', 'abc')], [texts('2000', '100', '0,4')], [texts('2000', '100', '60', '-5')],
-  ])('refuses a macro that is not a number of at least 1 (%j)', (row) => {
-    expect(checkNorm('Среда', row)).toEqual({ ok: false, message: 'Среда: белки, жиры и углеводы — числа не меньше 1 г' })
+    [texts('2000', 'abc'), 'p'], [texts('2000', '100', '0,4'), 'f'], [texts('2000', '100', '60', '-5'), 'c'],
+  ])('refuses a macro that is not a number of at least 1 (%j), naming it', (row, field) => {
+    expect(checkNorm('Среда', row)).toEqual({ ok: false, message: 'Среда: белки, жиры и углеводы — числа не меньше 1 г', field })
   })
 
   it('checks the energy before the macros', () => {
-    expect(checkNorm('Норма', texts('x', 'y'))).toEqual({ ok: false, message: 'Норма: калории — число не меньше 1' })
+    expect(checkNorm('Норма', texts('x', 'y'))).toEqual({ ok: false, message: 'Норма: калории — число не меньше 1', field: 'kcal' })
   })
 })
 
@@ -90,7 +90,7 @@ describe('building the week', () => {
 
   it('checks the rest row even when every day trains', () => {
     const r = buildWeek({ ...base, mode: 'split', trainDays: Array(7).fill(true), rest: texts('') })
-    expect(r).toEqual({ ok: false, message: 'Дни отдыха: калории — число не меньше 1' })
+    expect(r).toEqual({ ok: false, message: 'Дни отдыха: калории — число не меньше 1', row: 'rest', field: 'kcal' })
   })
 
   it('names the first failing day by its full name', () => {
@@ -98,6 +98,8 @@ describe('building the week', () => {
     expect(buildWeek({ ...base, mode: 'perday', perDay })).toEqual({
       ok: false,
       message: 'Среда: белки, жиры и углеводы — числа не меньше 1 г',
+      row: 'day2',
+      field: 'p',
     })
   })
 })

@@ -57,16 +57,18 @@ export function normToTexts(norm: NormValues): NormTexts {
   return { kcal: String(norm.kcal), p: String(norm.p), f: String(norm.f), c: String(norm.c) }
 }
 
-export type NormCheck = { ok: true; norm: NormValues } | { ok: false; message: string }
+export type NormCheck = { ok: true; norm: NormValues } | { ok: false; message: string; field: keyof NormTexts }
 
 /** Reads one row as whole numbers, halves up; energy and every macro must come to at least 1. */
 export function checkNorm(label: string, texts: NormTexts): NormCheck {
   const kcal = roundedReading(texts.kcal)
-  if (kcal === undefined || kcal < 1) return { ok: false, message: `${label}: калории — число не меньше 1` }
+  if (kcal === undefined || kcal < 1) return { ok: false, message: `${label}: калории — число не меньше 1`, field: 'kcal' }
   const macros = [texts.p, texts.f, texts.c].map(roundedReading)
-  if (macros.some((g) => g === undefined || g < 1)) {
-    return { ok: false, message: `${label}: белки, жиры и углеводы — числа не меньше 1 г` }
-  }
+  const wrong = (['p', 'f', 'c'] as const).find((_, i) => {
+    const g = macros[i]
+    return g === undefined || g < 1
+  })
+  if (wrong) return { ok: false, message: `${label}: белки, жиры и углеводы — числа не меньше 1 г`, field: wrong }
   const [p, f, c] = macros as number[]
   return { ok: true, norm: { kcal, p: p!, f: f!, c: c! } }
 }
@@ -80,26 +82,31 @@ export interface WeekTexts {
   perDay: NormTexts[]
 }
 
-export type WeekBuild = { ok: true; week: NormValues[] } | { ok: false; message: string }
+/** A row of the editor: the single norm, the training or rest days, or a weekday by its index. */
+export type NormRowKey = 'single' | 'train' | 'rest' | `day${number}`
+
+export type WeekBuild =
+  | { ok: true; week: NormValues[] }
+  | { ok: false; message: string; row: NormRowKey; field: keyof NormTexts }
 
 /** The seven checked values of the current mode; stops at the first row that fails. */
 export function buildWeek(state: WeekTexts): WeekBuild {
   if (state.mode === 'single') {
     const single = checkNorm('Норма', state.single)
-    return single.ok ? { ok: true, week: Array.from({ length: 7 }, () => single.norm) } : single
+    return single.ok ? { ok: true, week: Array.from({ length: 7 }, () => single.norm) } : { ...single, row: 'single' }
   }
   if (state.mode === 'split') {
     const train = checkNorm('Тренировочные дни', state.train)
-    if (!train.ok) return train
+    if (!train.ok) return { ...train, row: 'train' }
     // checked even when every day trains, so that a broken row never stays hidden in the state
     const rest = checkNorm('Дни отдыха', state.rest)
-    if (!rest.ok) return rest
+    if (!rest.ok) return { ...rest, row: 'rest' }
     return { ok: true, week: state.trainDays.map((isTraining) => (isTraining ? train.norm : rest.norm)) }
   }
   const week: NormValues[] = []
   for (const [i, texts] of state.perDay.entries()) {
     const day = checkNorm(weekdayNames[i] ?? '', texts)
-    if (!day.ok) return day
+    if (!day.ok) return { ...day, row: `day${i}` }
     week.push(day.norm)
   }
   return { ok: true, week }
