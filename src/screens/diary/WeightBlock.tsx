@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
 import { lazy, Suspense, useMemo, useState } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { errorText, toApiError } from '@/core/apiError'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
 import { api } from '@/net/apiClient'
@@ -32,6 +33,7 @@ export function WeightBlock() {
   const [isEntryOpen, setEntryOpen] = useState(false)
   const [isTrendOpen, setTrendOpen] = useState(false)
   const [weightText, setWeightText] = useState('')
+  useUnsavedText(isEntryOpen && weightText.trim() !== '')
   const [range, setRange] = useState<TrendRangeKey>('4w')
   const fault = useFieldFault<'weight'>()
 

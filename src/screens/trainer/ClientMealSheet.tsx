@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
 import { useEffect, useState, type FormEvent } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { toApiError } from '@/core/apiError'
 import { formatDateTime } from '@/core/dates'
 import { api } from '@/net/apiClient'
@@ -25,6 +26,7 @@ interface ClientMealSheetProps {
 export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProps) {
   const toast = useToast()
   const [text, setText] = useState('')
+  useUnsavedText(text.trim() !== '')
   const comments = useQuery(clientMealCommentsQuery(clientId, meal.id))
   useEffect(() => {
     if (comments.error) toast(comments.error.message, 'error')
