@@ -234,6 +234,8 @@ describe('phrasings people write', () => {
     ['выпила стакан кефира и съела банан', [['kefir', 250], ['banana', 120]]],
     ['Съел 2 сосиски и пюре', [['sausages', 100], ['mashed_potato', 200]]],
     ['сама приготовила суп', [['soup', 300]]],
+    ['рыбу с овощами', [['fish', 150], ['vegetables', 150]]],
+    ['2 зубчика чеснока', [['garlic', 10]]],
     ['овсянка с молоком и мёдом', [['oat_porridge_milk', 250], ['honey', 10]]],
     // amounts go with the food they stand at
     ['кофе 2 ложки сахара', [['coffee', 200], ['sugar', 10]]],

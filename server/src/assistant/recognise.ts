@@ -292,6 +292,7 @@ const unitStems: [string, UnitRule, boolean][] = [
   ['ломтик', { piece: true }, false],
   ['ломт', { piece: true }, false],
   ['долек', { piece: true }, true],
+  ['зубчик', { piece: true }, false],
   ['дольк', { piece: true }, false],
   ['порци', { portion: true }, false],
   ['тарелк', { portion: true }, false],
@@ -324,7 +325,7 @@ function unitAt(tokens: Token[], at: number): { rule: UnitRule; length: number }
 }
 
 // Words that stand for a unit on their own: "стакан кефира", "ложка сметаны".
-const containerStems = ['стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'горст', 'ложк', 'дольк', 'пачк', 'банк']
+const containerStems = ['зубчик', 'стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'горст', 'ложк', 'дольк', 'пачк', 'банк']
 const isSpoonWord = (word: string) => word === 'ст' || word === 'ч' || word === 'стл' || word === 'чл' || word.startsWith('столов') || word.startsWith('чайн')
 const isContainer = (word: string) => word.length <= longestWord && containerStems.some((s) => word.startsWith(s))
 
