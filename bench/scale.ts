@@ -159,8 +159,9 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
     await page.locator('.chat-block .ui-bubble:visible').first().waitFor()
     await page.waitForTimeout(500)
     // the row holds the button, or its spinner while a page loads, for as long as older messages exist
-    while ((await page.locator('.chat-older:visible').count()) > 0) {
-      await page.mouse.move(200, 300)
+    // a check that lays nothing out: a locator's visibility test would force a layout each time
+    await page.mouse.move(200, 300)
+    while (await page.evaluate(() => document.querySelector('.chat-older') !== null)) {
       await page.mouse.wheel(0, -4000)
       await page.waitForTimeout(150)
     }

@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/react-query'
-import { Activity, useState, type ComponentType } from 'react'
+import { Activity, useDeferredValue, useState, type ComponentType } from 'react'
 import { invalidate } from '@/net/invalidate'
 import { dataCache } from '@/net/queryClient'
 import { TabBar } from '@/ui/Chip'
@@ -93,8 +93,11 @@ export function SignedIn() {
 function Tabs() {
   const tab = useTabs((s) => s.tab)
   const setTab = useTabs((s) => s.setTab)
-  const [visited, setVisited] = useState<readonly TabId[]>(() => [tab])
-  if (!visited.includes(tab)) setVisited([...visited, tab])
+  // The tap's frame only marks the tab; the screen follows in a render that yields to the
+  // browser between its parts, so a first visit's build is no one long task either.
+  const shown = useDeferredValue(tab)
+  const [visited, setVisited] = useState<readonly TabId[]>(() => [shown])
+  if (!visited.includes(shown)) setVisited([...visited, shown])
   return (
     <div className="app-tabs">
       <OfflineNotice />
@@ -102,7 +105,7 @@ function Tabs() {
         {visited.map((id) => {
           const Screen = tabScreens[id]
           return (
-            <Activity key={id} mode={id === tab ? 'visible' : 'hidden'}>
+            <Activity key={id} mode={id === shown ? 'visible' : 'hidden'}>
               <ScreenBoundary>
                 <Screen />
               </ScreenBoundary>
