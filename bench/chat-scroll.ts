@@ -52,8 +52,9 @@ try {
         await page.mouse.wheel(0, -4000)
         await page.waitForTimeout(120)
       }
-      // the last page's rows may still be coming in
-      await page.waitForFunction((n) => document.querySelectorAll('.chat-block > *').length >= n, messages, { polling: 100 })
+      // the last page's rows may still be coming in, a block of 25 per frame (those far from the view
+      // keep only their height)
+      await page.waitForFunction((n) => document.querySelectorAll('.chat-block').length >= n / 25, messages, { polling: 100 })
     })])
 
     rows.push(['scrolling from the bottom to the top of 1,000', await longTasks(page, async () => {
@@ -81,8 +82,8 @@ try {
       )
       await page.waitForTimeout(300)
     })])
-    const shown = await page.locator('.chat-block > *').count()
-    if (shown < messages + 2) throw new Error(`expected the ${messages} messages and the new ones on screen, found ${shown}`)
+    const blocks = await page.locator('.chat-block').count()
+    if (blocks < messages / 25) throw new Error(`expected the ${messages} messages and the new ones in blocks, found ${blocks} blocks`)
 
     console.log(`Run ${run}: chat with ${messages} messages, CPU ×${cpuSlowdown}, long tasks over 50 ms (load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`)
     for (const [name, tasks] of rows) {

@@ -243,6 +243,8 @@ describe('chat', () => {
       await area.evaluate((el) => el.scrollBy(0, (el.scrollHeight - el.clientHeight) / 2))
       await page.waitForTimeout(300)
       expect(await skippedBlocks(page)).toBeGreaterThan(4)
+      // the blocks farthest away keep only their height: their rows are out of the page
+      expect(await page.locator('.chat-block > *').count()).toBeLessThan(240)
       const inView = await rowAtTop(page)
       for (const width of [320, 360, 390]) {
         await page.setViewportSize({ width, height: 780 })
@@ -477,9 +479,11 @@ function rowAtTop(page: Page) {
   })
 }
 
-/** Blocks of rows whose drawing the browser skips right now. */
+/** Blocks of rows whose drawing the browser skips right now, or whose rows are out of the page. */
 function skippedBlocks(page: Page) {
-  return page.locator('.chat-scroll').evaluate((el) => [...el.querySelectorAll('.chat-block > :first-child')].filter((row) => !row.checkVisibility({ contentVisibilityAuto: true })).length)
+  return page
+    .locator('.chat-scroll')
+    .evaluate((el) => [...el.querySelectorAll('.chat-block')].filter((block) => !block.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })).length)
 }
 
 async function expectWait(check: () => Promise<void>, timeoutMs = 5000) {

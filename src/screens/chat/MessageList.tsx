@@ -19,7 +19,8 @@ interface MessageListProps {
  * A block that has once been far from the view is from then on skipped by the browser while far
  * (`content-visibility: auto`): its rows are neither laid out nor painted, so a change costs the
  * rows near the view, not the whole conversation. A skipped block keeps the height it was last
- * drawn with. The area is kept from its bottom, so heights changing above the view never move
+ * drawn with; a block very far from the view (see `heightWatcher`) keeps only that height, its rows
+ * out of the page. The area is kept from its bottom, so heights changing above the view never move
  * it; see `heightWatcher` for those below it and for a change of width.
  */
 export const MessageList = memo(function MessageList({ items, onScan }: MessageListProps) {
@@ -54,12 +55,14 @@ interface MessageBlockProps {
 const MessageBlock = memo(
   function MessageBlock({ messages, onScan, watcher }: MessageBlockProps) {
     const ref = useRef<HTMLDivElement>(null)
-    useLayoutEffect(() => watcher.observe(ref.current!), [watcher])
+    // while very far from the view the block is room of the height it was drawn with, its rows out of the page
+    const [keptHeight, setKeptHeight] = useState<number | null>(null)
+    useLayoutEffect(() => watcher.observe(ref.current!, setKeptHeight), [watcher])
     return (
-      <div ref={ref} className="chat-block">
-        {messages.map((message) => (
-          <MessageRow key={message.id} message={message} onScan={onScan} />
-        ))}
+      // the class list is not React's to set: the watcher marks a block skippable on it
+      <div ref={ref} className="chat-block" style={keptHeight === null ? undefined : { blockSize: keptHeight }}>
+        {keptHeight === null &&
+          messages.map((message) => <MessageRow key={message.id} message={message} onScan={onScan} />)}
       </div>
     )
   },

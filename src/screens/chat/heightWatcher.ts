@@ -1,8 +1,15 @@
 export interface HeightWatcher {
   /** Starts watching the blocks of the list; returns the clean-up. */
   start: (list: HTMLElement) => () => void
-  observe: (block: HTMLElement) => () => void
+  /**
+   * Watches one block; `onFar` gets the height to keep while the block is very far from the view
+   * (its rows may then leave the page), and null once it comes near again.
+   */
+  observe: (block: HTMLElement, onFar?: (keptHeight: number | null) => void) => () => void
 }
+
+/** Beyond this distance from the view (in view heights) a block's rows leave the page. */
+const veryFarViews = 2
 
 /** The row at the top of the view, and how far below the view's top edge it begins. */
 interface Anchor {
@@ -32,6 +39,9 @@ export function heightWatcher(): HeightWatcher {
   // none while the view is at the bottom, which the area keeps by itself
   let anchor: Anchor | undefined
   let far: IntersectionObserver | undefined
+  let veryFar: IntersectionObserver | undefined
+  const onFarOf = new WeakMap<Element, (keptHeight: number | null) => void>()
+  const emptied = new WeakSet<Element>()
 
   const noteAnchor = () => {
     if (!scroller || !list) return
@@ -110,20 +120,45 @@ export function heightWatcher(): HeightWatcher {
         { root: area, rootMargin: '50% 0px' },
       )
       for (const block of list.children) if (!block.classList.contains('chat-block--skippable')) far.observe(block)
+      // Skipped blocks still cost the browser's style and layout bookkeeping per frame, in
+      // proportion to the rows in the page: thousands of them made every frame long. Very far
+      // away, a block keeps only its height.
+      veryFar = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            const block = entry.target
+            const height = heights.get(block)
+            if (!entry.isIntersecting && height !== undefined && !emptied.has(block)) {
+              emptied.add(block)
+              onFarOf.get(block)?.(height)
+            } else if (entry.isIntersecting && emptied.has(block)) {
+              emptied.delete(block)
+              onFarOf.get(block)?.(null)
+            }
+          }
+        },
+        { root: area, rootMargin: `${veryFarViews * 100}% 0px` },
+      )
+      for (const block of list.children) veryFar.observe(block)
       return () => {
         clearTimeout(rest)
         area.removeEventListener('scroll', onScroll)
         sizes.disconnect()
         far?.disconnect()
+        veryFar?.disconnect()
       }
     },
-    observe(block) {
+    observe(block, onFar) {
       sizes.observe(block)
       far?.observe(block)
+      if (onFar) onFarOf.set(block, onFar)
+      veryFar?.observe(block)
       return () => {
         sizes.unobserve(block)
         far?.unobserve(block)
+        veryFar?.unobserve(block)
         heights.delete(block)
+        emptied.delete(block)
       }
     },
   }
