@@ -131,8 +131,11 @@ async function coldLoad(browser: Browser, url: string, shown: Target): Promise<n
 const signInShown: Target = { selector: 'button', text: 'Войти' }
 // the user's message, the oldest of the three: all of them come in the same render
 const messagesShown: Target = { selector: '.ui-bubble--user', text: 'гречка 200 г', stored: storedSession }
+// the same start by a user whose earlier visit fetched Manrope: its first frame is drawn in it,
+// while the cache being off makes its files download again
+const messagesInManrope: Target = { ...messagesShown, stored: { ...storedSession, 'ui.webFontCached': '1' } }
 const bareShown: Target = { selector: '#bare' }
-const times = { app: [] as number[], returning: [] as number[], bare: [] as number[] }
+const times = { app: [] as number[], returning: [] as number[], manrope: [] as number[], bare: [] as number[] }
 try {
   // one warm-up of each, not counted: the first launch of a context pays for itself
   await coldLoad(browser, appUrl, signInShown)
@@ -141,6 +144,7 @@ try {
   for (let i = 0; i < runs; i++) {
     times.app.push(await coldLoad(browser, appUrl, signInShown))
     times.returning.push(await coldLoad(browser, appUrl, messagesShown))
+    times.manrope.push(await coldLoad(browser, appUrl, messagesInManrope))
     times.bare.push(await coldLoad(browser, bareUrl, bareShown))
   }
 } finally {
@@ -159,6 +163,7 @@ const line = (name: string, xs: number[]) =>
 console.log(`cold load, CPU ×${profile.cpuSlowdown}, ${profile.latencyMs} ms, 1.6 Mbit/s, cache off, ${runs} runs each`)
 console.log(line('first visit: sign-in form', times.app))
 console.log(line('returning: chat messages', times.returning))
+console.log(line('  the same, Manrope fetched', times.manrope))
 console.log(line('bare React 19 page', times.bare))
 const ratio = (xs: number[]) => (median(xs) / median(times.bare)).toFixed(2)
-console.log(`median ratio: first visit ${ratio(times.app)}, returning user ${ratio(times.returning)}`)
+console.log(`median ratio: first visit ${ratio(times.app)}, returning user ${ratio(times.returning)} (Manrope fetched before: ${ratio(times.manrope)})`)

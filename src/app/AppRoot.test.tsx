@@ -13,6 +13,7 @@ import { createWebAdapter } from './platform/web'
 import { useSession } from './session'
 import { authChunk } from './screens'
 import { resetStartUp, startUp } from './startUp'
+import { resetStartFont } from './webFont'
 import { useTabs } from './tabs'
 
 const storedPair = { accountId: 'acc-1', accessToken: 'access-1', refreshToken: 'refresh-1' }
@@ -33,6 +34,7 @@ function maintenanceOff() {
 
 beforeEach(() => {
   resetStartUp()
+  resetStartFont()
   resetPlatform()
   replaceDataCache(createDataCache({ retry: 0 }))
   MaintenanceStore.deactivate()

@@ -14,7 +14,7 @@ export function AppRoot() {
 
   useEffect(startUp, [])
   // before the frame is drawn, so that a screen never changes its typeface under the reader
-  useLayoutEffect(() => chooseStartFont(status === 'guest'), [status])
+  useLayoutEffect(() => chooseStartFont(), [status])
 
   if (maintenance) return <MaintenanceScreen />
   if (status === 'checking') return <ScreenSpinner />

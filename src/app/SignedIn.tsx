@@ -8,6 +8,7 @@ import { ScreenBoundary } from './ScreenBoundary'
 import { Onboarding, PrefetchWhenIdle, tabChunks, tabScreens } from './screens'
 import { useSession } from './session'
 import { tabItems, useTabs, type TabId } from './tabs'
+import { fetchWebFont } from './webFont'
 // What most tabs share and carries styles is kept in this file rather than in files of its own:
 // the tabs' screens are loaded through this part only, so their files take it from here.
 import '@/ui/Feedback'
@@ -119,4 +120,5 @@ function Tabs() {
   )
 }
 
-const allTabs = Object.values(tabChunks)
+// the typeface first, for the next start, when this one opened on the system face
+const allTabs = [{ preload: fetchWebFont }, ...Object.values(tabChunks)]

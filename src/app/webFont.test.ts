@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseStartFont, fetchWebFont } from './webFont'
+import { chooseStartFont, fetchWebFont, resetStartFont } from './webFont'
 
 const applied = () => document.documentElement.classList.contains('web-font')
 
@@ -17,21 +17,29 @@ function fontsThatLoad(load: () => Promise<unknown[]>) {
 }
 
 describe('the typeface of the first frame', () => {
+  beforeEach(resetStartFont)
+
   it.each([
-    ['a start on a signed-in screen', false, null, true],
-    ["a first visit's sign-in form", true, null, false],
-    ['a sign-in form once the files were fetched', true, '1', true],
-  ])('%s', (_case, opensOnSignIn, stored, expected) => {
+    ["a start's first screen, files never fetched", null, false],
+    ["a start's first screen once the files were fetched", '1', true],
+  ])('%s', (_case, stored, expected) => {
     if (stored) localStorage.setItem('ui.webFontCached', stored)
-    chooseStartFont(opensOnSignIn)
+    chooseStartFont()
     expect(applied()).toBe(expected)
   })
 
-  it('takes storage that cannot be read for a first visit', () => {
+  it('keeps the first screen in its face and uses the web font from the next screen of the run', () => {
+    chooseStartFont()
+    expect(applied()).toBe(false)
+    chooseStartFont()
+    expect(applied()).toBe(true)
+  })
+
+  it('takes storage that cannot be read for files never fetched', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('denied')
     })
-    chooseStartFont(true)
+    chooseStartFont()
     expect(applied()).toBe(false)
   })
 })

@@ -1,7 +1,8 @@
-// Manrope is our typeface, but a visitor's very first sign-in form is drawn in the system one:
-// matching the web font and starting its files costs the slow phone's first layout about 50 ms,
-// and with "optional" display the files could not show on that frame anyway. The files are
-// fetched once the form is up, so every later screen and every later start has them.
+// Manrope is our typeface, but the first screen of a start is drawn in the system one unless its
+// files were fetched before: matching a web font whose files are not here costs a slow phone's
+// first layout 50 ms on the sign-in form and some 200 ms on the chat, and with "optional" display
+// the files could not show on that frame anyway. They are fetched once that screen is up, so
+// every later start has them; later screens of the run use them, the first one keeps its face.
 
 const cachedKey = 'ui.webFontCached'
 const appliedClass = 'web-font'
@@ -10,9 +11,17 @@ function applyWebFont(): void {
   document.documentElement.classList.add(appliedClass)
 }
 
-/** Before the first render: every start uses the web font, except a first visit's sign-in form. */
-export function chooseStartFont(opensOnSignIn: boolean): void {
-  if (!opensOnSignIn || fontWasFetched()) applyWebFont()
+let firstScreenChosen = false
+
+/** Before each root screen's first frame (the start's, then each after a change of session). */
+export function chooseStartFont(): void {
+  if (firstScreenChosen || fontWasFetched()) applyWebFont()
+  firstScreenChosen = true
+}
+
+/** Tests start the run anew. */
+export function resetStartFont(): void {
+  firstScreenChosen = false
 }
 
 /** Loads the faces the screens use without applying them here; resolves either way. */
