@@ -96,7 +96,7 @@ describe('the trend sheet', () => {
     const { container } = renderSheet({ trend: computeTrend(entries([['2025-03-01', 70]])), target: 65, goalRate: 0.5, goalType: 'loss' })
     expect(screen.getByText('Взвешивайтесь чаще (2–3 раза в неделю) — график тренда станет точнее.')).toBeInTheDocument()
     const chart = screen.getByRole('img', { name: 'График веса и тренда' })
-    expect(chart.querySelectorAll('circle')).toHaveLength(1)
+    expect(dotsIn(chart)).toBe(1)
     expect(chart.querySelector('polyline')).toBeNull()
     const tiles = [...container.ownerDocument.querySelectorAll('.ui-stat')].map((t) => t.textContent)
     expect(tiles).toEqual(['До цели5,0 кг', 'Реальный темп—', 'Прогноз—'])
@@ -108,7 +108,7 @@ describe('the trend sheet', () => {
     const trend = computeTrend(entries([['2025-01-01', 82], ['2025-01-20', 81], ['2025-03-01', 80]]))
     renderSheet({ trend, target: 75 })
     const chart = screen.getByRole('img', { name: 'График веса и тренда' })
-    expect(chart.querySelectorAll('circle')).toHaveLength(1)
+    expect(dotsIn(chart)).toBe(1)
     expect(screen.getAllByText('1 марта 2025')).toHaveLength(2)
     expect(trend.dayPoints.at(-1)?.day).toBe(dayIndex('2025-03-01'))
     expect(screen.getByText('5,0 кг')).toBeInTheDocument()
@@ -124,3 +124,8 @@ describe('the trend sheet', () => {
     expect(onRangeChange).toHaveBeenCalledWith('6m')
   })
 })
+
+/** The dots the chart draws: one closed circle each in the dots' shape. */
+function dotsIn(chart: HTMLElement): number {
+  return chart.querySelector('.diary-chart__dots')?.getAttribute('d')?.match(/M/g)?.length ?? 0
+}

@@ -120,12 +120,19 @@ export function TrendChart({ dayPoints, ma, target }: TrendChartProps) {
       {targetY !== undefined && (
         <line x1={8} x2={312} y1={targetY} y2={targetY} stroke="var(--warning)" strokeWidth={1.5} strokeDasharray="5 4" />
       )}
-      {dots.map((dot, i) => (
-        <circle key={i} cx={dot.x} cy={dot.y} r={2.6} fill="var(--text-faint)" />
-      ))}
+      {/* one shape for all the dots: a year of daily weighings as as many elements was a long task to draw */}
+      {dots.length > 0 && <path className="diary-chart__dots" d={dotsPath(dots)} fill="var(--text-faint)" />}
       {line !== undefined && (
         <polyline points={line} fill="none" stroke="var(--accent)" strokeWidth={2.4} strokeLinejoin="round" strokeLinecap="round" />
       )}
     </svg>
   )
+}
+
+const dotRadius = 2.6
+
+/** Each dot a circle of its own, drawn as two half arcs. */
+function dotsPath(dots: readonly { x: number; y: number }[]): string {
+  const r = dotRadius
+  return dots.map(({ x, y }) => `M${(x - r).toFixed(1)} ${y.toFixed(1)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`).join('')
 }
