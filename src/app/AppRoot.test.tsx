@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { delay, http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -348,8 +348,17 @@ describe('tabs', () => {
     await user.click(await screen.findByRole('button', { name: 'Рецепты' }))
     await user.type(await screen.findByRole('searchbox', { name: 'Поиск' }, { timeout: 5000 }), 'суп')
     await screen.findByText('Салат').then(() => expect.poll(() => screen.queryByText('Салат')).toBeNull())
-    await user.click(screen.getByRole('button', { name: 'Чат' }))
-    expect(screen.queryByRole('searchbox', { name: 'Поиск' })).toBeNull()
+    // the caret in the search field is gone with its screen
+    const recipesScreen = screen.getByRole('searchbox', { name: 'Поиск' }).closest('main')!
+    const selectionIn = (place: Node) => {
+      const selection = document.getSelection()
+      return !!selection && selection.rangeCount > 0 && place.contains(selection.anchorNode)
+    }
+    expect(selectionIn(recipesScreen)).toBe(true)
+    // not by a click, which moves the selection by itself
+    act(() => useTabs.getState().setTab('chat'))
+    await waitFor(() => expect(screen.queryByRole('searchbox', { name: 'Поиск' })).toBeNull())
+    expect(selectionIn(recipesScreen)).toBe(false)
 
     // a write elsewhere marks the list old; the hidden screen does not read it meanwhile
     const readsBefore = recipeReads.length

@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/react-query'
-import { Activity, useDeferredValue, useState, type ComponentType } from 'react'
+import { Activity, useDeferredValue, useLayoutEffect, useRef, useState, type ComponentType } from 'react'
 import { invalidate } from '@/net/invalidate'
 import { dataCache } from '@/net/queryClient'
 import { TabBar } from '@/ui/Chip'
@@ -99,6 +99,14 @@ function Tabs() {
   const shown = useDeferredValue(tab)
   const [visited, setVisited] = useState<readonly TabId[]>(() => [shown])
   if (!visited.includes(shown)) setVisited([...visited, shown])
+  // A selection (a search field's caret) left in a hidden screen has no use, and while it exists
+  // the browser keeps it up to date on every frame, walking the whole page.
+  const lastShown = useRef(shown)
+  useLayoutEffect(() => {
+    if (shown === lastShown.current) return
+    lastShown.current = shown
+    document.getSelection()?.removeAllRanges()
+  }, [shown])
   return (
     <div className="app-tabs">
       <OfflineNotice />
