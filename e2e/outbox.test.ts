@@ -163,16 +163,20 @@ describe('one session in two tabs', () => {
         if (r.url().endsWith('/api/auth/refresh')) renewals.push(r.postData() ?? '')
       })
 
-      // both access tokens expire; both tabs read the server at the same moment
+      // both access tokens expire; both tabs send a message at the same moment (their reads may
+      // all be answered from what the device kept)
       env.server.clock.now += 16 * 60 * 1000
-      await Promise.all([first.page.reload(), second.reload()])
-      for (const page of [first.page, second]) await composer(page).waitFor()
+      await Promise.all([send(first.page, 'яблоко 100 г'), send(second, 'банан 120 г')])
+      await first.page.getByText(/Записано: .*ккал/).waitFor()
+      await second.getByText(/Записано: .*ккал/).waitFor()
+      // each send was renewed for and resent before its answer showed; a renewal that came after would follow at once
+      await first.page.waitForTimeout(300)
       expect(renewals).toHaveLength(1)
 
       // the session the server holds is the renewed one, in both tabs
       await Promise.all([first.page.reload(), second.reload()])
       for (const page of [first.page, second]) {
-        await page.getByText('Начните диалог').waitFor()
+        await page.getByText('яблоко 100 г', { exact: true }).waitFor()
         expect(await page.getByRole('button', { name: 'Войти' }).count()).toBe(0)
       }
       const stored = await first.page.evaluate(() => localStorage.getItem('auth.access'))
