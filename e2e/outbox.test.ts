@@ -149,6 +149,50 @@ describe('the outbox across reloads', () => {
 })
 
 describe('one session in two tabs', () => {
+  it("a tab follows the other tab's sign-out and the next account's sign-in: nothing of the first account shows there or is sent or kept as the next", async () => {
+    const anna = await env.server.api.register('tabs-anna@example.ru')
+    const boris = await env.server.api.register('tabs-boris@example.ru')
+    await env.server.api.call('POST', '/messages', { as: anna, body: { text: 'гречка 200 г' } })
+    const first = await openPage(env.browser, env.server.url)
+    const { context, page: annaTab } = first
+    try {
+      await storeSession(annaTab, anna)
+      await annaTab.reload()
+      await annaTab.getByText('гречка 200 г').waitFor()
+      await composer(annaTab).fill('черновик Анны')
+      const other = await reopen(context)
+
+      await other.getByRole('button', { name: 'Профиль', exact: true }).click()
+      await other.getByRole('button', { name: 'Выйти' }).click()
+      await other.getByRole('button', { name: 'Войти' }).waitFor()
+      // no session of Anna's left showing in the tab she did not sign out in
+      await annaTab.getByRole('button', { name: 'Войти' }).waitFor()
+      expect(await annaTab.getByText('гречка 200 г').count()).toBe(0)
+
+      await other.getByLabel('Email').fill('tabs-boris@example.ru')
+      await other.getByLabel('Пароль').fill('secret-pass')
+      await other.getByLabel('Пароль').press('Enter')
+      await other.getByRole('button', { name: 'Чат', exact: true }).waitFor()
+      // the first tab now shows Boris's own chat, without Anna's messages or draft
+      await annaTab.getByText('Начните диалог').waitFor()
+      expect(await composer(annaTab).inputValue()).toBe('')
+      await send(annaTab, 'яблоко 100 г')
+      await annaTab.getByText(/Яблоко/).first().waitFor()
+
+      const borisTexts = (await env.server.api.call('GET', '/messages?limit=50', { as: boris })).body.items.map((m: { text: string }) => m.text)
+      expect(borisTexts).toContain('яблоко 100 г')
+      expect(borisTexts.join('\n')).not.toMatch(/гречка|черновик/)
+      // what the device keeps for Boris's next start is his own
+      await annaTab.waitForTimeout(1500)
+      await other.reload()
+      await other.getByRole('button', { name: 'Чат', exact: true }).click()
+      await other.getByText('яблоко 100 г').waitFor()
+      expect(await other.getByText('гречка 200 г').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
   it('two pages of one browser renewing at once both stay signed in, with one renewal sent', async () => {
     const session = await env.server.api.register('two-tabs@example.ru')
     const first = await openPage(env.browser, env.server.url)

@@ -11,6 +11,7 @@ import { chooseStartFont, fetchWebFont } from './webFont'
 export function AppRoot() {
   const maintenance = useMaintenanceStore((s) => s.active)
   const status = useSession((s) => s.status)
+  const accountId = useSession((s) => s.accountId)
 
   useEffect(startUp, [])
   // before the frame is drawn, so that a screen never changes its typeface under the reader
@@ -28,7 +29,8 @@ export function AppRoot() {
   }
   return (
     <ScreenBoundary>
-      <SignedIn />
+      {/* another tab's sign-in can change the account under a mounted app: nothing of it stays */}
+      <SignedIn key={accountId} />
     </ScreenBoundary>
   )
 }

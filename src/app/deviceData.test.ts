@@ -9,7 +9,7 @@ import { keys } from '@/net/keys'
 import { createDataCache, dataCache, keepOnDevice } from '@/net/queryClient'
 import { TokenStore } from '@/net/tokenStore'
 import { apiUrl, server } from '@/test/msw'
-import { useSession } from './session'
+import { followOtherTabs, useSession } from './session'
 
 const anna = { accountId: 'anna', accessToken: 'access-a', refreshToken: 'refresh-a' }
 const boris = { accountId: 'boris', accessToken: 'access-b', refreshToken: 'refresh-b' }
@@ -130,5 +130,39 @@ describe('what an account leaves on the device', () => {
 
     expect(await keptFor('anna')).toBeUndefined()
     expect((await keptFor('boris'))?.getQueryData(keys.me)).toEqual({ login: 'boris@example.ru' })
+  })
+})
+
+describe('a sign-out or a sign-in in another tab of the browser', () => {
+  /** What that tab leaves in the shared storage, as this tab hears of it. */
+  function otherTab(change: () => void) {
+    change()
+    window.dispatchEvent(new StorageEvent('storage', { key: 'auth.refresh' }))
+  }
+
+  function annaShown() {
+    TokenStore.set(anna)
+    useSession.setState({ status: 'authed', accountId: 'anna' })
+    const cache = keepDataCache(createDataCache())
+    cache.setQueryData(keys.me, { login: 'anna@example.ru' })
+    followOtherTabs()
+    return cache
+  }
+
+  it.each([
+    ['signs out', () => TokenStore.clear(), { status: 'guest', accountId: undefined }],
+    ['signs out and another account signs in', () => TokenStore.set(boris), { status: 'authed', accountId: 'boris' }],
+  ])('%s: this tab drops what it showed of the account before', (_case, change, session) => {
+    const cache = annaShown()
+    otherTab(change)
+    expect(useSession.getState()).toMatchObject(session)
+    expect(cache.getQueryData(keys.me)).toBeUndefined()
+  })
+
+  it("renews the same account's session: this tab keeps what it shows", () => {
+    const cache = annaShown()
+    otherTab(() => TokenStore.set({ ...anna, accessToken: 'access-a2', refreshToken: 'refresh-a2' }))
+    expect(useSession.getState()).toMatchObject({ status: 'authed', accountId: 'anna' })
+    expect(cache.getQueryData(keys.me)).toEqual({ login: 'anna@example.ru' })
   })
 })

@@ -80,6 +80,32 @@ export const useSession = create<SessionState>()((set) => ({
   },
 }))
 
+/**
+ * The session another tab of the browser stored: that tab's sign-out or sign-in did the storage's
+ * part (the server, the kept copies), and this tab drops what it shows of the account before.
+ * Left showing it, the tab would send that account's words and writes with the next account's
+ * tokens, and keep its data on the device under the next account's name.
+ */
+function followStoredSession() {
+  const { status, accountId } = useSession.getState()
+  // a start still deciding reads the storage itself
+  if (status === 'checking') return
+  // a pair stored without its account yet is a sign-in half written; its last write comes next
+  const stored = TokenStore.authorized() ? TokenStore.accountId() : undefined
+  if (stored === (status === 'authed' ? accountId : undefined)) return
+  existingDataCache()?.clear()
+  useSession.setState(stored ? { status: 'authed', accountId: stored, onboarding: false } : { status: 'guest', accountId: undefined, onboarding: false })
+}
+
+let following = false
+
+/** This tab follows sign-outs and sign-ins made in the browser's other tabs. */
+export function followOtherTabs() {
+  if (following) return
+  following = true
+  TokenStore.onChangeElsewhere(followStoredSession)
+}
+
 let listening = false
 
 /** The session's sign-out is the transport's one logout listener. */

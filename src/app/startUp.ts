@@ -4,7 +4,7 @@ import { connectBackButton } from './backButton'
 import { getPlatform } from './platform'
 import { installTelegramBridge } from './platform/telegramBridge'
 import { registerServiceWorker } from './serviceWorker'
-import { listenForLogout, useSession } from './session'
+import { followOtherTabs, listenForLogout, useSession } from './session'
 
 let started = false
 let disconnectBack = () => {}
@@ -14,6 +14,7 @@ export function startUp() {
   if (started) return
   started = true
   listenForLogout()
+  followOtherTabs()
   // each step on its own: a bridge that fails to install must not keep the adapter from preparing
   // the window, and a host that cannot be prepared still gets a working app
   try {

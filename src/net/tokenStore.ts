@@ -90,6 +90,20 @@ export const TokenStore = {
   },
   /** A stored, non-empty refresh token; an access token alone is not a session. */
   authorized: (): boolean => Boolean(read(KEYS.refresh)),
+  /**
+   * Calls `listener` whenever another tab of the browser changes the stored session (a tab never
+   * hears its own writes); returns the unsubscribe.
+   */
+  onChangeElsewhere(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => {}
+    const stored: string[] = Object.values(KEYS)
+    // a null key: that tab cleared the whole storage
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === null || stored.includes(e.key)) listener()
+    }
+    window.addEventListener('storage', onStorage)
+    return () => window.removeEventListener('storage', onStorage)
+  },
 }
 
 export function tokenPairFromWire(wire: TokenPairWire): TokenPair {
