@@ -1,5 +1,8 @@
 import { QueryObserver } from '@tanstack/react-query'
+import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { apiUrl, server } from '@/test/msw'
+import { api } from './apiClient'
 import { createDataCache } from './queryClient'
 import { invalidate } from './invalidate'
 
@@ -65,5 +68,31 @@ describe('invalidate', () => {
     read.release('new')
     await vi.waitFor(() => expect(back.getCurrentResult().data).toBe('new'))
     unsubscribeBack()
+  })
+})
+
+describe("invalidate and the read the page's boot script began", () => {
+  afterEach(() => {
+    delete window.__firstRead
+  })
+
+  it('keeps that early reply, answered with pre-write data, out of the entry its reader shows', async () => {
+    server.use(http.get(apiUrl('/accounts/me'), () => HttpResponse.json({ login: 'after-write' })))
+    let answer: (reply: Response) => void = () => {}
+    window.__firstRead = { url: apiUrl('/accounts/me'), access: null, at: performance.now(), reply: new Promise((resolve) => (answer = resolve)) }
+    const cache = createDataCache({ retry: 0 })
+    const meKey = ['profile', 'me'] as const
+    const observer = new QueryObserver(cache, { queryKey: meKey, queryFn: async () => (await api.account.GET('/accounts/me')).data })
+    const shown: unknown[] = []
+    const unsubscribe = observer.subscribe((result) => shown.push(result.data))
+
+    await vi.waitFor(() => expect(cache.getQueryState(meKey)?.fetchStatus).toBe('fetching'))
+    const done = invalidate(['profile'], cache)
+    answer(Response.json({ login: 'before-write' }))
+    await done
+
+    await vi.waitFor(() => expect(cache.getQueryData(meKey)).toEqual({ login: 'after-write' }))
+    expect(shown).not.toContainEqual({ login: 'before-write' })
+    unsubscribe()
   })
 })
