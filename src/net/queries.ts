@@ -1,9 +1,9 @@
 // Reads that several features show, so that each of these keys has one fetch.
 import { queryOptions } from '@tanstack/react-query'
-import { toApiError } from '@/core/apiError'
 import { api } from './apiClient'
 import { keys } from './keys'
 import type { DateKey } from '@/core/dates'
+import { unwrap } from '@/net/unwrap'
 import type { Goal } from './records'
 
 /** The goal, or null when the user has none (a 404 is no failure). */
@@ -13,8 +13,7 @@ export const goalQuery = () =>
     queryFn: async (): Promise<Goal | null> => {
       const r = await api.profile.GET('/goal')
       if (r.status === 404) return null
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить цель', r.status)
-      return r.data
+      return unwrap(r, 'Не удалось загрузить цель')
     },
   })
 
@@ -23,9 +22,7 @@ export const dailyGoalsQuery = () =>
   queryOptions({
     queryKey: keys.dailyGoals,
     queryFn: async () => {
-      const r = await api.profile.GET('/daily-goals')
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить нормы', r.status)
-      return r.data
+      return unwrap(await api.profile.GET('/daily-goals'), 'Не удалось загрузить нормы')
     },
   })
 
@@ -34,9 +31,7 @@ export const clientGrantsQuery = () =>
   queryOptions({
     queryKey: keys.clientGrants,
     queryFn: async () => {
-      const r = await api.coaching.GET('/grants', { params: { query: { role: 'client' } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить данные о тренере', r.status)
-      return r.data.grants
+      return unwrap(await api.coaching.GET('/grants', { params: { query: { role: 'client' } } }), 'Не удалось загрузить данные о тренере').grants
     },
   })
 
@@ -45,8 +40,6 @@ export const daySummaryQuery = (date: DateKey) =>
   queryOptions({
     queryKey: keys.day(date),
     queryFn: async () => {
-      const r = await api.diary.GET('/summary/day', { params: { query: { date } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить итоги дня', r.status)
-      return r.data
+      return unwrap(await api.diary.GET('/summary/day', { params: { query: { date } } }), 'Не удалось загрузить итоги дня')
     },
   })

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react'
-import { api } from '@/net/apiClient'
 import type { TokenPair } from '@/net/tokenStore'
 import { Button, Input } from '@/ui/Field'
+import { signIn } from './authApi'
 import { EmailInput, FormError, useAuthRequest } from './authForm'
 
 interface LoginFormProps {
@@ -23,7 +23,7 @@ export function LoginForm({ onDone }: LoginFormProps) {
     const login = email.trim()
     const problem = login === '' || password === '' ? 'Введите email и пароль' : undefined
     // the password goes as typed: spaces at its ends are part of it
-    void submit(problem, () => api.auth.POST('/auth/login', { body: { login, password } }))
+    void submit(problem, () => signIn(login, password))
   }
 
   return (

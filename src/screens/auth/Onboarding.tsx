@@ -1,16 +1,13 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react'
-import { errorText, isApiError, toApiError } from '@/core/apiError'
+import { errorText, isApiError } from '@/core/apiError'
 import { parsePositive } from '@/core/numbers'
-import { api, type ApiResult } from '@/net/apiClient'
-import { newIdempotencyKey } from '@/net/config'
-import { invalidateAll } from '@/net/invalidate'
-import { keys } from '@/net/keys'
 import type { Activity, GoalBody, GoalType } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
 import { Button, Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
+import { saveBody, saveGoalAndNorms } from './authApi'
 import { FormError } from './authForm'
 import './auth.css'
 
@@ -99,24 +96,12 @@ export function Onboarding({ onComplete }: OnboardingProps) {
     setIsSaving(true)
     let savingStepOne = true
     try {
-      // each request waits for the one before: the norm is computed from what was saved first
-      await expectRecord(
-        api.profile.PUT('/profile', {
-          body: {
-            sex,
-            age: Math.round(parsePositive(age)!),
-            height_cm: Math.round(parsePositive(height)!),
-            activity,
-          },
-        }),
-        'Не удалось сохранить профиль',
+      await saveBody(
+        { sex, age: Math.round(parsePositive(age)!), height_cm: Math.round(parsePositive(height)!), activity },
+        parsePositive(weight)!,
       )
-      await expectRecord(api.diary.POST('/weights', { body: { weight_kg: parsePositive(weight)! }, idempotencyKey: newIdempotencyKey() }), 'Не удалось записать вес')
       savingStepOne = false
-      await expectRecord(api.profile.PUT('/goal', { body: goalBody }), 'Не удалось сохранить цель')
-      await expectRecord(api.profile.POST('/daily-goals/apply-recommended'), 'Не удалось применить норму')
-      // the first diary must show the new norms, not anything read before
-      await invalidateAll([keys.profile, keys.diary])
+      await saveGoalAndNorms(goalBody)
       onComplete()
     } catch (e) {
       // a failed step carries its own sentence; no reply at all carries the transport's text
@@ -234,11 +219,4 @@ function Group({ label, children }: { label: string; children: ReactNode }) {
       {children}
     </div>
   )
-}
-
-/** A step of the chain fails on an error or on a missing reply record. */
-async function expectRecord<T>(call: Promise<ApiResult<T>>, fallback: string): Promise<T> {
-  const result = await call
-  if (result.error || result.data === undefined) throw toApiError(result.error, fallback, result.status)
-  return result.data
 }

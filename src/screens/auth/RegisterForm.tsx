@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react'
-import { api } from '@/net/apiClient'
 import type { TokenPair } from '@/net/tokenStore'
 import { ChipMark } from '@/ui/Chip'
 import { Button, Input } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { ListItem } from '@/ui/ListItem'
+import { register } from './authApi'
 import { EmailInput, FormError, useAuthRequest } from './authForm'
 
 interface RegisterFormProps {
@@ -34,15 +34,7 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
     event.preventDefault()
     const nick = nickname.trim()
     void submit(localProblem(), () =>
-      api.auth.POST('/auth/register', {
-        body: {
-          login: email.trim(),
-          login_type: 'email',
-          password,
-          ...(nick ? { nickname: nick } : {}),
-          policy_version: POLICY_VERSION,
-        },
-      }),
+      register({ login: email.trim(), login_type: 'email', password, ...(nick ? { nickname: nick } : {}), policy_version: POLICY_VERSION }),
     )
   }
 

@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react'
-import { toApiError } from '@/core/apiError'
-import { api } from '@/net/apiClient'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
@@ -9,6 +7,7 @@ import { Icon, type IconName } from '@/ui/Icon'
 import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { applyAdaptive, applyRecommendedNorms } from '@/screens/norms/normsApi'
 import type { NoticeKind } from './chatStore'
 
 export function LoggedCard({ text }: { text: string }) {
@@ -32,7 +31,7 @@ export function AdaptiveCard({ text }: { text: string }) {
     mutationFn: applyAdaptiveNorm,
     onSuccess: () => {
       toast('Норма обновлена', 'success')
-      return invalidateAll([keys.profile, keys.diary])
+      void invalidateAll([keys.profile, keys.diary])
     },
     onError: (e) => toast(e.message, 'error'),
   })
@@ -90,10 +89,6 @@ function ActionCard({ icon, text, className, children }: ActionCardProps) {
 
 /** Two requests in sequence; the second is not sent when the first fails. */
 async function applyAdaptiveNorm() {
-  const maintenance = await api.profile.POST('/goal/apply-adaptive')
-  if (maintenance.error || maintenance.data === undefined) {
-    throw toApiError(maintenance.error, 'Не удалось обновить норму', maintenance.status)
-  }
-  const norms = await api.profile.POST('/daily-goals/apply-recommended')
-  if (norms.error || !norms.data) throw toApiError(norms.error, 'Не удалось применить нормы', norms.status)
+  await applyAdaptive()
+  await applyRecommendedNorms('Не удалось применить нормы')
 }

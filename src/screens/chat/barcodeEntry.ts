@@ -1,9 +1,8 @@
 import { getPlatform } from '@/app/platform'
-import { toApiError } from '@/core/apiError'
-import { api } from '@/net/apiClient'
+import { isApiError } from '@/core/apiError'
 import type { BarcodeProduct } from '@/net/records'
 import type { ToastKind } from '@/ui/Toast'
-import { sendMessage } from './chatApi'
+import { findProduct, sendMessage } from './chatApi'
 
 type ShowToast = (text: string, kind?: ToastKind) => void
 
@@ -20,16 +19,15 @@ export async function scanProduct(toast: ShowToast, onFound: (product: BarcodePr
   try {
     const code = await getPlatform().scanBarcode()
     if (!code) return
-    let reply
+    let product
     try {
-      reply = await api.datareference.GET('/barcodes/{code}', { params: { path: { code } } })
-    } catch {
-      toast('Нет соединения', 'error')
+      product = await findProduct(code)
+    } catch (e) {
+      toast(isApiError(e) ? e.message : 'Нет соединения', 'error')
       return
     }
-    if (reply.data) onFound(reply.data)
-    else if (reply.status === 404) void sendMessage(`Штрих-код ${code} не найден в базах — введите КБЖУ с упаковки`, toast)
-    else toast(toApiError(reply.error, 'Не удалось проверить штрих-код').message, 'error')
+    if (product) onFound(product)
+    else void sendMessage(`Штрих-код ${code} не найден в базах — введите КБЖУ с упаковки`, toast)
   } finally {
     scanning = false
   }

@@ -5,7 +5,8 @@ import { newIdempotencyKey } from '@/net/config'
 import { invalidate, invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { dataCache } from '@/net/queryClient'
-import type { ChatMessage, Id, MessagePage } from '@/net/records'
+import type { BarcodeProduct, ChatMessage, Id, MessagePage } from '@/net/records'
+import { unwrap } from '@/net/unwrap'
 import type { ToastKind } from '@/ui/Toast'
 import { newLocalId, takeReturning, useChatStore, type OutboxEntry } from './chatStore'
 
@@ -15,9 +16,14 @@ type ShowToast = (text: string, kind?: ToastKind) => void
 
 /** The newest page, or the page older than `before`; raises when the reply has no body. */
 export async function fetchMessagePage(before?: Id): Promise<MessagePage> {
-  const r = await api.chat.GET('/messages', { params: { query: { limit: pageSize, before } } })
-  if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить сообщения', r.status)
-  return r.data
+  return unwrap(await api.chat.GET('/messages', { params: { query: { limit: pageSize, before } } }), 'Не удалось загрузить сообщения')
+}
+
+/** The product of a barcode, or null when no database knows it. */
+export async function findProduct(code: string): Promise<BarcodeProduct | null> {
+  const r = await api.datareference.GET('/barcodes/{code}', { params: { path: { code } } })
+  if (r.status === 404) return null
+  return unwrap(r, 'Не удалось проверить штрих-код')
 }
 
 export const messagesQuery = () =>

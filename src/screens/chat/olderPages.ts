@@ -1,11 +1,10 @@
 import { useRef, useState, type RefObject } from 'react'
-import { api } from '@/net/apiClient'
+import { isApiError } from '@/core/apiError'
 import { keys } from '@/net/keys'
 import { dataCache } from '@/net/queryClient'
 import type { MessagePage } from '@/net/records'
-import { toApiError } from '@/core/apiError'
 import { useToast } from '@/ui/Toast'
-import { pageSize } from './chatApi'
+import { fetchMessagePage } from './chatApi'
 
 /**
  * The older-page loader. Its loading mark belongs to the screen and starts empty each time the
@@ -31,20 +30,15 @@ export function useOlderPages(olderPageRef: RefObject<boolean>) {
     isLoading.current = true
     setLoading(true)
     try {
-      const r = await api.chat.GET('/messages', { params: { query: { limit: pageSize, before: oldest.id } } })
-      if (!r.data) {
-        toast(toApiError(r.error, 'Не удалось загрузить сообщения').message, 'error')
-        return
-      }
-      const older = r.data
+      const older = await fetchMessagePage(oldest.id)
       const now = cache.getQueryData<MessagePage>(keys.messages)
       // A refetch (a reconcile, the app coming back) replaced the list meanwhile: this page no
       // longer joins on to it, and appending it would leave a gap in the history.
       if (!now || now.items.at(-1)?.id !== oldest.id) return
       olderPageRef.current = true
       cache.setQueryData<MessagePage>(keys.messages, { items: [...now.items, ...older.items], has_more: older.has_more })
-    } catch {
-      toast('Нет соединения', 'error')
+    } catch (e) {
+      toast(isApiError(e) ? e.message : 'Нет соединения', 'error')
     } finally {
       isLoading.current = false
       setLoading(false)

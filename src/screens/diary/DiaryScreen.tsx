@@ -1,10 +1,9 @@
 import { useQuery } from '@tanstack/react-query'
 import { lazy, Suspense, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
 import { useTabs } from '@/app/tabs'
-import { errorText, toApiError } from '@/core/apiError'
+import { errorText } from '@/core/apiError'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
-import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary, Id, Meal } from '@/net/records'
@@ -17,7 +16,7 @@ import { Icon } from '@/ui/Icon'
 import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { mealsQuery } from './diaryApi'
+import { deleteMeal, mealsQuery } from './diaryApi'
 import { freshForm, type ManualMealForm } from './manualMeal'
 import { MealSheet } from './MealSheet'
 import { mealEmoji, mealSubtitle } from './mealText'
@@ -80,10 +79,7 @@ export function DiaryScreen() {
   }, [summary.error, meals.error])
 
   const removeMeal = useWrite({
-    mutationFn: async (meal: Meal) => {
-      const r = await api.diary.DELETE('/meals/{id}', { params: { path: { id: meal.id } } })
-      if (r.error) throw toApiError(r.error, 'Не удалось удалить приём', r.status)
-    },
+    mutationFn: (meal: Meal) => deleteMeal(meal.id),
     onSuccess: () => {
       toast('Приём удалён', 'success')
       return invalidate(keys.diary)

@@ -1,11 +1,10 @@
 import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
-import { errorText, toApiError } from '@/core/apiError'
+import { errorText } from '@/core/apiError'
 import { formatDateTime } from '@/core/dates'
-import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
-import type { Id, Meal, MealItem, MealItemPatch } from '@/net/records'
+import type { Id, Meal, MealItem } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Button, IconButton } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
@@ -13,7 +12,7 @@ import { Divider, ListItem } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { ownMealCommentsQuery } from './diaryApi'
+import { ownMealCommentsQuery, saveMealAsRecipe, saveMealItem } from './diaryApi'
 import { IngredientEditor } from './IngredientEditor'
 import { ingredientLine, mealEmoji, mealSubtitle } from './mealText'
 
@@ -28,10 +27,7 @@ export function MealSheet({ meal, onClose }: MealSheetProps) {
   const editedItem = meal?.items?.find((item) => item.id === editedItemId)
 
   const saveItem = useWrite({
-    mutationFn: async ({ mealId, itemId, patch }: { mealId: Id; itemId: Id; patch: MealItemPatch }) => {
-      const r = await api.diary.PATCH('/meals/{id}/items/{item_id}', { params: { path: { id: mealId, item_id: itemId } }, body: patch })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить ингредиент', r.status)
-    },
+    mutationFn: saveMealItem,
     onSuccess: () => {
       setEditedItemId(undefined)
       toast('Сохранено ✓', 'success')
@@ -68,15 +64,11 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
   const emoji = mealEmoji(meal.meal_type)
 
   const saveAsRecipe = useWrite({
-    mutationFn: async () => {
-      const r = await api.recipes.POST('/recipes/from-meal', { body: { meal_id: meal.id } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить рецепт', r.status)
-      return r.status
-    },
+    mutationFn: () => saveMealAsRecipe(meal.id),
     onSuccess: (status) => {
       if (status === 201) toast('Сохранено в рецепты 📖', 'success')
       else toast('Рецепт с таким именем уже есть — состав не обновлён', 'info')
-      return invalidate(keys.recipes)
+      void invalidate(keys.recipes)
     },
     onError: (e) => toast(errorText(e, 'Не удалось сохранить рецепт'), 'error'),
   })

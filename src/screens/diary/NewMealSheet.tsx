@@ -1,9 +1,8 @@
 import { useState } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
-import { ApiError, errorText, toApiError } from '@/core/apiError'
+import { ApiError, errorText } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { mealTypeLabel, mealTypes, type MealType } from '@/core/mealTypes'
-import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
@@ -16,6 +15,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault, type FieldFault } from '@/ui/useFieldFault'
+import { addManualMeal } from './diaryApi'
 import {
   emptyRow,
   freshForm,
@@ -46,16 +46,13 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
   useUnsavedText(open && [form.name, ...form.rows.flatMap((r) => [r.name, r.grams, r.kcal, r.p, r.f, r.c])].some((v) => v.trim() !== ''))
   const [mealKeys] = useState(writeKeys)
   const addMeal = useWrite({
-    mutationFn: async (body: ManualMealBody) => {
-      const r = await api.diary.POST('/meals', { body, idempotencyKey: mealKeys.for(body) })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось добавить приём', r.status)
-    },
+    mutationFn: (body: ManualMealBody) => addManualMeal(body, mealKeys.for(body)),
     onSuccess: () => {
       mealKeys.done()
       toast('Приём добавлен ✓', 'success')
       onFormChange((current) => freshForm(new Date(), current.nextKey))
       onClose()
-      return invalidate(keys.diary)
+      void invalidate(keys.diary)
     },
     onError: (e) => {
       const message = errorText(e, 'Не удалось добавить приём')

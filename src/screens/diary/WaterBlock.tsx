@@ -1,10 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
-import { errorText, toApiError } from '@/core/apiError'
+import { errorText } from '@/core/apiError'
 import type { DateKey } from '@/core/dates'
 import { formatNumber, parseDecimal } from '@/core/numbers'
-import { api } from '@/net/apiClient'
-import { newIdempotencyKey } from '@/net/config'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary } from '@/net/records'
@@ -19,6 +17,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
+import { changeWater } from './diaryApi'
 import { readWaterPortion, storeWaterPortion, waterPortions, type WaterPortion } from './waterPortion'
 
 export const waterGoalMl = 2000
@@ -52,11 +51,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
   const [amountText, setAmountText] = useState('')
 
   const change = useWrite({
-    mutationFn: async ({ date: day, amount }: WaterChange) => {
-      const r = await api.diary.POST('/water', { body: { amount_ml: amount, logged_date: day }, idempotencyKey: newIdempotencyKey() })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось обновить воду', r.status)
-      return r.data
-    },
+    mutationFn: ({ date: day, amount }: WaterChange) => changeWater(day, amount),
     onSuccess: (reply, { date: day, then }) => {
       // the ring moves at once; the reload brings the rest of the day
       cache.setQueryData<DaySummary>(keys.day(day), (summary) => (summary ? { ...summary, water_ml: reply.amount_ml } : summary))

@@ -1,10 +1,8 @@
 import { useQuery } from '@tanstack/react-query'
 import { lazy, Suspense, useMemo, useState } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
-import { errorText, toApiError } from '@/core/apiError'
+import { errorText } from '@/core/apiError'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
-import { api } from '@/net/apiClient'
-import { newIdempotencyKey } from '@/net/config'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { goalQuery } from '@/net/queries'
@@ -17,7 +15,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
-import { weightsQuery } from './diaryApi'
+import { recalculateGoal, recordWeight, weightsQuery } from './diaryApi'
 import { deltaTone, sparklinePoints } from './trendView'
 import { computeTrend, type TrendPoint, type TrendRangeKey } from './weightTrend'
 
@@ -38,10 +36,7 @@ export function WeightBlock() {
   const fault = useFieldFault<'weight'>()
 
   const saveWeight = useWrite({
-    mutationFn: async (weight: number) => {
-      const r = await api.diary.POST('/weights', { body: { weight_kg: weight }, idempotencyKey: newIdempotencyKey() })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось записать вес', r.status)
-    },
+    mutationFn: recordWeight,
     onSuccess: () => {
       setEntryOpen(false)
       setWeightText('')
@@ -129,16 +124,6 @@ export function WeightBlock() {
       )}
     </>
   )
-}
-
-/** The server recomputes the goal from the new weight; nothing waits for it and a failure shows nothing. */
-async function recalculateGoal() {
-  try {
-    await api.profile.POST('/goal/recalculate')
-  } catch {
-    // the profile is reloaded all the same
-  }
-  await invalidate(keys.profile)
 }
 
 interface WeightCardProps {

@@ -1,18 +1,18 @@
-// The diary's reads, each key together with its fetch.
+// The diary's reads, each key together with its fetch, and its writes.
 import { queryOptions } from '@tanstack/react-query'
-import { toApiError } from '@/core/apiError'
 import type { DateKey, MonthKey } from '@/core/dates'
 import { api } from '@/net/apiClient'
 import { keys } from '@/net/keys'
-import type { Id } from '@/net/records'
+import { newIdempotencyKey } from '@/net/config'
+import { invalidate } from '@/net/invalidate'
+import type { Id, ManualMealBody, Meal, MealItemPatch, WaterRecord } from '@/net/records'
+import { unwrap } from '@/net/unwrap'
 
 export const mealsQuery = (date: DateKey) =>
   queryOptions({
     queryKey: keys.meals(date),
     queryFn: async () => {
-      const r = await api.diary.GET('/meals', { params: { query: { date } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить приёмы', r.status)
-      return r.data.meals
+      return unwrap(await api.diary.GET('/meals', { params: { query: { date } } }), 'Не удалось загрузить приёмы').meals
     },
   })
 
@@ -20,9 +20,7 @@ export const weightsQuery = () =>
   queryOptions({
     queryKey: keys.weights,
     queryFn: async () => {
-      const r = await api.diary.GET('/weights', { params: { query: { limit: 365 } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить историю веса', r.status)
-      return r.data.items
+      return unwrap(await api.diary.GET('/weights', { params: { query: { limit: 365 } } }), 'Не удалось загрузить историю веса').items
     },
   })
 
@@ -30,9 +28,7 @@ export const weekQuery = (date: DateKey) =>
   queryOptions({
     queryKey: keys.week(date),
     queryFn: async () => {
-      const r = await api.diary.GET('/summary/week', { params: { query: { end_date: date } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить неделю', r.status)
-      return r.data
+      return unwrap(await api.diary.GET('/summary/week', { params: { query: { end_date: date } } }), 'Не удалось загрузить неделю')
     },
   })
 
@@ -40,9 +36,7 @@ export const monthQuery = (month: MonthKey) =>
   queryOptions({
     queryKey: keys.month(month),
     queryFn: async () => {
-      const r = await api.diary.GET('/summary/month', { params: { query: { month } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить месяц', r.status)
-      return r.data
+      return unwrap(await api.diary.GET('/summary/month', { params: { query: { month } } }), 'Не удалось загрузить месяц')
     },
   })
 
@@ -51,10 +45,46 @@ export const ownMealCommentsQuery = (mealId: Id) =>
   queryOptions({
     queryKey: keys.ownMealComments(mealId),
     queryFn: async () => {
-      const r = await api.coaching.GET('/comments', { params: { query: { meal_id: mealId } } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Комментарии недоступны', r.status)
-      return r.data.comments
+      return unwrap(await api.coaching.GET('/comments', { params: { query: { meal_id: mealId } } }), 'Комментарии недоступны').comments
     },
     retry: false,
     retryOnMount: false,
   })
+
+export async function deleteMeal(id: Meal['id']): Promise<void> {
+  unwrap(await api.diary.DELETE('/meals/{id}', { params: { path: { id } } }), 'Не удалось удалить приём', 'empty')
+}
+
+export async function saveMealItem({ mealId, itemId, patch }: { mealId: Id; itemId: Id; patch: MealItemPatch }): Promise<void> {
+  unwrap(await api.diary.PATCH('/meals/{id}/items/{item_id}', { params: { path: { id: mealId, item_id: itemId } }, body: patch }), 'Не удалось сохранить ингредиент')
+}
+
+/** The reply's status: 201 for a new recipe, 200 when one of that name was there already. */
+export async function saveMealAsRecipe(mealId: Meal['id']): Promise<number> {
+  const r = await api.recipes.POST('/recipes/from-meal', { body: { meal_id: mealId } })
+  unwrap(r, 'Не удалось сохранить рецепт')
+  return r.status
+}
+
+/** `key` is the same for a retry of the same meal, so a server that stored it stores it once. */
+export async function addManualMeal(body: ManualMealBody, key: string): Promise<void> {
+  unwrap(await api.diary.POST('/meals', { body, idempotencyKey: key }), 'Не удалось добавить приём')
+}
+
+export async function changeWater(date: DateKey, amount: number): Promise<WaterRecord> {
+  return unwrap(await api.diary.POST('/water', { body: { amount_ml: amount, logged_date: date }, idempotencyKey: newIdempotencyKey() }), 'Не удалось обновить воду')
+}
+
+export async function recordWeight(weight: number): Promise<void> {
+  unwrap(await api.diary.POST('/weights', { body: { weight_kg: weight }, idempotencyKey: newIdempotencyKey() }), 'Не удалось записать вес')
+}
+
+/** The server recomputes the goal from the new weight; nothing waits for it and a failure shows nothing. */
+export async function recalculateGoal(): Promise<void> {
+  try {
+    await api.profile.POST('/goal/recalculate')
+  } catch {
+    // the profile is reloaded all the same
+  }
+  await invalidate(keys.profile)
+}

@@ -52,7 +52,7 @@ function GoalsSheetBody({ onClose }: { onClose: () => void }) {
   })
 
   const apply = useWrite({
-    mutationFn: applyRecommendedNorms,
+    mutationFn: () => applyRecommendedNorms(),
     onSuccess: async () => {
       void invalidate(keys.diary)
       // the editor takes the applied values only once they are read back

@@ -1,13 +1,20 @@
-import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import type { DailyGoal } from '@/net/records'
+import { unwrap } from '@/net/unwrap'
 
 export async function saveDailyGoals(goals: DailyGoal[]): Promise<void> {
-  const r = await api.profile.PUT('/daily-goals', { body: { goals } })
-  if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить нормы', r.status)
+  unwrap(await api.profile.PUT('/daily-goals', { body: { goals } }), 'Не удалось сохранить нормы')
 }
 
-export async function applyRecommendedNorms(): Promise<void> {
-  const r = await api.profile.POST('/daily-goals/apply-recommended')
-  if (r.error || !r.data) throw toApiError(r.error, 'Не удалось применить рекомендованную норму', r.status)
+/**
+ * Sets the goal's recommended norm on every weekday and hands back the stored week. Every caller
+ * that applies the recommendation goes through here; each may name its own failure sentence.
+ */
+export async function applyRecommendedNorms(fallback = 'Не удалось применить рекомендованную норму'): Promise<DailyGoal[]> {
+  return unwrap(await api.profile.POST('/daily-goals/apply-recommended'), fallback).goals
+}
+
+/** Takes the adaptive estimate as the maintenance the goal's norms are computed from. */
+export async function applyAdaptive(): Promise<void> {
+  unwrap(await api.profile.POST('/goal/apply-adaptive'), 'Не удалось обновить норму')
 }

@@ -8,8 +8,9 @@ import { Icon } from '@/ui/Icon'
 import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { applyAdaptive, applyRecommendedNorms } from '@/screens/norms/normsApi'
 import { numberText } from './goalRules'
-import { adaptiveQuery, applyAdaptive, applyRecommended } from './profileApi'
+import { adaptiveQuery } from './profileApi'
 
 class NotAppliedError extends Error {}
 
@@ -20,14 +21,16 @@ export function AdaptiveNormBlock() {
   const update = useWrite({
     mutationFn: async () => {
       await applyAdaptive()
-      if (!(await applyRecommended())) throw new NotAppliedError('Норма обновлена, но не применена к дневнику')
+      await applyRecommendedNorms().catch(() => {
+        throw new NotAppliedError('Норма обновлена, но не применена к дневнику')
+      })
     },
     onSuccess: () => {
       void invalidate(keys.diary)
       toast('Норма обновлена по дневнику', 'success')
     },
     onError: (e) => toast(errorText(e, 'Не удалось обновить норму'), 'error'),
-    onSettled: () => void invalidate(keys.profile),
+    onSettled: () => invalidate(keys.profile),
   })
 
   const s = suggestion.data

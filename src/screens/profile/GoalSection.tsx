@@ -18,6 +18,7 @@ import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { useFieldFault } from '@/ui/useFieldFault'
+import { applyRecommendedNorms } from '@/screens/norms/normsApi'
 import { AdaptiveNormBlock } from './AdaptiveNormBlock'
 import { goalBody, goalFormOf, initialGoalForm, type GoalForm } from './goalForm'
 import {
@@ -39,7 +40,7 @@ import {
 import { MacroSplitEditor } from './MacroSplitEditor'
 import { ParamsSheet } from './ParamsSheet'
 import { LoadErrorRow, ProfileSection } from './ProfileSection'
-import { applyRecommended, paramsQuery, saveGoal } from './profileApi'
+import { paramsQuery, saveGoal } from './profileApi'
 
 // The norms editor is needed only once "Настроить вручную" is tapped.
 const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => ({ default: m.GoalsSheet })))
@@ -118,7 +119,9 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
       // goal, not the one read before, and no read still in flight may bring that one back.
       await cache.cancelQueries({ queryKey: keys.goal })
       cache.setQueryData(keys.goal, saved)
-      if (!(await applyRecommended())) throw new NormsNotAppliedError('Цель сохранена, но нормы не применены')
+      await applyRecommendedNorms().catch(() => {
+        throw new NormsNotAppliedError('Цель сохранена, но нормы не применены')
+      })
     },
     onSuccess: () => {
       clearEdited()

@@ -196,15 +196,15 @@ describe('the AI quota', () => {
 
 describe('account actions', () => {
   it.each([
-    ['Отозвать согласие на обработку данных', 'post', '/accounts/me/consents/revoke'],
-    ['Удалить аккаунт', 'delete', '/accounts/me'],
-  ] as const)('"%s" sends nothing when declined and signs out once done', async (label, method, path) => {
+    ['Отозвать согласие на обработку данных', 'post', '/accounts/me/consents/revoke', () => wire('POST /accounts/me/consents/revoke', { revoked: true })],
+    ['Удалить аккаунт', 'delete', '/accounts/me', () => new HttpResponse(null, { status: 204 })],
+  ] as const)('"%s" sends nothing when declined and signs out once done', async (label, method, path, reply) => {
     stubProfile()
     const sent: string[] = []
     server.use(
       http[method](apiUrl(path), () => {
         sent.push(path)
-        return new HttpResponse(null, { status: 204 })
+        return reply()
       }),
     )
     const signOut = vi.fn()

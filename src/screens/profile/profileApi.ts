@@ -1,16 +1,14 @@
 import { queryOptions } from '@tanstack/react-query'
-import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { keys } from '@/net/keys'
 import type { Goal, GoalBody, ProfileParams } from '@/net/records'
+import { unwrap } from '@/net/unwrap'
 
 export const accountQuery = () =>
   queryOptions({
     queryKey: keys.me,
     queryFn: async () => {
-      const r = await api.account.GET('/accounts/me')
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить аккаунт', r.status)
-      return r.data
+      return unwrap(await api.account.GET('/accounts/me'), 'Не удалось загрузить аккаунт')
     },
   })
 
@@ -21,8 +19,7 @@ export const paramsQuery = () =>
     queryFn: async () => {
       const r = await api.profile.GET('/profile')
       if (r.status === 404) return null
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить параметры', r.status)
-      return r.data
+      return unwrap(r, 'Не удалось загрузить параметры')
     },
   })
 
@@ -30,9 +27,7 @@ export const quotaQuery = () =>
   queryOptions({
     queryKey: keys.quota,
     queryFn: async () => {
-      const r = await api.aicore.GET('/quota')
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить квоту', r.status)
-      return r.data
+      return unwrap(await api.aicore.GET('/quota'), 'Не удалось загрузить квоту')
     },
   })
 
@@ -42,48 +37,26 @@ export const adaptiveQuery = () =>
     queryFn: async () => {
       const r = await api.profile.GET('/goal/adaptive')
       if (r.status === 404) return null
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось загрузить адаптивную норму', r.status)
-      return r.data
+      return unwrap(r, 'Не удалось загрузить адаптивную норму')
     },
   })
 
 export async function saveNickname(nickname: string): Promise<void> {
-  const r = await api.account.PATCH('/accounts/me', { body: { nickname } })
-  if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить никнейм', r.status)
+  unwrap(await api.account.PATCH('/accounts/me', { body: { nickname } }), 'Не удалось сохранить никнейм')
 }
 
 export async function saveParams(body: Required<ProfileParams>): Promise<void> {
-  const r = await api.profile.PUT('/profile', { body })
-  if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить параметры', r.status)
+  unwrap(await api.profile.PUT('/profile', { body }), 'Не удалось сохранить параметры')
 }
 
 export async function saveGoal(body: GoalBody): Promise<Goal> {
-  const r = await api.profile.PUT('/goal', { body })
-  if (r.error || !r.data) throw toApiError(r.error, 'Не удалось сохранить цель', r.status)
-  return r.data
-}
-
-export async function applyAdaptive(): Promise<void> {
-  const r = await api.profile.POST('/goal/apply-adaptive')
-  if (r.error || !r.data) throw toApiError(r.error, 'Не удалось обновить норму', r.status)
-}
-
-/** Whether the recommended norm now stands on every weekday; the callers have fixed texts for a failure. */
-export async function applyRecommended(): Promise<boolean> {
-  try {
-    const r = await api.profile.POST('/daily-goals/apply-recommended')
-    return !r.error && r.data !== undefined
-  } catch {
-    return false
-  }
+  return unwrap(await api.profile.PUT('/goal', { body }), 'Не удалось сохранить цель')
 }
 
 export async function revokeConsent(): Promise<void> {
-  const r = await api.account.POST('/accounts/me/consents/revoke')
-  if (r.error) throw toApiError(r.error, 'Не удалось отозвать согласие', r.status)
+  unwrap(await api.account.POST('/accounts/me/consents/revoke'), 'Не удалось отозвать согласие')
 }
 
 export async function deleteAccount(): Promise<void> {
-  const r = await api.account.DELETE('/accounts/me')
-  if (r.error) throw toApiError(r.error, 'Не удалось удалить аккаунт', r.status)
+  unwrap(await api.account.DELETE('/accounts/me'), 'Не удалось удалить аккаунт', 'empty')
 }

@@ -2,8 +2,6 @@ import { useQuery } from '@tanstack/react-query'
 import { useEffect, useRef, useState } from 'react'
 import type { DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
-import { toApiError } from '@/core/apiError'
-import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant, Id, Meal } from '@/net/records'
@@ -18,7 +16,7 @@ import { useToast } from '@/ui/Toast'
 import { ClientMealSheet } from './ClientMealSheet'
 import { ClientPlanSheet } from './ClientPlanSheet'
 import { failureText, idInitials, mealEmoji, mealLine, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
-import { clientMealsQuery } from './trainerApi'
+import { clientMealsQuery, revokeGrant } from './trainerApi'
 
 /** Lets the trainer screen tell its own revocation from an ended grant. */
 export const revokeMutationKey = (grantId: Id) => ['coaching', 'revoke', grantId] as const
@@ -45,10 +43,7 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
 
   const revoke = useWrite({
     mutationKey: revokeMutationKey(grant.id),
-    mutationFn: async () => {
-      const r = await api.coaching.POST('/grants/{id}/revoke', { params: { path: { id: grant.id } } })
-      if (r.error) throw toApiError(r.error, 'Не удалось отозвать доступ', r.status)
-    },
+    mutationFn: () => revokeGrant(grant.id),
     onSuccess: () => {
       toast('Доступ отозван', 'success')
       // Back first: the list must not get the chance to report this grant as ended by the client.

@@ -1,9 +1,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { useEffect, useState, type FormEvent } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
-import { toApiError } from '@/core/apiError'
 import { formatDateTime } from '@/core/dates'
-import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Meal } from '@/net/records'
@@ -15,7 +13,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { failureText, ingredientLine, mealEmoji, mealLine } from './coaching'
-import { clientMealCommentsQuery } from './trainerApi'
+import { clientMealCommentsQuery, sendClientComment } from './trainerApi'
 
 interface ClientMealSheetProps {
   clientId: string
@@ -34,11 +32,7 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
 
   const send = useWrite({
     mutationFn: async (sent: string) => {
-      const r = await api.coaching.POST('/clients/{client_account_id}/meals/{meal_id}/comments', {
-        params: { path: { client_account_id: clientId, meal_id: meal.id } },
-        body: { text: sent },
-      })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось отправить комментарий', r.status)
+      await sendClientComment(clientId, meal.id, sent)
       return sent
     },
     onSuccess: (sent) => {

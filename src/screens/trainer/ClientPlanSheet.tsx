@@ -1,7 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
 import { lazy, Suspense, useMemo } from 'react'
-import { toApiError } from '@/core/apiError'
-import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
@@ -11,7 +9,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { failureText, planWeek } from './coaching'
-import { clientPlanQuery } from './trainerApi'
+import { clientPlanQuery, saveClientPlan } from './trainerApi'
 import { LoadErrorCard } from './LoadErrorCard'
 
 // The editor is fetched the first time a plan is opened; the tab itself does not need it.
@@ -31,11 +29,7 @@ export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProp
   const save = useWrite({
     mutationFn: async (days: NormValues[]) => {
       const goals = days.map((day, weekday) => ({ weekday, kcal: day.kcal, p: day.p, f: day.f, c: day.c }))
-      const r = await api.coaching.PUT('/clients/{client_account_id}/daily-goals', {
-        params: { path: { client_account_id: clientId } },
-        body: { goals },
-      })
-      if (r.error) throw toApiError(r.error, 'Не удалось сохранить план', r.status)
+      await saveClientPlan(clientId, goals)
     },
     onSuccess: () => {
       toast('План сохранён ✓', 'success')

@@ -1,7 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
-import { toApiError } from '@/core/apiError'
-import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant } from '@/net/records'
@@ -13,7 +11,7 @@ import { Icon } from '@/ui/Icon'
 import { Card, ListItem } from '@/ui/ListItem'
 import { useToast } from '@/ui/Toast'
 import { failureText, idInitials, isActive, scopeShortLabel, shortId, utcDayLabel } from './coaching'
-import { trainerGrantsQuery } from './trainerApi'
+import { createInviteCode, trainerGrantsQuery } from './trainerApi'
 import { InviteCodeSheet } from './InviteCodeSheet'
 import { LoadErrorCard } from './LoadErrorCard'
 
@@ -30,11 +28,7 @@ export function ClientsList({ onOpen }: ClientsListProps) {
   const list = useQuery({ ...trainerGrantsQuery(), refetchInterval: inviteCode !== undefined ? invitePollMs : false })
 
   const invite = useWrite({
-    mutationFn: async () => {
-      const r = await api.coaching.POST('/grants/invites')
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось создать код приглашения', r.status)
-      return r.data.code
-    },
+    mutationFn: createInviteCode,
     onSuccess: (code) => setInviteCode(code),
     onError: (e) => toast(failureText(e, 'Не удалось создать код приглашения'), 'error'),
   })

@@ -1,7 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
 import { useEffect, useState, type FormEvent } from 'react'
-import { toApiError } from '@/core/apiError'
-import { api } from '@/net/apiClient'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant, GrantScope } from '@/net/records'
@@ -13,6 +11,7 @@ import { Button, Input } from '@/ui/Field'
 import { Card, Divider, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { acceptInvite, changeGrantScope, revokeGrant } from './trainerApi'
 import { failureText, idInitials, isActive, shortId, utcDayLabel } from './coaching'
 
 const codeLength = 8
@@ -58,10 +57,7 @@ function ActiveTrainerCard({ grant }: { grant: Grant }) {
   const toast = useToast()
 
   const changeScope = useWrite({
-    mutationFn: async (scope: GrantScope) => {
-      const r = await api.coaching.PATCH('/grants/{id}', { params: { path: { id: grant.id } }, body: { scope } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось изменить доступ', r.status)
-    },
+    mutationFn: (scope: GrantScope) => changeGrantScope(grant.id, scope),
     onSuccess: () => {
       toast('Доступ обновлён ✓', 'success')
       return invalidate(keys.grants)
@@ -70,10 +66,7 @@ function ActiveTrainerCard({ grant }: { grant: Grant }) {
   })
 
   const revoke = useWrite({
-    mutationFn: async () => {
-      const r = await api.coaching.POST('/grants/{id}/revoke', { params: { path: { id: grant.id } } })
-      if (r.error) throw toApiError(r.error, 'Не удалось отозвать доступ', r.status)
-    },
+    mutationFn: () => revokeGrant(grant.id),
     onSuccess: () => {
       toast('Доступ отозван', 'success')
       return invalidate(keys.grants)
@@ -125,10 +118,7 @@ function ConnectCard() {
   const trimmed = code.trim()
 
   const connect = useWrite({
-    mutationFn: async (sent: string) => {
-      const r = await api.coaching.POST('/grants/accept', { body: { code: sent } })
-      if (r.error || !r.data) throw toApiError(r.error, 'Не удалось подключить тренера', r.status)
-    },
+    mutationFn: acceptInvite,
     onSuccess: () => {
       setCode('')
       toast('Тренер подключён ✓', 'success')
