@@ -41,11 +41,11 @@ export interface Goal {
   p_pct: number
   f_pct: number
   c_pct: number
-  /** the preset the split matches, or "custom" */
-  macro_preset: string
   recommended_kcal: number
   maintenance_kcal: number
   current_weight: number | null
+  /** the preset the split matches, or "custom" */
+  macro_preset: string
 }
 
 export interface GoalBody {

@@ -29,19 +29,6 @@ export interface GoalRow {
   adaptive_maintenance: number | null
 }
 
-export interface GoalRecord {
-  type: GoalType
-  target_weight: number | null
-  rate: number | null
-  p_pct: number
-  f_pct: number
-  c_pct: number
-  macro_preset: string
-  recommended_kcal: number
-  maintenance_kcal: number
-  current_weight: number | null
-}
-
 export function loadBody(ctx: Ctx, accountId: string): Body | null {
   return (
     (ctx.db
@@ -73,7 +60,8 @@ export function maintenanceInUse(ctx: Ctx, accountId: string, goal: GoalRow | nu
   return goal?.adaptive_maintenance ?? maintenanceKcal(loadBody(ctx, accountId), currentWeight(ctx, accountId))
 }
 
-export function goalRecord(ctx: Ctx, accountId: string): GoalRecord | null {
+/** The goal as it travels; its shape is the goal reply's schema in the profile routes. */
+export function goalRecord(ctx: Ctx, accountId: string) {
   const goal = loadGoalRow(ctx, accountId)
   if (!goal) return null
   const maintenance = maintenanceInUse(ctx, accountId, goal)

@@ -2,18 +2,10 @@
 import { http, HttpResponse, type HttpHandler } from 'msw'
 import type { DaySummary, Meal, MealItem } from '@/net/records'
 import { apiUrl, server, wire } from '@/test/msw'
+import { daySummaryRecord } from '@/test/records'
 
-export function daySummary(change: Partial<DaySummary> = {}): DaySummary {
-  return {
-    date: '2025-03-10',
-    totals: { kcal: 640, p: 40, f: 20, c: 70 },
-    goal: { kcal: 2100, p: 120, f: 70, c: 230 },
-    remaining: { kcal: 1460 },
-    meals_count: 1,
-    water_ml: 750,
-    ...change,
-  }
-}
+/** An ordinary day: 640 of 2100 kcal eaten, one meal, 750 ml of water. */
+export const daySummary = daySummaryRecord
 
 export function mealItem(change: Partial<MealItem> = {}): MealItem {
   return { id: 11, name: 'Куриная грудка', amount: '150 г', kcal: 165, p: 31, f: 4, c: 0, food_item_id: 'chicken_breast', ...change }
