@@ -3,6 +3,30 @@ import tseslint from 'typescript-eslint'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 
+const features = ['auth', 'chat', 'diary', 'norms', 'profile', 'recipes', 'trainer']
+
+/** What the norms feature exports on purpose: the week norms editor, the norms sheet and its requests. */
+const sharedPieces = ['@/screens/norms/WeekNormsEditor', '@/screens/norms/GoalsSheet', '@/screens/norms/normsApi']
+
+/** The app's screen loading, the one place of the app that imports the screens (each as its own chunk). */
+const screenLoaders = ['src/app/screens.ts', 'src/app/SignedIn.tsx']
+
+const layerMessage = 'This layer may not import that one.'
+const layerPatterns = (layers) => (layers.length === 0 ? [] : [{ group: layers.map((layer) => `@/${layer}/*`), message: layerMessage }])
+const layerImportCalls = (layers) =>
+  layers.length === 0 ? [] : [{ selector: `ImportExpression[source.value=/^@\\/(${layers.join('|')})\\//]`, message: layerMessage }]
+
+const featureMessage = 'A feature uses another only through what that one exports on purpose.'
+/** An import() of another feature's file that is not one of the shared pieces. */
+const otherFeatures = (feature) =>
+  `^@/screens/(?!${feature}/|${sharedPieces.map((piece) => piece.slice('@/screens/'.length) + '$').join('|')})`
+
+// a path that climbs out of its folder to another folder of src/ (the server and the repository root stay reachable)
+const upward = String.raw`^(\.\./)+(app|core|net|ui|screens|test|${features.join('|')})(/|$)`
+const upwardMessage = 'Name another folder of src/ by its @/ path.'
+const upwardPaths = { regex: upward, message: upwardMessage }
+const upwardImportCall = { selector: `ImportExpression[source.value=/${upward.replaceAll('/', '\\/')}/]`, message: upwardMessage }
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'coverage', 'bench/out', 'e2e/out', 'android'] },
   js.configs.recommended,
@@ -17,34 +41,46 @@ export default tseslint.config(
     },
   },
   // Imports flow one way: screens → app, ui, net, core; app → ui, net, core; ui → core; net → core.
+  // A feature reaches another only through what it exports on purpose (`sharedPieces`), and the
+  // app reaches the screens only where it loads them. The rules see static imports, import() and
+  // relative paths alike: inside src/ a file names another folder by `@/`, never by `../`.
   ...[
     { files: ['src/core/**/*.{ts,tsx}'], layers: ['net', 'app', 'ui', 'screens'] },
     { files: ['src/net/**/*.{ts,tsx}'], layers: ['app', 'ui', 'screens'] },
     { files: ['src/ui/**/*.{ts,tsx}'], layers: ['net', 'app', 'screens'] },
-    { files: ['src/app/**/*.{ts,tsx}'], layers: ['screens'] },
-  ].map(({ files, layers }) => ({
+    { files: ['src/app/**/*.{ts,tsx}'], ignores: screenLoaders, layers: ['screens'] },
+    { files: screenLoaders, layers: [] },
+  ].map(({ files, ignores = [], layers }) => ({
     files,
+    ignores,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: layers.map((layer) => `@/${layer}/*`), message: 'This layer may not import that one.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...layerPatterns(layers), upwardPaths] }],
+      'no-restricted-syntax': ['error', ...layerImportCalls(layers), upwardImportCall],
     },
   })),
-  {
-    // the library's own pending state comes a render late, so a double click would send a write twice
-    files: ['src/screens/**/*.{ts,tsx}'],
+  ...features.map((feature) => ({
+    files: [`src/screens/${feature}/**/*.{ts,tsx}`],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
+            // the library's own pending state comes a render late, so a double click would send a write twice
             { name: '@tanstack/react-query', importNames: ['useMutation'], message: 'Use useWrite from @/net/useWrite.' },
+          ],
+          patterns: [
+            { regex: otherFeatures(feature), message: featureMessage },
+            upwardPaths,
           ],
         },
       ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${otherFeatures(feature).replaceAll('/', '\\/')}/]`, message: featureMessage },
+        upwardImportCall,
+      ],
     },
-  },
+  })),
   {
     // The client never runs server code; its contract check reads the server's schema types.
     files: ['src/**/*.{ts,tsx}'],
