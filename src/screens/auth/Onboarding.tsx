@@ -7,7 +7,7 @@ import { Button, Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
-import { saveBody, saveGoalAndNorms } from './authApi'
+import { saveBody, saveGoalAndNorms } from './onboardingApi'
 import { FormError } from './authForm'
 import './auth.css'
 
