@@ -141,6 +141,36 @@ describe('diary', () => {
       }
     }))
 
+  it('shows after a reload moments after a write what the server holds, not the copy the device kept before the write', async () => {
+    const session = await preparedUser('kept-copy@example.ru')
+    const { page, context } = await openDiary(session)
+    try {
+      const water = page.getByRole('progressbar', { name: 'Вода за день' })
+      await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('0')
+      // the empty day is on the device now
+      await page.waitForTimeout(1500)
+      await page.getByRole('tab', { name: '500' }).click()
+      await page.getByRole('button', { name: 'Добавить 500 мл' }).click()
+      await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('500')
+
+      await page.reload()
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('500')
+
+      await page.getByRole('button', { name: 'Чат', exact: true }).click()
+      const composer = page.getByRole('textbox', { name: 'Сообщение' })
+      await composer.fill('гречка 200 г')
+      await composer.press('Enter')
+      await page.getByText(/Гречка/).first().waitFor()
+      await page.reload()
+      await page.getByText('гречка 200 г').waitFor()
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await page.getByText(/Гречка/).filter({ visible: true }).first().waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+
   it('adds a meal by hand, corrects an ingredient and deletes the meal after confirming', async () => {
     const session = await preparedUser('meals@example.ru')
     const { page, context, errors } = await openDiary(session)

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { QueryClient } from '@tanstack/react-query'
 import { http, HttpResponse } from 'msw'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DeviceCache } from '@/net/deviceCache'
 import { existingDataCache, keepDataCache } from '@/net/dataCacheSlot'
 import { KeptChatStore } from '@/net/keptChat'
@@ -72,6 +72,20 @@ describe("the data cache's copy on the device", () => {
     expect(dataCache().getQueryData(keys.messages)).toEqual(page(3))
     // handed out once: a cache made again in this run (tests do) starts empty
     expect(DeviceCache.take('anna')).toBeUndefined()
+  })
+
+  it('is read again as each entry is first shown, however young the copy: it may predate the last write', async () => {
+    cacheOf(anna, { [JSON.stringify(keys.day('2026-12-24'))]: { water_ml: 0 } })
+    hidePage()
+    stopKeeping?.()
+
+    await DeviceCache.restore('anna')
+    const cache = dataCache()
+    const read = vi.fn(async () => ({ water_ml: 500 }))
+    // as a screen's reader, with the app's own freshness, mounts
+    await cache.prefetchQuery({ queryKey: keys.day('2026-12-24'), queryFn: read })
+    expect(read).toHaveBeenCalledOnce()
+    expect(cache.getQueryData(keys.day('2026-12-24'))).toEqual({ water_ml: 500 })
   })
 
   it('keeps the conversation to its newest page', async () => {

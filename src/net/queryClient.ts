@@ -27,7 +27,13 @@ export function dataCache(): QueryClient {
   if (existing) return existing
   const cache = createDataCache()
   const kept = DeviceCache.take(TokenStore.accountId())
-  if (kept) hydrate(cache, kept)
+  if (kept) {
+    hydrate(cache, kept)
+    // The copy is only what to show until fresh data comes: each entry is read again as it is
+    // first shown. Counted fresh by its own age, a copy written before the last write (the page
+    // closed within the save's pause after it) would stand in for the server's data instead.
+    for (const query of cache.getQueryCache().getAll()) query.invalidate()
+  }
   keepOnDevice(cache)
   return keepDataCache(cache)
 }
