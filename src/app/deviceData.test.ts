@@ -96,11 +96,15 @@ describe("the data cache's copy on the device", () => {
     expect(kept?.has_more).toBe(true)
   })
 
-  it('is not written once the stored session is gone, e.g. signed out in another tab', async () => {
+  it.each([
+    ['signed out', () => TokenStore.clear()],
+    ['signed in as another account', () => TokenStore.set(boris)],
+  ])('is not written once another tab of the browser %s', async (_case, otherTab) => {
     cacheOf(anna, { [JSON.stringify(keys.me)]: { login: 'anna@example.ru' } })
-    TokenStore.clear()
+    otherTab()
     hidePage()
     expect(await keptFor('anna')).toBeUndefined()
+    expect(await keptFor('boris')).toBeUndefined()
   })
 })
 

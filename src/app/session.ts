@@ -29,7 +29,7 @@ export const useSession = create<SessionState>()((set) => ({
   signIn(pair) {
     // nothing of a previous account may survive into the new session (a guest start has no cache yet)
     existingDataCache()?.clear()
-    void DeviceCache.clear()
+    void DeviceCache.clear(pair.accountId)
     KeptChatStore.keepOnly(pair.accountId)
     TokenStore.set(pair)
     set({ status: 'authed', accountId: pair.accountId, onboarding: false })

@@ -62,6 +62,10 @@ async function onStore<T>(mode: IDBTransactionMode, step: (store: IDBObjectStore
 
 // Grows at every removal: a save begun before it belongs to the session that ended.
 let generation = 0
+// The account whose data this page's cache holds. The stored session is shared by the browser's
+// tabs: after another tab signed in as someone else, this page's cache is still the first
+// account's, and must not be written under the second one's name.
+let owner: string | undefined
 let restoring: Promise<void> | undefined
 let restored: { account: string; state: DehydratedState } | undefined
 
@@ -71,6 +75,7 @@ export const DeviceCache = {
    * data cache is made; resolves when read (or found missing).
    */
   restore(accountId: string): Promise<void> {
+    DeviceCache.own(accountId)
     const started = generation
     restoring ??= onStore('readonly', (store) => store.get(recordKey) as IDBRequest<Kept | undefined>).then((kept) => {
       if (generation !== started || !kept) return
@@ -88,16 +93,23 @@ export const DeviceCache = {
     return copy && copy.account === accountId ? copy.state : undefined
   },
 
+  /** Names the account whose data this page's cache is about to hold, unless one is named. */
+  own(accountId: string | undefined): void {
+    owner ??= accountId
+  },
+
   /** Replaces the copy with the account's current data; the last save wins. */
   save(accountId: string, state: DehydratedState): Promise<void> {
+    if (accountId !== owner) return Promise.resolve()
     const started = generation
     const kept: Kept = { account: accountId, shape, savedAt: Date.now(), state }
     return onStore('readwrite', (store) => store.put(kept, recordKey), () => generation === started).then(() => undefined)
   },
 
-  /** Removes whatever is kept, at sign-out and sign-in. */
-  clear(): Promise<void> {
+  /** Removes whatever is kept, at sign-out and at a sign-in (which names the account next). */
+  clear(nextOwner?: string): Promise<void> {
     generation += 1
+    owner = nextOwner
     restored = undefined
     restoring = undefined
     return onStore('readwrite', (store) => store.delete(recordKey)).then(() => undefined)
@@ -105,6 +117,7 @@ export const DeviceCache = {
 
   /** Removes the copy unless it is this account's (a host's sign-in may be someone else's). */
   async keepOnly(accountId: string): Promise<void> {
+    owner = accountId
     const kept = await onStore('readonly', (store) => store.get(recordKey) as IDBRequest<Kept | undefined>)
     if (kept && kept.account !== accountId) await DeviceCache.clear()
   },

@@ -48,10 +48,12 @@ const saveAfterMs = 1000
 
 /**
  * Writes the cache's successful reads to the device a moment after new data arrives, and at once
- * when the page is hidden (it may not come back). Written under the account stored at that
- * moment: a sign-out in another tab of the browser leaves none, and nothing is written.
+ * when the page is hidden (it may not come back). Written only while the account stored at that
+ * moment is the one whose data the cache holds: after a sign-out in another tab of the browser,
+ * or another account's sign-in there, nothing is written.
  */
 export function keepOnDevice(cache: QueryClient): () => void {
+  DeviceCache.own(TokenStore.accountId())
   let timer: ReturnType<typeof setTimeout> | undefined
   const save = () => {
     clearTimeout(timer)
