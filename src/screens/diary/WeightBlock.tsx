@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { lazy, Suspense, useMemo, useState } from 'react'
+import { lazy, memo, Suspense, useMemo, useState } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
 import { errorText } from '@/core/apiError'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
@@ -23,7 +23,8 @@ import { computeTrend, type TrendPoint, type TrendRangeKey } from './weightTrend
 const loadTrendSheet = () => import('./TrendSheet')
 const TrendSheet = lazy(() => loadTrendSheet().then((m) => ({ default: m.TrendSheet })))
 
-export function WeightBlock() {
+// It reads nothing of the shown day: stepping through days leaves it, its sparkline and its sheets alone.
+export const WeightBlock = memo(function WeightBlock() {
   const toast = useToast()
   const weights = useQuery(weightsQuery())
   const goal = useQuery(goalQuery())
@@ -124,7 +125,7 @@ export function WeightBlock() {
       )}
     </>
   )
-}
+})
 
 interface WeightCardProps {
   state: 'loading' | 'failed' | 'trend' | 'empty'
