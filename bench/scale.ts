@@ -44,7 +44,7 @@ try {
   await browser.close()
 }
 
-console.log(`\nCPU ×${cpuSlowdown}, 390×844; medians of ${runs} run(s). Long tasks: count, longest. Interaction: the slowest Event Timing entry.`)
+console.log(`\nCPU ×${cpuSlowdown}, 390×844; medians of ${runs} run(s), each run's count in brackets. Long tasks: count, longest. Interaction: the slowest Event Timing entry.`)
 console.log(`five years: ${recipeCount} recipes, ${messageCount} messages, about 10,000 meals and 1,800 weighings\n`)
 console.log('| action | few days: long tasks, longest | five years: long tasks, longest | five years: slowest interaction |')
 console.log('|---|---|---|---|')
@@ -212,7 +212,9 @@ function cell(steps: Step[]): string {
   if (steps.length === 0) return '—'
   const n = median(steps.map((s) => s.tasks.length))
   const longest = median(steps.map((s) => (s.tasks.length ? Math.max(...s.tasks) : 0)))
-  return n === 0 && longest === 0 ? '0' : `${n}, ${longest.toFixed(0)} ms`
+  // each run's count beside the median: other work on the machine's cores shows up as long tasks
+  const each = steps.length > 1 ? ` (${steps.map((s) => s.tasks.length).join('/')})` : ''
+  return n === 0 && longest === 0 ? `0${each}` : `${n}${each}, ${longest.toFixed(0)} ms`
 }
 
 function interaction(steps: Step[]): string {
