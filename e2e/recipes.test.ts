@@ -98,6 +98,8 @@ describe('recipes', () => {
     // the diary shows the logged meal at once: logging marked the whole diary branch old
     await page.getByRole('button', { name: 'Дневник', exact: true }).click()
     await page.getByRole('button', { name: /Овсянка с ягодами/ }).first().waitFor()
+    // a tab's screen comes in parts after the tap: the card's figures may follow its name
+    await page.getByText(/· 293 ккал$/).first().waitFor()
     await expect(page.getByText(/· 293 ккал$/).count()).resolves.toBe(1)
     await shoot(page, 'diary-after-log')
     const meals = await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })
