@@ -84,6 +84,33 @@ describe('the host back button', () => {
   })
 })
 
+describe("the web host's service worker", () => {
+  it('is taken out when the app starts in Telegram in a web view where a web visit left it', async () => {
+    const { page, context, errors } = await openPage(env.browser, env.server.url, { serviceWorkers: 'allow' })
+    try {
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+      await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 20_000 })
+
+      const initData = signInitData(
+        { auth_date: String(Math.floor(Date.now() / 1000)), user: JSON.stringify({ id: 515151, first_name: 'Лев' }) },
+        botToken,
+      )
+      const launch = new URLSearchParams({ tgWebAppData: initData, tgWebAppPlatform: 'android', tgWebAppVersion: '8.0' })
+      // a new start: the launch's fragment alone would only move within the page
+      await page.goto('about:blank')
+      await page.goto(`${env.server.url}/#${launch.toString()}`)
+      await page.getByRole('button', { name: 'Профиль', exact: true }).waitFor()
+      await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+      await page.reload()
+      await page.getByRole('button', { name: 'Профиль', exact: true }).waitFor()
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('the web host as an installed app', () => {
   it('has a manifest and icons that Chromium accepts for installing', async () => {
     // a browser profile of its own: Chromium offers no install in an incognito context

@@ -27,7 +27,7 @@ describe('without a network after a first visit', () => {
   it('starts on the last messages and the diary day, saying they may be old', async () => {
     const session = await env.server.api.register('offline@example.ru')
     await env.server.api.call('POST', '/messages', { as: session, body: { text: 'гречка 200 г' } })
-    const { page, context, errors } = await openPage(env.browser, env.server.url, { serviceWorkers: 'allow' })
+    const { page, context, errors, cspViolations } = await openPage(env.browser, env.server.url, { serviceWorkers: 'allow' })
     try {
       await storeSession(page, session)
       await page.reload()
@@ -49,6 +49,8 @@ describe('without a network after a first visit', () => {
         await screenshot(page, `offline-diary-${width}`)
       }
       expect(await page.getByRole('status').filter({ hasText: notice }).count()).toBe(1)
+      // the worker's copy of the page carries the page policy, which still allows the boot script
+      expect(await cspViolations()).toEqual([])
 
       // back online: the notice goes once a read gets through
       await context.setOffline(false)

@@ -10,7 +10,16 @@ import type { PlatformAdapter } from './platform/types'
  * outlive an update of the app.
  */
 export function registerServiceWorker(host: PlatformAdapter['name']): void {
-  if (!import.meta.env.PROD || host !== 'web' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (host !== 'web') {
+    // A web visit of this origin may have left one: Telegram's in-app browser shares its web view
+    // with the Mini Apps. Taken out, it controls no later start here.
+    void navigator.serviceWorker
+      .getRegistrations()
+      .then((all) => Promise.all(all.map((registration) => registration.unregister())))
+      .catch(() => undefined)
+    return
+  }
   const register = () => {
     const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (run: () => void) => setTimeout(run, 0)
     idle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined))
