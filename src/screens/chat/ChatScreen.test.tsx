@@ -240,7 +240,8 @@ describe('sending a message', () => {
     )
     const { user } = renderScreen(<ChatScreen />)
     expect(await screen.findByText('Не удалось загрузить чат')).toBeInTheDocument()
-    expect(toastTexts()).toEqual(['Не удалось загрузить сообщения'])
+    // the toast follows the error block by an effect, which a busy run may put a moment later
+    await waitFor(() => expect(toastTexts()).toEqual(['Не удалось загрузить сообщения']))
 
     failReads = false
     await send(user, 'чай')
