@@ -14,6 +14,10 @@ import { fetchWebFont } from './webFont'
 import '@/ui/Feedback'
 import '@/ui/Gauges'
 import '@/ui/Sheet'
+// and, being pure, held by a re-export (nothing imports them from here)
+export { unwrap as sharedUnwrap } from '@/net/unwrap'
+export { useUnsavedText as sharedUnsavedText } from './unsavedText'
+export { applyAdaptive as sharedApplyAdaptive } from '@/screens/norms/normsApi'
 
 interface FirstRead {
   queryKey: QueryKey
