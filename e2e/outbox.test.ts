@@ -148,6 +148,35 @@ describe('the outbox across reloads', () => {
   })
 })
 
+describe('one browser, one account after another', () => {
+  it('a send still on its way when its account signs out is never stored as the account that signs in next', async () => {
+    const { page, context } = await chatFor('slow-anna')
+    const boris = await env.server.api.register('slow-boris@example.ru')
+    try {
+      await env.server.api.armFault('POST', '/messages', 'slow=2500')
+      await send(page, 'яблоко 100 г')
+      await page.getByRole('button', { name: 'Профиль', exact: true }).click()
+      await page.getByRole('button', { name: 'Выйти' }).click()
+      await page.getByLabel('Email').fill('slow-boris@example.ru')
+      await page.getByLabel('Пароль').fill('secret-pass')
+      await page.getByLabel('Пароль').press('Enter')
+      await page.getByRole('button', { name: 'Чат', exact: true }).click()
+      await page.getByText('Начните диалог').waitFor()
+      // past the slow answer, and its resend, had there been one
+      await page.waitForTimeout(3500)
+
+      expect(await storedUserMessages(boris, 'яблоко 100 г')).toEqual([])
+      expect(await mealsToday(boris)).toEqual([])
+      expect(await page.getByText('яблоко 100 г').count()).toBe(0)
+      // Anna's session had ended before the server read the message: it is hers to send again
+      const annaAgain = await env.server.api.call('POST', '/auth/login', { body: { login: 'slow-anna@example.ru', password: 'secret-pass' } })
+      expect(await storedUserMessages(annaAgain.body, 'яблоко 100 г')).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('one session in two tabs', () => {
   it("a tab follows the other tab's sign-out and the next account's sign-in: nothing of the first account shows there or is sent or kept as the next", async () => {
     const anna = await env.server.api.register('tabs-anna@example.ru')

@@ -132,18 +132,42 @@ describe('token renewal', () => {
     expect([TokenStore.access(), TokenStore.refresh(), TokenStore.accountId()]).toEqual([undefined, undefined, undefined])
   })
 
-  it('keeps the pair of a sign-in made while the renewal ran, and resends with it', async () => {
+  it.each([
+    ['the same account', 'acc-1', 200, ['Bearer access-1', 'Bearer access-9']],
+    ['another account, which is sent nothing of the first', 'acc-9', 401, ['Bearer access-1']],
+  ])('keeps the pair of a sign-in made while the renewal ran, as %s', async (_case, accountId, status, bearers) => {
     const seen = protectedMe('access-9')
     refreshEndpoint(() => {
-      TokenStore.set({ ...pair(9), accountId: 'acc-9' })
+      TokenStore.set({ ...pair(9), accountId })
       return HttpResponse.json(wire(2))
     })
 
     const result = await api.account.GET('/accounts/me')
 
-    expect(result.status).toBe(200)
-    expect(seen).toEqual(['Bearer access-1', 'Bearer access-9'])
-    expect([TokenStore.access(), TokenStore.refresh(), TokenStore.accountId()]).toEqual(['access-9', 'refresh-9', 'acc-9'])
+    expect(result.status).toBe(status)
+    expect(seen).toEqual(bearers)
+    expect([TokenStore.access(), TokenStore.refresh(), TokenStore.accountId()]).toEqual(['access-9', 'refresh-9', accountId])
+  })
+
+  it("never resends a write as another account that signed in while it was on its way, and leaves that account's session alone", async () => {
+    const bearers: string[] = []
+    server.use(
+      http.post(apiUrl('/messages'), ({ request }) => {
+        bearers.push(request.headers.get('Authorization') ?? '')
+        // the first account signed out and another signed in before this answer came
+        if (bearers.length === 1) TokenStore.set({ ...pair(9), accountId: 'acc-9' })
+        return HttpResponse.json({ error: { code: 'unauthorized', message: 'session ended' } }, { status: 401 })
+      }),
+    )
+    const calls = refreshEndpoint(() => HttpResponse.json(wire(2)))
+
+    const result = await api.chat.POST('/messages', { body: { text: 'каша' } })
+
+    expect(result.status).toBe(401)
+    expect(bearers).toEqual(['Bearer access-1'])
+    expect(calls).toEqual([])
+    expect(TokenStore.accountId()).toBe('acc-9')
+    expect(onLogout).not.toHaveBeenCalled()
   })
 
   it('renews through a full storage: the resend and the next renewal carry the new pair', async () => {

@@ -50,12 +50,16 @@ async function send(request: ApiRequest, access = TokenStore.access()): Promise<
 /** The one sending function under every service group call. */
 export async function authorizedFetch(request: ApiRequest): Promise<Response> {
   const sentWith = TokenStore.access()
+  const sentAs = TokenStore.accountId()
+  // A request of one account is never sent again as another that signed in meanwhile (in this
+  // tab or another): a message or a meal would be stored in that person's diary.
+  const isSameAccount = () => TokenStore.accountId() === sentAs
   let reply = await send(request, sentWith)
-  if (reply.status === 401 && TokenStore.refresh()) {
+  if (reply.status === 401 && TokenStore.refresh() && isSameAccount()) {
     // Answered after a renewal, here or in another tab, that stored a new token: resending with
     // it is all that is needed, and another renewal would only spend the new pair.
     const isRenewed = TokenStore.access() !== undefined && TokenStore.access() !== sentWith
-    if (isRenewed || (await refreshSession())) reply = await send(request)
+    if ((isRenewed || (await refreshSession())) && isSameAccount()) reply = await send(request)
   }
   void detectMaintenance(reply)
   return reply
