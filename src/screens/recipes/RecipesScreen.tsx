@@ -6,7 +6,7 @@ import { EmptyState } from '@/ui/Feedback'
 import { Button, Input } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Text } from '@/ui/Text'
-import { useToast } from '@/ui/Toast'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { NewRecipeSheet } from './NewRecipeSheet'
 import { RecipeList } from './RecipeList'
 import { RecipeListSkeleton } from './RecipeListSkeleton'
@@ -23,7 +23,6 @@ const sortOptions = [
 ] as const
 
 export function RecipesScreen() {
-  const toast = useToast()
   const [sort, setSort] = useState<RecipeSort>('frequent')
   const [searchText, setSearchText] = useState('')
   const [searchQuery, setSearchQuery] = useState('')
@@ -40,10 +39,7 @@ export function RecipesScreen() {
   }, [searchText])
 
   // Once per entry into the error state; the block below stays until a refetch succeeds.
-  const isError = list.isError
-  useEffect(() => {
-    if (isError) toast('Не удалось загрузить рецепты', 'error')
-  }, [isError, toast])
+  useFailureToast(list, { text: 'Не удалось загрузить рецепты', repeat: 'error state' })
 
   const openCreate = () => setCreateOpen(true)
 

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import type { DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
@@ -13,6 +13,7 @@ import { Icon } from '@/ui/Icon'
 import { Card, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { ClientMealSheet } from './ClientMealSheet'
 import { ClientPlanSheet } from './ClientPlanSheet'
 import { failureText, idInitials, mealEmoji, mealLine, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
@@ -37,9 +38,7 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
   if (!canPlan && isPlanOpen) setIsPlanOpen(false)
 
   const meals = useQuery(clientMealsQuery(clientId, shownDay))
-  useEffect(() => {
-    if (meals.error) toast(meals.error.message, 'error')
-  }, [meals.error, toast])
+  useFailureToast(meals, { repeat: 'shown error' })
 
   const revoke = useWrite({
     mutationKey: revokeMutationKey(grant.id),

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
 import { formatDateTime } from '@/core/dates'
 import { invalidate } from '@/net/invalidate'
@@ -12,6 +12,7 @@ import { Divider, ListItem } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { failureText, ingredientLine, mealEmoji, mealLine } from './coaching'
 import { clientMealCommentsQuery, sendClientComment } from './trainerApi'
 
@@ -26,9 +27,7 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
   const [text, setText] = useState('')
   useUnsavedText(text.trim() !== '')
   const comments = useQuery(clientMealCommentsQuery(clientId, meal.id))
-  useEffect(() => {
-    if (comments.error) toast(comments.error.message, 'error')
-  }, [comments.error, toast])
+  useFailureToast(comments, { repeat: 'shown error' })
 
   const send = useWrite({
     mutationFn: async (sent: string) => {

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useState, type FormEvent } from 'react'
+import { useState, type FormEvent } from 'react'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant, GrantScope } from '@/net/records'
@@ -11,6 +11,7 @@ import { Button, Input } from '@/ui/Field'
 import { Card, Divider, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useFailureToast } from '@/ui/useFailureToast'
 import { acceptInvite, changeGrantScope, revokeGrant } from './trainerApi'
 import { failureText, idInitials, isActive, shortId, utcDayLabel } from './coaching'
 
@@ -25,12 +26,9 @@ const scopeOptions = [
 ] as const
 
 export function TrainerLink() {
-  const toast = useToast()
   const grants = useQuery(clientGrantsQuery())
 
-  useEffect(() => {
-    if (grants.error) toast(grants.error.message, 'error')
-  }, [grants.error, toast])
+  useFailureToast(grants, { repeat: 'shown error' })
 
   // With several live grants (left over from elsewhere) only the first is shown and managed.
   const trainer = grants.data?.find(isActive)
