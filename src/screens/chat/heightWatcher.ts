@@ -38,6 +38,9 @@ export function heightWatcher(): HeightWatcher {
   let width = 0
   // none while the view is at the bottom, which the area keeps by itself
   let anchor: Anchor | undefined
+  // the position as the scroll events and the watcher's own moves left it: a layout may pull it to
+  // the top edge before the heights that made it do so are seen here
+  let seenTop = 0
   let far: IntersectionObserver | undefined
   let veryFar: IntersectionObserver | undefined
   const onFarOf = new WeakMap<Element, (keptHeight: number | null) => void>()
@@ -61,6 +64,7 @@ export function heightWatcher(): HeightWatcher {
   }
   let rest: ReturnType<typeof setTimeout> | undefined
   const onScroll = () => {
+    if (scroller) seenTop = scroller.scrollTop
     clearTimeout(rest)
     rest = setTimeout(noteAnchor, scrollRestMs)
   }
@@ -90,11 +94,18 @@ export function heightWatcher(): HeightWatcher {
       // every drawn row wrapped anew: the row that was at the top of the view stays there
       if (anchor?.row.isConnected) scroller.scrollTop += anchor.row.getBoundingClientRect().top - view.top - anchor.offset
     } else if (grewBelow !== 0) {
-      scroller.scrollTop -= grewBelow
+      // Rows below the view that came out shorter take that much off the scroll range: near the
+      // start of the conversation the browser has then already held the view at the top edge, and
+      // taking it off that position again would move the view down by as much. The correction
+      // starts from where the position was before this layout.
+      const top = scroller.scrollTop
+      const atTopEdge = top <= scroller.clientHeight - scroller.scrollHeight + 1
+      scroller.scrollTop = (atTopEdge && seenTop < top ? seenTop : top) - grewBelow
     } else if (resized) {
       // only the height changed (a keyboard, a toolbar): the bottom of the view stayed, its top moved
       noteAnchor()
     }
+    seenTop = scroller.scrollTop
   })
 
   return {
@@ -104,6 +115,7 @@ export function heightWatcher(): HeightWatcher {
       if (!scroller) return () => {}
       const area = scroller
       width = area.getBoundingClientRect().width
+      seenTop = area.scrollTop
       sizes.observe(area)
       area.addEventListener('scroll', onScroll, { passive: true })
       // A block is drawn in full while it is new and near the view, and may be skipped from the
