@@ -177,6 +177,29 @@ describe('a sign-out or a sign-in in another tab of the browser', () => {
     expect(cache.getQueryData(keys.me)).toBeUndefined()
   })
 
+  it.each([
+    ['nothing kept', undefined],
+    ["the first account's copy kept, which goes", 'anna'],
+  ])('signs in as another account with %s: what this tab reads next is kept for that account', async (_case, keptBefore) => {
+    if (keptBefore) {
+      cacheOf(anna, { [JSON.stringify(keys.me)]: { login: 'anna@example.ru' } })
+      hidePage()
+      stopKeeping?.()
+    }
+    const cache = cacheOf(anna, {})
+    useSession.setState({ status: 'authed', accountId: 'anna' })
+    keepDataCache(cache)
+    followOtherTabs()
+    otherTab(() => TokenStore.set(boris))
+    // the device's copy is looked at before this tab's next read arrives
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    cache.setQueryData(keys.me, { login: 'boris@example.ru' })
+    hidePage()
+
+    expect((await keptFor('boris'))?.getQueryData(keys.me)).toEqual({ login: 'boris@example.ru' })
+    expect(await keptFor('anna')).toBeUndefined()
+  })
+
   it("renews the same account's session: this tab keeps what it shows", () => {
     const cache = annaShown()
     otherTab(() => TokenStore.set({ ...anna, accessToken: 'access-a2', refreshToken: 'refresh-a2' }))

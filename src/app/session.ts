@@ -94,6 +94,8 @@ function followStoredSession() {
   const stored = TokenStore.authorized() ? TokenStore.accountId() : undefined
   if (stored === (status === 'authed' ? accountId : undefined)) return
   existingDataCache()?.clear()
+  // what this tab reads from now on is the next account's, and kept on the device for it
+  if (stored) void DeviceCache.keepOnly(stored)
   useSession.setState(stored ? { status: 'authed', accountId: stored, onboarding: false } : { status: 'guest', accountId: undefined, onboarding: false })
 }
 

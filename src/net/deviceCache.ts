@@ -119,6 +119,6 @@ export const DeviceCache = {
   async keepOnly(accountId: string): Promise<void> {
     owner = accountId
     const kept = await onStore('readonly', (store) => store.get(recordKey) as IDBRequest<Kept | undefined>)
-    if (kept && kept.account !== accountId) await DeviceCache.clear()
+    if (kept && kept.account !== accountId) await DeviceCache.clear(accountId)
   },
 }
