@@ -26,8 +26,3 @@ export function toApiError(body: unknown, fallback: string, status?: number): Ap
 export function isApiError(e: unknown): e is ApiError {
   return e instanceof ApiError
 }
-
-/** What a failed operation tells the user: its message (the transport's own too), else the operation's own sentence. */
-export function errorText(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message !== '' ? e.message : fallback
-}

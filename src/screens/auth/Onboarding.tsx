@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react'
-import { errorText, isApiError } from '@/core/apiError'
+import { isApiError } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { parsePositive } from '@/core/numbers'
 import type { Activity, GoalBody, GoalType } from '@/net/records'
 import { Chip, Segmented } from '@/ui/Chip'
@@ -105,7 +106,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       onComplete()
     } catch (e) {
       // a failed step carries its own sentence; no reply at all carries the transport's text
-      const message = errorText(e, 'Не удалось сохранить настройки')
+      const message = failureText(e, 'Не удалось сохранить настройки')
       // the server refused a value typed on step 1, which is no longer on screen: say where it is
       const text = savingStepOne && isApiError(e) && e.status === 400 ? `Проверьте шаг 1: ${message}` : message
       setFailure(text)

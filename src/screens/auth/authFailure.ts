@@ -1,6 +1,5 @@
 import { ApiError } from '@/core/apiError'
 import type { ApiResult } from '@/net/apiClient'
-import { isTransportError } from '@/net/http'
 import type { TokenPairWire } from '@/net/records'
 import { isTokenPairWire, tokenPairFromWire, type TokenPair } from '@/net/tokenStore'
 
@@ -13,14 +12,4 @@ export function tokenPairOf(result: ApiResult<TokenPairWire>): TokenPair {
   if (!result.error && isTokenPairWire(result.data)) return tokenPairFromWire(result.data)
   const message = result.error?.error?.message
   throw new ApiError(typeof message === 'string' ? message : 'Ошибка сервера', result.status)
-}
-
-/** The text of a failed request: by status from the table, else the message, else the fallback. */
-export function failureText(e: unknown, byStatus: Record<number, string>, fallback: string): string {
-  if (isTransportError(e)) return 'Нет соединения с сервером'
-  if (e instanceof ApiError) {
-    const known = e.status === undefined ? undefined : byStatus[e.status]
-    return known ?? (e.message || fallback)
-  }
-  return fallback
 }

@@ -5,7 +5,8 @@ import type { TokenPair } from '@/net/tokenStore'
 import { Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { failureText, tokenPairOf } from './authFailure'
+import { tokenPairOf } from './authFailure'
+import { failureText } from '@/net/failureText'
 
 interface Failures {
   byStatus: Record<number, string>
@@ -32,7 +33,7 @@ export function useAuthRequest(failures: Failures, onDone: (pair: TokenPair) => 
     try {
       onDone(tokenPairOf(await request()))
     } catch (e) {
-      const text = failureText(e, failures.byStatus, failures.fallback)
+      const text = failureText(e, failures.fallback, { shows: 'server and connection', byStatus: failures.byStatus })
       setError(text)
       toast(text, 'error')
     } finally {

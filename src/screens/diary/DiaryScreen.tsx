@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { lazy, Suspense, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
 import { useTabs } from '@/app/tabs'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
@@ -84,7 +84,7 @@ export function DiaryScreen() {
       toast('Приём удалён', 'success')
       return invalidate(keys.diary)
     },
-    onError: (e) => toast(errorText(e, 'Не удалось удалить приём'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось удалить приём'), 'error'),
   })
 
   const askToRemove = (meal: Meal) => {

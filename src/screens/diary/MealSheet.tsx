@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { formatDateTime } from '@/core/dates'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -33,7 +33,7 @@ export function MealSheet({ meal, onClose }: MealSheetProps) {
       toast('Сохранено ✓', 'success')
       return invalidate(keys.diary)
     },
-    onError: (e) => toast(errorText(e, 'Не удалось сохранить ингредиент'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось сохранить ингредиент'), 'error'),
   })
 
   const close = () => {
@@ -70,7 +70,7 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
       else toast('Рецепт с таким именем уже есть — состав не обновлён', 'info')
       void invalidate(keys.recipes)
     },
-    onError: (e) => toast(errorText(e, 'Не удалось сохранить рецепт'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось сохранить рецепт'), 'error'),
   })
 
   return (

@@ -1,6 +1,7 @@
 import { useState } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
-import { ApiError, errorText } from '@/core/apiError'
+import { ApiError } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import type { DateKey } from '@/core/dates'
 import { mealTypeLabel, mealTypes, type MealType } from '@/core/mealTypes'
 import { invalidate } from '@/net/invalidate'
@@ -55,7 +56,7 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
       void invalidate(keys.diary)
     },
     onError: (e) => {
-      const message = errorText(e, 'Не удалось добавить приём')
+      const message = failureText(e, 'Не удалось добавить приём')
       const text = e instanceof ApiError ? manualMealFailureText(message, e.status) : message
       toast(text, 'error')
       const [firstUnresolved] = e instanceof ApiError && isUnresolvedRefusal(message, e.status) ? unresolvedRows(message, form.rows) : []

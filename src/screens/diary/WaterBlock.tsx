@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import type { DateKey } from '@/core/dates'
 import { formatNumber, parseDecimal } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
@@ -60,7 +60,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
       then?.()
     },
     onError: (e) => {
-      toast(errorText(e, 'Не удалось обновить воду'), 'error')
+      toast(failureText(e, 'Не удалось обновить воду'), 'error')
       // a lost reply may still have been stored: show the server's total, so that a second
       // press is made knowing it and does not count the water twice unseen
       void invalidate(keys.diary)

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { lazy, memo, Suspense, useMemo, useState } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -45,7 +45,7 @@ export const WeightBlock = memo(function WeightBlock() {
       void recalculateGoal()
       return invalidate(keys.diary)
     },
-    onError: (e) => toast(errorText(e, 'Не удалось записать вес'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось записать вес'), 'error'),
   })
 
   const save = () => {

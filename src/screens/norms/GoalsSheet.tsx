@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
 import { useMemo } from 'react'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { invalidate, invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { dailyGoalsQuery, goalQuery } from '@/net/queries'
@@ -48,7 +48,7 @@ function GoalsSheetBody({ onClose }: { onClose: () => void }) {
       toast('Нормы сохранены ✓', 'success')
       onClose()
     },
-    onError: (e) => toast(errorText(e, 'Не удалось сохранить нормы'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось сохранить нормы'), 'error'),
   })
 
   const apply = useWrite({
@@ -59,7 +59,7 @@ function GoalsSheetBody({ onClose }: { onClose: () => void }) {
       await invalidate(keys.dailyGoals)
       toast('Рекомендованная норма применена ✓', 'success')
     },
-    onError: (e) => toast(errorText(e, 'Не удалось применить рекомендованную норму'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось применить рекомендованную норму'), 'error'),
   })
 
   return (

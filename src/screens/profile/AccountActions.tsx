@@ -1,5 +1,5 @@
 import { useSession } from '@/app/session'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { useWrite } from '@/net/useWrite'
 import { Button } from '@/ui/Field'
 import { useToast } from '@/ui/Toast'
@@ -12,12 +12,12 @@ export function AccountActions() {
   const revoke = useWrite({
     mutationFn: revokeConsent,
     onSuccess: signOut,
-    onError: (e) => toast(errorText(e, 'Не удалось отозвать согласие'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось отозвать согласие'), 'error'),
   })
   const remove = useWrite({
     mutationFn: deleteAccount,
     onSuccess: signOut,
-    onError: (e) => toast(errorText(e, 'Не удалось удалить аккаунт'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось удалить аккаунт'), 'error'),
   })
   const isLeaving = revoke.isPending || remove.isPending
 

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
@@ -29,7 +29,7 @@ export function AdaptiveNormBlock() {
       void invalidate(keys.diary)
       toast('Норма обновлена по дневнику', 'success')
     },
-    onError: (e) => toast(errorText(e, 'Не удалось обновить норму'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось обновить норму'), 'error'),
     onSettled: () => invalidate(keys.profile),
   })
 

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { lazy, Suspense, useId, useState } from 'react'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { parsePositive } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -130,7 +130,7 @@ function GoalCard({ goal, params }: { goal: Goal | null; params: ProfileParams |
     },
     onError: (e) => {
       if (e instanceof NormsNotAppliedError) clearEdited()
-      toast(errorText(e, 'Не удалось сохранить цель'), 'error')
+      toast(failureText(e, 'Не удалось сохранить цель'), 'error')
     },
     onSettled: () => void invalidate(keys.profile),
   })

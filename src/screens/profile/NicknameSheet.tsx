@@ -1,5 +1,5 @@
 import type { FormEvent } from 'react'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
@@ -24,7 +24,7 @@ export function NicknameSheet({ open, text, onTextChange, onClose }: NicknameShe
       onClose()
       toast('Никнейм сохранён', 'success')
     },
-    onError: (e) => toast(errorText(e, 'Не удалось сохранить никнейм'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось сохранить никнейм'), 'error'),
   })
 
   const submit = (e: FormEvent) => {

@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react'
-import { errorText } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { ProfileParams } from '@/net/records'
@@ -48,7 +48,7 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
       onClose()
       toast('Параметры сохранены', 'success')
     },
-    onError: (e) => toast(errorText(e, 'Не удалось сохранить параметры'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось сохранить параметры'), 'error'),
   })
 
   const submit = (e: FormEvent) => {

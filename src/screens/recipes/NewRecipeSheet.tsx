@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
-import { ApiError } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { NewRecipeBody } from '@/net/records'
@@ -15,7 +14,8 @@ import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
 import { recipeItemsOf, type IngredientRow, type RecipeRowField } from './newRecipe'
 import { recipeEmojis } from './recipeFormat'
-import { createRecipe, failureText } from './recipesApi'
+import { createRecipe } from './recipesApi'
+import { failureText } from '@/net/failureText'
 
 interface NewRecipeSheetProps {
   open: boolean
@@ -59,7 +59,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
     },
     onError: (e) =>
       toast(
-        e instanceof ApiError && e.status === 409 ? 'Рецепт с таким именем уже есть' : failureText(e, 'Не удалось сохранить рецепт'),
+        failureText(e, 'Не удалось сохранить рецепт', { shows: 'server', byStatus: { 409: 'Рецепт с таким именем уже есть' } }),
         'error',
       ),
   })

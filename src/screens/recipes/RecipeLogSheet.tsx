@@ -12,8 +12,9 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { recipeEmoji } from './recipeFormat'
-import { failureText, logRecipe } from './recipesApi'
+import { logRecipe } from './recipesApi'
 import { useLatest } from './useLatest'
+import { failureText } from '@/net/failureText'
 
 interface RecipeLogSheetProps {
   recipe: Recipe | null
@@ -41,7 +42,7 @@ export function RecipeLogSheet({ recipe, onClose }: RecipeLogSheetProps) {
       // the user may have closed this sheet and opened another recipe meanwhile
       if (openId.current === v.id) onClose()
     },
-    onError: (e) => toast(failureText(e, 'Не удалось записать в дневник'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось записать в дневник', { shows: 'server' }), 'error'),
   })
 
   return (

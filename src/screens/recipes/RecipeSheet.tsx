@@ -10,8 +10,9 @@ import { Card, Divider, ListItem } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { useToast } from '@/ui/Toast'
 import { formatMacro, recipeEmoji } from './recipeFormat'
-import { deleteRecipe, failureText } from './recipesApi'
+import { deleteRecipe } from './recipesApi'
 import { useLatest } from './useLatest'
+import { failureText } from '@/net/failureText'
 
 interface RecipeSheetProps {
   recipe: Recipe | null
@@ -43,7 +44,7 @@ export function RecipeSheet({ recipe, onClose, onLog }: RecipeSheetProps) {
       if (openId.current === id) close()
     },
     // still confirming: one more press tries again
-    onError: (e) => toast(failureText(e, 'Не удалось удалить рецепт'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось удалить рецепт', { shows: 'server' }), 'error'),
   })
 
   const pressDelete = (id: Id) => {

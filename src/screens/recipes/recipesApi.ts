@@ -1,5 +1,4 @@
 import { keepPreviousData, queryOptions } from '@tanstack/react-query'
-import { ApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { newIdempotencyKey } from '@/net/config'
 import { keys } from '@/net/keys'
@@ -28,9 +27,4 @@ export async function deleteRecipe(id: Id): Promise<void> {
 
 export async function createRecipe(body: NewRecipeBody): Promise<Recipe> {
   return unwrap(await api.recipes.POST('/recipes', { body, idempotencyKey: newIdempotencyKey() }), 'Не удалось сохранить рецепт')
-}
-
-/** The message of a failed write: the server's, or the operation's own when no reply came at all. */
-export function failureText(e: unknown, fallback: string): string {
-  return e instanceof ApiError ? e.message : fallback
 }

@@ -16,8 +16,9 @@ import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { ClientMealSheet } from './ClientMealSheet'
 import { ClientPlanSheet } from './ClientPlanSheet'
-import { failureText, idInitials, mealEmoji, mealLine, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
+import { idInitials, mealEmoji, mealLine, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
 import { clientMealsQuery, revokeGrant } from './trainerApi'
+import { failureText } from '@/net/failureText'
 
 /** Lets the trainer screen tell its own revocation from an ended grant. */
 export const revokeMutationKey = (grantId: Id) => ['coaching', 'revoke', grantId] as const
@@ -49,7 +50,7 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
       onBack()
       void invalidate(keys.grants)
     },
-    onError: (e) => toast(failureText(e, 'Не удалось отозвать доступ'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось отозвать доступ', { shows: 'server and connection' }), 'error'),
   })
 
   const askRevoke = () => {

@@ -13,8 +13,9 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
-import { failureText, ingredientLine, mealEmoji, mealLine } from './coaching'
+import { ingredientLine, mealEmoji, mealLine } from './coaching'
 import { clientMealCommentsQuery, sendClientComment } from './trainerApi'
+import { failureText } from '@/net/failureText'
 
 interface ClientMealSheetProps {
   clientId: string
@@ -40,7 +41,7 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
       toast('Комментарий отправлен ✓', 'success')
       return invalidate(keys.clientMealComments(clientId, meal.id))
     },
-    onError: (e) => toast(failureText(e, 'Не удалось отправить комментарий'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось отправить комментарий', { shows: 'server and connection' }), 'error'),
   })
 
   const trimmed = text.trim()

@@ -8,9 +8,10 @@ import { Skeleton } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { failureText, planWeek } from './coaching'
+import { planWeek } from './coaching'
 import { clientPlanQuery, saveClientPlan } from './trainerApi'
 import { LoadErrorCard } from './LoadErrorCard'
+import { failureText } from '@/net/failureText'
 
 // The editor is fetched the first time a plan is opened; the tab itself does not need it.
 const WeekNormsEditor = lazy(() => import('@/screens/norms/WeekNormsEditor').then((m) => ({ default: m.WeekNormsEditor })))
@@ -36,7 +37,7 @@ export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProp
       void invalidate(keys.clientPlan(clientId))
       onClose()
     },
-    onError: (e) => toast(failureText(e, 'Не удалось сохранить план'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось сохранить план', { shows: 'server and connection' }), 'error'),
   })
 
   return (

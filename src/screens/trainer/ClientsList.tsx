@@ -10,10 +10,11 @@ import { Button } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Card, ListItem } from '@/ui/ListItem'
 import { useToast } from '@/ui/Toast'
-import { failureText, idInitials, isActive, scopeShortLabel, shortId, utcDayLabel } from './coaching'
+import { idInitials, isActive, scopeShortLabel, shortId, utcDayLabel } from './coaching'
 import { createInviteCode, trainerGrantsQuery } from './trainerApi'
 import { InviteCodeSheet } from './InviteCodeSheet'
 import { LoadErrorCard } from './LoadErrorCard'
+import { failureText } from '@/net/failureText'
 
 const invitePollMs = 5_000
 
@@ -30,7 +31,7 @@ export function ClientsList({ onOpen }: ClientsListProps) {
   const invite = useWrite({
     mutationFn: createInviteCode,
     onSuccess: (code) => setInviteCode(code),
-    onError: (e) => toast(failureText(e, 'Не удалось создать код приглашения'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось создать код приглашения', { shows: 'server and connection' }), 'error'),
   })
   const createInvite = () => {
     if (!invite.isPending) invite.mutate()

@@ -13,7 +13,8 @@ import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { acceptInvite, changeGrantScope, revokeGrant } from './trainerApi'
-import { failureText, idInitials, isActive, shortId, utcDayLabel } from './coaching'
+import { idInitials, isActive, shortId, utcDayLabel } from './coaching'
+import { failureText } from '@/net/failureText'
 
 const codeLength = 8
 
@@ -60,7 +61,7 @@ function ActiveTrainerCard({ grant }: { grant: Grant }) {
       toast('Доступ обновлён ✓', 'success')
       return invalidate(keys.grants)
     },
-    onError: (e) => toast(failureText(e, 'Не удалось изменить доступ'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось изменить доступ', { shows: 'server and connection' }), 'error'),
   })
 
   const revoke = useWrite({
@@ -69,7 +70,7 @@ function ActiveTrainerCard({ grant }: { grant: Grant }) {
       toast('Доступ отозван', 'success')
       return invalidate(keys.grants)
     },
-    onError: (e) => toast(failureText(e, 'Не удалось отозвать доступ'), 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось отозвать доступ', { shows: 'server and connection' }), 'error'),
   })
 
   const chooseScope = (scope: GrantScope) => {
@@ -155,9 +156,8 @@ function ConnectCard() {
   )
 }
 
+const connectFailures = { 404: 'Код не найден', 409: 'Код уже использован или тренер уже подключён' }
+
 function connectFailureText(e: unknown): string {
-  const status = (e as { status?: number } | null)?.status
-  if (status === 404) return 'Код не найден'
-  if (status === 409) return 'Код уже использован или тренер уже подключён'
-  return failureText(e, 'Не удалось подключить тренера')
+  return failureText(e, 'Не удалось подключить тренера', { shows: 'server and connection', byStatus: connectFailures })
 }

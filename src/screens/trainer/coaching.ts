@@ -1,8 +1,6 @@
-import { isApiError } from '@/core/apiError'
 import { monthsGenitive, type DateKey } from '@/core/dates'
 import { mealTypeEmoji, mealTypeLabel, isMealType } from '@/core/mealTypes'
 import { formatNumber } from '@/core/numbers'
-import { isTransportError } from '@/net/http'
 import type { DailyGoal, Grant, GrantScope, MacroTotals, Meal, MealItem } from '@/net/records'
 
 /** The part of an account id that the coaching views show. */
@@ -87,10 +85,4 @@ export function planWeek(goals: readonly DailyGoal[]): MacroTotals[] {
     }
   }
   return week
-}
-
-/** What a failed coaching request tells the user: the error's own text, or the action's sentence. */
-export function failureText(e: unknown, fallback: string): string {
-  if ((isApiError(e) || isTransportError(e)) && e.message) return e.message
-  return fallback
 }
