@@ -1,7 +1,7 @@
 // The web host without a network after a first visit: the service worker's copy of the page and
 // its files, the data kept on the device, the notice that it may be old; and a new build deployed
 // on top, taken at once when online and kept whole for the next offline start.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -37,6 +37,11 @@ describe('without a network after a first visit', () => {
       await workerInCharge(page)
       // the copy is written a moment after the last data arrived
       await page.waitForTimeout(1500)
+      // the worker keeps the build's files only: nothing of the API, nothing of this account
+      const copied = await page.evaluate(async () =>
+        (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)))).flat(),
+      )
+      expect(copied.filter((path) => path !== '/index.html' && !path.startsWith('/assets/'))).toEqual([])
 
       await context.setOffline(true)
       await page.reload()
@@ -85,21 +90,53 @@ describe('without a network after a first visit', () => {
       await context.close()
     }
   })
+
+  it('keeps the whole build it has when a new build cannot be copied whole, and starts offline on it', async () => {
+    const { page, context, cspViolations } = await openPage(env.browser, env.server.url, { serviceWorkers: 'allow' })
+    try {
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+      await workerInCharge(page)
+      const kept = await page.evaluate(() => caches.keys())
+      const build = () => page.evaluate(() => document.documentElement.dataset.build)
+      const before = await build()
+
+      // a deployment whose worker lists a file the server does not have
+      deployNextBuild({ marker: 'partial', missing: '/assets/never-deployed.js' })
+      await page.reload()
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+      expect(await build()).toBe('partial')
+      await page.waitForTimeout(1500)
+      const active = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL)
+      expect(active).toBeDefined()
+      // the failed copy never took over: the old one is whole and in charge
+      expect(await page.evaluate((names) => Promise.all(names.map((name) => caches.has(name))), kept)).toEqual(kept.map(() => true))
+
+      await context.setOffline(true)
+      await page.reload()
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+      expect(await build()).toBe(before)
+      expect(await cspViolations()).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })
 
 /**
  * What a deployment leaves on the server: the entry under a new hashed name (marked, so the test
- * can tell it runs), the page naming it, and a worker listing it under a new copy's name.
+ * can tell it runs), the page naming it, and a worker listing it under a new copy's name; and
+ * `missing`, a file the worker lists that the server does not have.
  */
-function deployNextBuild() {
+function deployNextBuild({ marker = 'next', missing }: { marker?: string; missing?: string } = {}) {
   const assets = join(site, 'assets')
-  const entry = readdirSync(assets).find((name) => /^index-[\w-]+\.js$/.test(name))!
-  const next = 'index-NextBuild.js'
-  writeFileSync(join(assets, next), `${readFileSync(join(assets, entry), 'utf8')}\ndocument.documentElement.dataset.build = 'next'\n`)
+  const entry = /assets\/(index-[\w-]+\.js)/.exec(readFileSync(join(site, 'index.html'), 'utf8'))?.[1] ?? ''
+  const next = `index-${marker}.js`
+  writeFileSync(join(assets, next), `${readFileSync(join(assets, entry), 'utf8')}\ndocument.documentElement.dataset.build = '${marker}'\n`)
   for (const file of ['index.html', 'sw.js']) {
-    const text = readFileSync(join(site, file), 'utf8')
+    let text = readFileSync(join(site, file), 'utf8')
       .replaceAll(entry, next)
-      .replace(/const cacheName = "(tamblo-\w+)"/, 'const cacheName = "$1-next"')
+      .replace(/const cacheName = "(tamblo-[\w-]+)"/, `const cacheName = "$1-${marker}"`)
+    if (file === 'sw.js' && missing) text = text.replace('const files = [', `const files = [${JSON.stringify(missing)},`)
     writeFileSync(join(site, file), text)
     // the compressed copies are of the old text
     rmSync(join(site, `${file}.br`), { force: true })
