@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { EmptyState, Stepper, TypingIndicator } from '@/ui/Feedback'
+import { EmptyState, LoadError, Stepper, TypingIndicator } from '@/ui/Feedback'
 
 describe('EmptyState', () => {
   it('shows no button when there is a label but no handler', () => {
@@ -16,6 +16,35 @@ describe('EmptyState', () => {
     expect(screen.getByText('Напишите в чат')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: 'В чат' }))
     expect(onAction).toHaveBeenCalledOnce()
+  })
+})
+
+describe('LoadError', () => {
+  it('says what did not load and why by default, and tries again on its button', async () => {
+    const onRetry = vi.fn()
+    render(<LoadError onRetry={onRetry} />)
+    expect(screen.getByRole('heading', { name: 'Не удалось загрузить' })).toBeInTheDocument()
+    expect(screen.getByText('Проверьте соединение и попробуйте ещё раз')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }))
+    expect(onRetry).toHaveBeenCalledOnce()
+  })
+
+  it('takes no second tap while a retry runs', async () => {
+    const onRetry = vi.fn()
+    render(<LoadError description="Нет доступа" onRetry={onRetry} retrying />)
+    expect(screen.getByText('Нет доступа')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }))
+    expect(onRetry).not.toHaveBeenCalled()
+  })
+
+  it('is one line and its button when compact, with no heading and no second line', async () => {
+    const onRetry = vi.fn()
+    render(<LoadError isCompact title="Не удалось загрузить неделю" onRetry={onRetry} />)
+    expect(screen.getByText('Не удалось загрузить неделю')).toBeInTheDocument()
+    expect(screen.queryByRole('heading')).not.toBeInTheDocument()
+    expect(screen.queryByText('Проверьте соединение и попробуйте ещё раз')).not.toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }))
+    expect(onRetry).toHaveBeenCalledOnce()
   })
 })
 

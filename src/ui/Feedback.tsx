@@ -66,6 +66,54 @@ export function EmptyState({
   )
 }
 
+interface LoadErrorProps {
+  /** What did not load; the general sentence by default. */
+  title?: string
+  /** The block's second line; a compact one has none. */
+  description?: string
+  onRetry: () => void
+  /** A retry is running: the button waits instead of sending another one. */
+  retrying?: boolean
+  /** The sentence and the button alone, for a part of a screen (a section, a chart) rather than its whole. */
+  isCompact?: boolean
+  /** Where the block sits among its neighbours; a compact one gets its whole layout from it. */
+  className?: string
+}
+
+/** A read that failed, with the button that tries it again. */
+export function LoadError({
+  title = 'Не удалось загрузить',
+  description = 'Проверьте соединение и попробуйте ещё раз',
+  onRetry,
+  retrying = false,
+  isCompact = false,
+  className,
+}: LoadErrorProps) {
+  if (isCompact) {
+    return (
+      <div className={className}>
+        <Text variant="caption" tone="faint">
+          {title}
+        </Text>
+        <Button variant="soft" size="sm" loading={retrying} onClick={onRetry}>
+          Повторить
+        </Button>
+      </div>
+    )
+  }
+  return (
+    <EmptyState
+      icon="alert"
+      title={title}
+      description={description}
+      actionLabel="Повторить"
+      onAction={onRetry}
+      actionLoading={retrying}
+      className={className}
+    />
+  )
+}
+
 interface StepperProps {
   value: number
   onChange: (value: number) => void

@@ -2,7 +2,7 @@ import { useQuery, type QueryClient } from '@tanstack/react-query'
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { keys } from '@/net/keys'
 import type { BarcodeProduct } from '@/net/records'
-import { Bubble, EmptyState, Skeleton, TypingIndicator } from '@/ui/Feedback'
+import { Bubble, EmptyState, LoadError, Skeleton, TypingIndicator } from '@/ui/Feedback'
 import { Button } from '@/ui/Field'
 import { Spinner, Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
@@ -117,14 +117,7 @@ const Conversation = memo(function Conversation({ onScan }: { onScan: () => void
       <div className="chat-scroll__content">
         {conversation.isPending && !failedFirstLoad && <BubblePlaceholders />}
         {failedFirstLoad && (
-          <EmptyState
-            icon="alert"
-            title="Не удалось загрузить чат"
-            description="Проверьте соединение и попробуйте ещё раз"
-            actionLabel="Повторить"
-            onAction={() => void conversation.refetch()}
-            className="chat-scroll__state"
-          />
+          <LoadError title="Не удалось загрузить чат" onRetry={() => void conversation.refetch()} className="chat-scroll__state" />
         )}
         {isEmpty && (
           <EmptyState

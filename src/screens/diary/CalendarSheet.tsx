@@ -17,7 +17,7 @@ import {
 import { dailyGoalsQuery } from '@/net/queries'
 import { cx } from '@/ui/cx'
 import { Button, IconButton } from '@/ui/Field'
-import { Skeleton } from '@/ui/Feedback'
+import { LoadError, Skeleton } from '@/ui/Feedback'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { monthQuery } from './diaryApi'
@@ -155,14 +155,7 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
               ))}
             </div>
           ) : month.isError ? (
-            <div className="diary-cal__failed">
-              <Text variant="caption" tone="faint">
-                Не удалось загрузить месяц
-              </Text>
-              <Button variant="soft" size="sm" onClick={() => void month.refetch()}>
-                Повторить
-              </Button>
-            </div>
+            <LoadError isCompact title="Не удалось загрузить месяц" onRetry={() => void month.refetch()} className="diary-cal__failed" />
           ) : (
             <Skeleton height={240} />
           )}

@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { weekdayShort, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
-import { Button } from '@/ui/Field'
-import { Skeleton } from '@/ui/Feedback'
+import { LoadError, Skeleton } from '@/ui/Feedback'
 import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { weekQuery } from './diaryApi'
@@ -37,14 +36,7 @@ export function WeekBars({ date }: { date: DateKey }) {
           })}
         </ul>
       ) : week.isError ? (
-        <div className="diary-week__failed">
-          <Text variant="caption" tone="faint">
-            Не удалось загрузить неделю
-          </Text>
-          <Button variant="soft" size="sm" onClick={() => void week.refetch()}>
-            Повторить
-          </Button>
-        </div>
+        <LoadError isCompact title="Не удалось загрузить неделю" onRetry={() => void week.refetch()} className="diary-week__failed" />
       ) : (
         <Skeleton height={barAreaHeight + 24} />
       )}

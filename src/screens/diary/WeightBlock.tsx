@@ -8,7 +8,7 @@ import { keys } from '@/net/keys'
 import { goalQuery } from '@/net/queries'
 import { useWrite } from '@/net/useWrite'
 import { Button, Input } from '@/ui/Field'
-import { EmptyState, Skeleton } from '@/ui/Feedback'
+import { EmptyState, LoadError, Skeleton } from '@/ui/Feedback'
 import { Icon } from '@/ui/Icon'
 import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
@@ -149,13 +149,7 @@ function WeightCard({ state, trend, delta, ma, onRetry, onOpenTrend, onOpenEntry
   if (state === 'failed') {
     return (
       <Card>
-        <EmptyState
-          icon={<Icon name="alert" size={24} />}
-          title="Не удалось загрузить вес"
-          description="Проверьте соединение и попробуйте ещё раз"
-          actionLabel="Повторить"
-          onAction={onRetry}
-        />
+        <LoadError title="Не удалось загрузить вес" onRetry={onRetry} />
       </Card>
     )
   }

@@ -7,8 +7,9 @@ import { Address } from '@/ui/Text'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { accountInitials } from './accountInitials'
 import { NicknameSheet } from './NicknameSheet'
-import { LoadErrorRow, ProfileSection } from './ProfileSection'
+import { ProfileSection } from './ProfileSection'
 import { accountQuery } from './profileApi'
+import { LoadError } from '@/ui/Feedback'
 
 export function AccountSection() {
   const account = useQuery(accountQuery())
@@ -43,7 +44,7 @@ export function AccountSection() {
             }
           />
         ) : (
-          <LoadErrorRow onRetry={() => void account.refetch()} />
+          <LoadError isCompact className="profile-load-error" onRetry={() => void account.refetch()} />
         )}
       </Card>
       <NicknameSheet

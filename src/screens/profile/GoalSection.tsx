@@ -39,8 +39,9 @@ import {
 } from './goalRules'
 import { MacroSplitEditor } from './MacroSplitEditor'
 import { ParamsSheet } from './ParamsSheet'
-import { LoadErrorRow, ProfileSection } from './ProfileSection'
+import { ProfileSection } from './ProfileSection'
 import { paramsQuery, saveGoal } from './profileApi'
+import { LoadError } from '@/ui/Feedback'
 
 // The norms editor is needed only once "Настроить вручную" is tapped.
 const GoalsSheet = lazy(() => import('@/screens/norms/GoalsSheet').then((m) => ({ default: m.GoalsSheet })))
@@ -82,7 +83,7 @@ export function GoalSection() {
             <Skeleton width={200} height={14} />
           </div>
         ) : goal.data === undefined ? (
-          <LoadErrorRow onRetry={() => void goal.refetch()} />
+          <LoadError isCompact className="profile-load-error" onRetry={() => void goal.refetch()} />
         ) : (
           <GoalCard goal={goal.data} params={params.data} />
         )}

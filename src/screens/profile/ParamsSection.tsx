@@ -6,8 +6,9 @@ import { Card, ListItem } from '@/ui/ListItem'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { activityText, paramsLine } from './goalRules'
 import { ParamsSheet } from './ParamsSheet'
-import { LoadErrorRow, ProfileSection } from './ProfileSection'
+import { ProfileSection } from './ProfileSection'
 import { paramsQuery } from './profileApi'
+import { LoadError } from '@/ui/Feedback'
 
 export function ParamsSection() {
   const params = useQuery(paramsQuery())
@@ -39,7 +40,7 @@ export function ParamsSection() {
             onAction={open}
           />
         ) : (
-          <LoadErrorRow onRetry={() => void params.refetch()} />
+          <LoadError isCompact className="profile-load-error" onRetry={() => void params.refetch()} />
         )}
       </Card>
       <ParamsSheet open={isSheetOpen} params={params.data} onClose={() => setSheetOpen(false)} />

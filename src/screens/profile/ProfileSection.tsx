@@ -1,5 +1,4 @@
 import { useId, type ReactNode } from 'react'
-import { Button } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 
 interface ProfileSectionProps {
@@ -16,18 +15,5 @@ export function ProfileSection({ title, children }: ProfileSectionProps) {
       </Text>
       {children}
     </section>
-  )
-}
-
-export function LoadErrorRow({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className="profile-load-error">
-      <Text variant="caption" tone="faint">
-        Не удалось загрузить
-      </Text>
-      <Button variant="soft" size="sm" onClick={onRetry}>
-        Повторить
-      </Button>
-    </div>
   )
 }

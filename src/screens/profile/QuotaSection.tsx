@@ -5,8 +5,9 @@ import { ProgressBar } from '@/ui/Gauges'
 import { Card } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useFailureToast } from '@/ui/useFailureToast'
-import { LoadErrorRow, ProfileSection } from './ProfileSection'
+import { ProfileSection } from './ProfileSection'
 import { quotaQuery } from './profileApi'
+import { LoadError } from '@/ui/Feedback'
 
 export function QuotaSection() {
   const quota = useQuery(quotaQuery())
@@ -30,7 +31,7 @@ export function QuotaSection() {
             </Text>
           </div>
         ) : (
-          <LoadErrorRow onRetry={() => void quota.refetch()} />
+          <LoadError isCompact className="profile-load-error" onRetry={() => void quota.refetch()} />
         )}
       </Card>
     </ProfileSection>

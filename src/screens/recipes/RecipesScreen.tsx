@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query'
 import { useEffect, useRef, useState } from 'react'
 import type { Recipe, RecipeSort } from '@/net/records'
 import { Segmented } from '@/ui/Chip'
-import { EmptyState } from '@/ui/Feedback'
+import { EmptyState, LoadError } from '@/ui/Feedback'
 import { Button, Input } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Text } from '@/ui/Text'
@@ -47,15 +47,7 @@ export function RecipesScreen() {
   if (list.isPending) {
     content = <RecipeListSkeleton />
   } else if (list.isError) {
-    content = (
-      <EmptyState
-        icon="alert"
-        title="Не удалось загрузить"
-        description="Проверьте соединение и попробуйте ещё раз"
-        actionLabel="Повторить"
-        onAction={() => void list.refetch()}
-      />
-    )
+    content = <LoadError onRetry={() => void list.refetch()} />
   } else if (list.data.length === 0 && searchQuery !== '') {
     content = <EmptyState icon="search" title="Ничего не найдено" description="Попробуйте другой запрос" />
   } else if (list.data.length === 0) {

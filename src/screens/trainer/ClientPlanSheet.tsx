@@ -4,13 +4,13 @@ import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
 import type { NormValues } from '@/screens/norms/WeekNormsEditor'
-import { Skeleton } from '@/ui/Feedback'
+import { LoadError, Skeleton } from '@/ui/Feedback'
+import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { planWeek } from './coaching'
 import { clientPlanQuery, saveClientPlan } from './trainerApi'
-import { LoadErrorCard } from './LoadErrorCard'
 import { failureText } from '@/net/failureText'
 
 // The editor is fetched the first time a plan is opened; the tab itself does not need it.
@@ -47,7 +47,9 @@ export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProp
           Одна норма, режим «тренировки/отдых» или значения по дням.
         </Text>
         {plan.isError && (
-          <LoadErrorCard message={plan.error.message} onRetry={() => void plan.refetch()} retrying={plan.isFetching} />
+          <Card>
+            <LoadError description={plan.error.message} onRetry={() => void plan.refetch()} retrying={plan.isFetching} />
+          </Card>
         )}
         {!week && !plan.isError && <PlanLoading />}
         {week && (

@@ -5,7 +5,7 @@ import { keys } from '@/net/keys'
 import type { Grant } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Badge } from '@/ui/Chip'
-import { Avatar, EmptyState, Skeleton } from '@/ui/Feedback'
+import { Avatar, EmptyState, LoadError, Skeleton } from '@/ui/Feedback'
 import { Button } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Card, ListItem } from '@/ui/ListItem'
@@ -13,7 +13,6 @@ import { useToast } from '@/ui/Toast'
 import { idInitials, isActive, scopeShortLabel, shortId, utcDayLabel } from './coaching'
 import { createInviteCode, trainerGrantsQuery } from './trainerApi'
 import { InviteCodeSheet } from './InviteCodeSheet'
-import { LoadErrorCard } from './LoadErrorCard'
 import { failureText } from '@/net/failureText'
 
 const invitePollMs = 5_000
@@ -52,7 +51,9 @@ export function ClientsList({ onOpen }: ClientsListProps) {
         </div>
       )}
       {list.isError && (
-        <LoadErrorCard message={list.error.message} onRetry={() => void list.refetch()} retrying={list.isFetching} />
+        <Card>
+          <LoadError description={list.error.message} onRetry={() => void list.refetch()} retrying={list.isFetching} />
+        </Card>
       )}
       {grants?.length === 0 && (
         <Card>
