@@ -2,11 +2,11 @@
 // a whole day in one message and a word it cannot read, each answered in the chat with its cards.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, openPage, screenshot, settled, storeSession, todayKey, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, screenshot, settled, storeSession } from './harness.ts'
+import { composer, mealsToday } from './chatSteps.ts'
 
 const env = journey()
 
-const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' })
 const cards = (page: Page) => page.locator('.chat-card')
 const replies = (page: Page) => page.locator('.ui-bubble--ai')
 
@@ -17,13 +17,6 @@ async function send(page: Page, text: string, answers: number) {
   await expect
     .poll(async () => (await replies(page).count()) + (await cards(page).count()), { timeout: 10_000 })
     .toBe(before + answers)
-}
-
-async function mealsToday(session: Session) {
-  return (await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals as {
-    meal_type: string
-    items: { name: string }[]
-  }[]
 }
 
 describe('the assistant', () => {
@@ -53,7 +46,7 @@ describe('the assistant', () => {
       // every reply keeps a number with its unit: no ordinary space lies between them
       for (const text of await replies(page).allTextContents()) expect(text).not.toMatch(/\d (?:г|мл|шт|ккал)|[БЖУ] \d| ·/)
 
-      const names = (await mealsToday(session)).flatMap((m) => m.items.map((i) => i.name))
+      const names = (await mealsToday(env.server, session)).flatMap((m) => m.items.map((i) => i.name))
       for (const name of ['Яйцо куриное', 'Тост', 'Масло сливочное', 'Гречка отварная', 'Суп', 'Хлеб белый', 'Яблоко', 'Курица', 'Рис отварной', 'Чай']) {
         expect(names).toContain(name)
       }

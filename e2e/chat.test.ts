@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible, findChromium, journey, openPage, outDir, screenshot, todayKey, type Session, type TestPage } from './harness.ts'
+import { composer, mealsToday, send, storedUserMessages, withoutKeepAlive } from './chatSteps.ts'
 
 // limits high enough for a test to write a long history before the user opens the chat
 const env = journey({ chatRateLimit: 1000, aiDailyLimit: 1000 })
@@ -27,40 +28,7 @@ async function chatFor(label: string, browser: Browser = env.browser): Promise<T
   return { ...tp, session }
 }
 
-const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' })
 const userBubbles = (page: Page, text: string) => page.locator('.ui-bubble--user', { hasText: text })
-
-async function send(page: Page, text: string) {
-  await composer(page).fill(text)
-  await composer(page).press('Enter')
-}
-
-async function mealsToday(session: Session) {
-  return (await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals as { name: string; kcal: number; items: { name: string }[] }[]
-}
-
-async function storedUserMessages(session: Session, text: string) {
-  const page = (await env.server.api.call('GET', '/messages?limit=50', { as: session })).body
-  return page.items.filter((m: { role: string; text: string }) => m.role === 'user' && m.text === text)
-}
-
-/**
- * Chromium sends a request again by itself when a reused keep-alive connection closes before
- * any answer, which would hide a dropped request from the client. While `run` runs, every
- * answer closes its connection, so each request goes out on a fresh one and a drop is final.
- */
-async function withoutKeepAlive<T>(run: () => Promise<T>): Promise<T> {
-  const http = env.server.app.server
-  const closeAfter = (_req: unknown, res: { shouldKeepAlive: boolean }) => {
-    res.shouldKeepAlive = false
-  }
-  http.prependListener('request', closeAfter)
-  try {
-    return await run()
-  } finally {
-    http.removeListener('request', closeAfter)
-  }
-}
 
 /** What the screen shows now (not the whole page: capturing that resizes the view for a moment). */
 async function shootView(page: Page, name: string) {
@@ -97,7 +65,7 @@ describe('chat', () => {
       await expectAccessible(page, { name: 'chat-cards' })
       await shootWidths(page, 'cards')
 
-      const meals = await mealsToday(session)
+      const meals = await mealsToday(env.server, session)
       expect(meals).toHaveLength(1)
       expect(meals[0]!.items.map((i) => i.name)).toEqual(['Куриная грудка', 'Рис отварной'])
       const day = (await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })).body
@@ -122,7 +90,7 @@ describe('chat', () => {
   })
 
   it('a send whose connection drops after the server stored it ends with the stored message, the saved notice and no duplicate', () =>
-    withoutKeepAlive(async () => {
+    withoutKeepAlive(env.server, async () => {
       const { page, context, session } = await chatFor('chat-drop-after-store')
       try {
         await page.getByText('Начните диалог').waitFor()
@@ -134,8 +102,8 @@ describe('chat', () => {
         expect(await userBubbles(page, meal).count()).toBe(1)
         expect(await page.locator('.chat-outbox').count()).toBe(0)
         expect(await page.getByText('Не отправлено', { exact: true }).count()).toBe(0)
-        expect(await storedUserMessages(session, meal)).toHaveLength(1)
-        expect(await mealsToday(session)).toHaveLength(1)
+        expect(await storedUserMessages(env.server, session, meal)).toHaveLength(1)
+        expect(await mealsToday(env.server, session)).toHaveLength(1)
         await expectAccessible(page, { name: 'chat-saved-notice' })
       } finally {
         await context.close()
@@ -143,7 +111,7 @@ describe('chat', () => {
     }))
 
   it('a send the server never received shows "Не отправлено", and "Повторить" sends it', () =>
-    withoutKeepAlive(async () => {
+    withoutKeepAlive(env.server, async () => {
       const { page, context, session } = await chatFor('chat-never-received')
       try {
         await page.getByText('Начните диалог').waitFor()
@@ -152,7 +120,7 @@ describe('chat', () => {
 
         await page.getByText('Не отправлено', { exact: true }).waitFor()
         await page.getByText('Нет соединения — сообщение не отправлено').waitFor()
-        expect(await storedUserMessages(session, meal)).toHaveLength(0)
+        expect(await storedUserMessages(env.server, session, meal)).toHaveLength(0)
         await expectAccessible(page, { name: 'chat-outbox-failed' })
 
         // the look of a failed entry beside a notice, at every width
@@ -165,8 +133,8 @@ describe('chat', () => {
         await page.getByText(/Записано: .*ккал/).first().waitFor()
         await expectWait(async () => expect(await page.getByText('Не отправлено', { exact: true }).count()).toBe(0))
         expect(await userBubbles(page, meal).count()).toBe(1)
-        expect(await storedUserMessages(session, meal)).toHaveLength(1)
-        expect(await mealsToday(session)).toHaveLength(2)
+        expect(await storedUserMessages(env.server, session, meal)).toHaveLength(1)
+        expect(await mealsToday(env.server, session)).toHaveLength(2)
       } finally {
         await context.close()
       }
@@ -334,7 +302,7 @@ describe('chat', () => {
       await expectWait(async () => expect(await page.getByRole('dialog').count()).toBe(0))
       await userBubbles(page, 'Молоко 3,2%: 200.5 г, на 100 г: 58 ккал, б 2.9, ж 3.2, у 4.7').waitFor()
       await page.getByText(/Записано: .*ккал/).waitFor()
-      const meals = await mealsToday(session)
+      const meals = await mealsToday(env.server, session)
       expect(meals).toHaveLength(1)
       expect(meals[0]!.kcal).toBe(Math.round(58 * 2.005))
     } finally {

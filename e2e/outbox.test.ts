@@ -2,12 +2,12 @@
 // a message the browser sends twice is stored once, and two tabs keep one session.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { journey, openPage, screenshot, storeSession, todayKey, type Session } from './harness.ts'
+import { journey, openPage, screenshot, storeSession } from './harness.ts'
+import { composer, mealsToday, send, storedUserMessages, withoutKeepAlive } from './chatSteps.ts'
 
 const env = journey({ chatRateLimit: 1000, aiDailyLimit: 1000 })
 
 const meal = 'куриная грудка 150 г и рис 80 г'
-const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' })
 const outbox = (page: Page) => page.locator('.chat-outbox')
 
 async function chatFor(label: string) {
@@ -17,34 +17,6 @@ async function chatFor(label: string) {
   await tp.page.reload()
   await tp.page.getByText('Начните диалог').waitFor()
   return { ...tp, session }
-}
-
-async function send(page: Page, text: string) {
-  await composer(page).fill(text)
-  await composer(page).press('Enter')
-}
-
-async function storedUserMessages(session: Session, text: string) {
-  const page = (await env.server.api.call('GET', '/messages?limit=50', { as: session })).body
-  return page.items.filter((m: { role: string; text: string }) => m.role === 'user' && m.text === text)
-}
-
-async function mealsToday(session: Session) {
-  return (await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals as unknown[]
-}
-
-/** Every answer closes its connection while `run` runs, so a dropped request is not resent by Chromium. */
-async function withoutKeepAlive<T>(run: () => Promise<T>): Promise<T> {
-  const http = env.server.app.server
-  const closeAfter = (_req: unknown, res: { shouldKeepAlive: boolean }) => {
-    res.shouldKeepAlive = false
-  }
-  http.prependListener('request', closeAfter)
-  try {
-    return await run()
-  } finally {
-    http.removeListener('request', closeAfter)
-  }
 }
 
 /** The app opened again in the same browser profile, as after the host killed it. */
@@ -57,7 +29,7 @@ async function reopen(context: BrowserContext): Promise<Page> {
 
 describe('the outbox across reloads', () => {
   it('a failed send comes back after a reload with "Повторить", and one press stores it exactly once', () =>
-    withoutKeepAlive(async () => {
+    withoutKeepAlive(env.server, async () => {
       const { page, context, session } = await chatFor('outbox-reload')
       try {
         await env.server.api.armFault('POST', '/messages', 'drop')
@@ -75,8 +47,8 @@ describe('the outbox across reloads', () => {
         await page.getByRole('button', { name: 'Повторить' }).click()
         await page.getByText(/Записано: .*ккал/).waitFor()
         await outbox(page).waitFor({ state: 'detached' })
-        expect(await storedUserMessages(session, meal)).toHaveLength(1)
-        expect(await mealsToday(session)).toHaveLength(1)
+        expect(await storedUserMessages(env.server, session, meal)).toHaveLength(1)
+        expect(await mealsToday(env.server, session)).toHaveLength(1)
       } finally {
         await context.close()
       }
@@ -112,14 +84,14 @@ describe('the outbox across reloads', () => {
         await outbox(again).waitFor({ state: 'detached' })
       } else {
         await again.getByText('Не отправлено', { exact: true }).waitFor()
-        expect(await storedUserMessages(session, meal)).toHaveLength(0)
+        expect(await storedUserMessages(env.server, session, meal)).toHaveLength(0)
         await again.getByRole('button', { name: 'Повторить' }).click()
         await again.getByText(/Записано: .*ккал/).waitFor()
         await outbox(again).waitFor({ state: 'detached' })
       }
       expect(await again.getByText('Не отправлено', { exact: true }).count()).toBe(0)
-      expect(await storedUserMessages(session, meal)).toHaveLength(1)
-      expect(await mealsToday(session)).toHaveLength(1)
+      expect(await storedUserMessages(env.server, session, meal)).toHaveLength(1)
+      expect(await mealsToday(env.server, session)).toHaveLength(1)
     } finally {
       await context.close()
     }
@@ -138,8 +110,8 @@ describe('the outbox across reloads', () => {
       await send(page, meal)
       await page.getByText(/Записано: .*ккал/).waitFor()
       await outbox(page).waitFor({ state: 'detached' })
-      expect(await storedUserMessages(session, meal)).toHaveLength(1)
-      expect(await mealsToday(session)).toHaveLength(1)
+      expect(await storedUserMessages(env.server, session, meal)).toHaveLength(1)
+      expect(await mealsToday(env.server, session)).toHaveLength(1)
       expect(await page.locator('.ui-bubble--user', { hasText: meal }).count()).toBe(1)
       expect(new Set(posts).size).toBe(1)
     } finally {
@@ -165,12 +137,12 @@ describe('one browser, one account after another', () => {
       // past the slow answer, and its resend, had there been one
       await page.waitForTimeout(3500)
 
-      expect(await storedUserMessages(boris, 'яблоко 100 г')).toEqual([])
-      expect(await mealsToday(boris)).toEqual([])
+      expect(await storedUserMessages(env.server, boris, 'яблоко 100 г')).toEqual([])
+      expect(await mealsToday(env.server, boris)).toEqual([])
       expect(await page.getByText('яблоко 100 г').count()).toBe(0)
       // Anna's session had ended before the server read the message: it is hers to send again
       const annaAgain = await env.server.api.call('POST', '/auth/login', { body: { login: 'slow-anna@example.ru', password: 'secret-pass' } })
-      expect(await storedUserMessages(annaAgain.body, 'яблоко 100 г')).toEqual([])
+      expect(await storedUserMessages(env.server, annaAgain.body, 'яблоко 100 г')).toEqual([])
     } finally {
       await context.close()
     }

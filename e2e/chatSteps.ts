@@ -1,0 +1,45 @@
+// What the chat journeys do and read alike: type into the composer, and ask the server what it stored.
+import type { Page } from 'playwright-core'
+import { todayKey, type Session, type TestServer } from './harness.ts'
+
+export const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' })
+
+export async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text)
+  await composer(page).press('Enter')
+}
+
+export interface StoredMeal {
+  name: string
+  kcal: number
+  meal_type: string
+  items: { name: string }[]
+}
+
+export async function mealsToday(server: TestServer, session: Session): Promise<StoredMeal[]> {
+  return (await server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals as StoredMeal[]
+}
+
+/** The user's messages with these words among the newest page the server holds. */
+export async function storedUserMessages(server: TestServer, session: Session, text: string): Promise<unknown[]> {
+  const page = (await server.api.call('GET', '/messages?limit=50', { as: session })).body
+  return page.items.filter((m: { role: string; text: string }) => m.role === 'user' && m.text === text)
+}
+
+/**
+ * Chromium sends a request again by itself when a reused keep-alive connection closes before
+ * any answer, which would hide a dropped request from the client. While `run` runs, every
+ * answer closes its connection, so each request goes out on a fresh one and a drop is final.
+ */
+export async function withoutKeepAlive<T>(server: TestServer, run: () => Promise<T>): Promise<T> {
+  const http = server.app.server
+  const closeAfter = (_req: unknown, res: { shouldKeepAlive: boolean }) => {
+    res.shouldKeepAlive = false
+  }
+  http.prependListener('request', closeAfter)
+  try {
+    return await run()
+  } finally {
+    http.removeListener('request', closeAfter)
+  }
+}
