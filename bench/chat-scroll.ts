@@ -13,6 +13,7 @@
 import { cpus, loadavg } from 'node:os'
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, openPage, startServer, storeSession } from '../e2e/harness.ts'
+import { quiet } from './quiet.ts'
 
 const messages = 1000
 const cpuSlowdown = 4
@@ -104,17 +105,6 @@ async function longTasks(page: Page, run: () => Promise<void>): Promise<number[]
   await run()
   await page.waitForTimeout(200)
   return page.evaluate((from) => (window as unknown as { __long: number[] }).__long.slice(from), before)
-}
-
-/** Until the page has loaded nothing for two seconds: the app fetches the other tabs' code when idle. */
-async function quiet(page: Page) {
-  let seen = -1
-  for (;;) {
-    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
-    if (now === seen) return
-    seen = now
-    await page.waitForTimeout(2000)
-  }
 }
 
 async function resetThrottling(cdp: CDPSession) {

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPage, startServer, storeSession, type Session } from '../e2e/harness.ts'
 import { messageCount, recipeCount, seedFewDays, seedFiveYears } from './scale-seed.ts'
+import { quiet } from './quiet.ts'
 
 const cpuSlowdown = 4
 const runs = Number(process.argv[2] ?? 3)
@@ -190,17 +191,6 @@ async function measure(page: Page, run: () => Promise<void>, { fromStart = false
 function counts() {
   const w = window as unknown as { __long: number[]; __events: unknown[] }
   return { long: w.__long.length, events: w.__events.length }
-}
-
-/** Until the page has loaded nothing for two seconds: the app fetches the other tabs' code when idle. */
-async function quiet(page: Page) {
-  let seen = -1
-  for (;;) {
-    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
-    if (now === seen) return
-    seen = now
-    await page.waitForTimeout(2000)
-  }
 }
 
 function median(values: number[]): number {
