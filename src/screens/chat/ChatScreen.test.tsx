@@ -269,6 +269,20 @@ describe('sends that overlap', () => {
   }
   const cardButton = async () => within(screen.getByRole('log')).findByRole('button', { name: 'Сканировать штрих-код' })
 
+  /** The same code scanned twice from one card, both sends held: the same words on their way twice. */
+  async function twoScansOfOneCode() {
+    const chat = fakeChat([scanCard()])
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(code)
+    const posts = heldPosts()
+    const { user } = renderScreen(<ChatScreen />)
+    const card = await cardButton()
+    await user.click(card)
+    await waitFor(() => expect(posts.count()).toBe(1))
+    await user.click(card)
+    await waitFor(() => expect(posts.count()).toBe(2))
+    return { chat, prompt, posts }
+  }
+
   it('keeps the typing indicator and "Повторить" held back until the last of them ends', async () => {
     fakeChat([scanCard()])
     const prompt = vi.spyOn(window, 'prompt').mockReturnValue(code)
@@ -290,15 +304,7 @@ describe('sends that overlap', () => {
   })
 
   it('never lets a send without a reply take the stored copy of a later send with the same words', async () => {
-    const chat = fakeChat([scanCard()])
-    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(code)
-    const posts = heldPosts()
-    const { user } = renderScreen(<ChatScreen />)
-    const card = await cardButton()
-    await user.click(card)
-    await waitFor(() => expect(posts.count()).toBe(1))
-    await user.click(card)
-    await waitFor(() => expect(posts.count()).toBe(2))
+    const { chat, prompt, posts } = await twoScansOfOneCode()
 
     // the second is stored and answered; the first never reached the server
     await posts.answer(1, () => HttpResponse.json({ user_message: chat.store(notFound), assistant_messages: [] }))
@@ -313,15 +319,7 @@ describe('sends that overlap', () => {
   })
 
   it('lets only one of two sends without a reply take the one stored copy of their words', async () => {
-    const chat = fakeChat([scanCard()])
-    const prompt = vi.spyOn(window, 'prompt').mockReturnValue(code)
-    const posts = heldPosts()
-    const { user } = renderScreen(<ChatScreen />)
-    const card = await cardButton()
-    await user.click(card)
-    await waitFor(() => expect(posts.count()).toBe(1))
-    await user.click(card)
-    await waitFor(() => expect(posts.count()).toBe(2))
+    const { chat, prompt, posts } = await twoScansOfOneCode()
 
     await posts.answer(0, () => (chat.store(notFound), HttpResponse.error()))
     await posts.answer(1, () => HttpResponse.error())
