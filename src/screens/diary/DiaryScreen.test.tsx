@@ -9,7 +9,6 @@ import { ToastProvider } from '@/ui/Toast'
 import { renderScreen, toastTexts } from '@/test/render'
 import { daySummary, meal, serveDiary } from './diaryFixtures'
 import { DiaryScreen } from './DiaryScreen'
-import { mealSubtitle } from './mealText'
 
 // typing by keystrokes takes seconds on a busy machine running the whole suite
 const typingTimeout = 20_000
@@ -19,17 +18,6 @@ const NBSP = '\u00a0'
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
-})
-
-describe('the meal subtitle', () => {
-  it.each([
-    [{ meal_type: 'lunch', time: '13:05', kcal: 640 }, 'Обед · 13:05 · 640 ккал'],
-    [{ meal_type: 'breakfast', kcal: 1234.4 }, `Завтрак · 1${NBSP}234 ккал`],
-    [{ meal_type: 'brunch', time: '11:30', kcal: 300 }, '11:30 · 300 ккал'],
-    [{ meal_type: 'dinner', time: '', kcal: 0 }, 'Ужин · 0 ккал'],
-  ])('%j → %s', (m, text) => {
-    expect(mealSubtitle(m)).toBe(text)
-  })
 })
 
 describe('the day view', { timeout: typingTimeout }, () => {

@@ -4,6 +4,7 @@ import { useTabs } from '@/app/tabs'
 import { failureText } from '@/net/failureText'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
+import { mealEmoji, mealLine, ownMealText } from '@/core/mealText'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary, Id, Meal } from '@/net/records'
@@ -19,7 +20,6 @@ import { useToast } from '@/ui/Toast'
 import { deleteMeal, mealsQuery } from './diaryApi'
 import { freshForm, type ManualMealForm } from './manualMeal'
 import { MealSheet } from './MealSheet'
-import { mealEmoji, mealSubtitle } from './mealText'
 import { NewMealSheet } from './NewMealSheet'
 import { WaterBlock } from './WaterBlock'
 import { WeekBars } from './WeekBars'
@@ -281,7 +281,7 @@ function MealList({ meals, isRemoving, onOpen, onRemove, onToChat }: MealListPro
   return (
     <CardList>
       {meals.map((meal) => {
-        const emoji = mealEmoji(meal.meal_type)
+        const emoji = mealEmoji(meal.meal_type, ownMealText)
         return (
           <li key={meal.id}>
             {/* The card opens the meal; the trash button beside it is its own control, not nested inside. */}
@@ -290,7 +290,7 @@ function MealList({ meals, isRemoving, onOpen, onRemove, onToChat }: MealListPro
                 <ListItem
                   leading={emoji === undefined ? undefined : <span aria-hidden="true">{emoji}</span>}
                   title={meal.name}
-                  subtitle={mealSubtitle(meal)}
+                  subtitle={mealLine(meal, ownMealText)}
                 />
               </button>
               <IconButton name="trash" label="Удалить приём" disabled={isRemoving} onClick={() => onRemove(meal)} />

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { failureText } from '@/net/failureText'
 import { formatDateTime } from '@/core/dates'
+import { ingredientLine, mealEmoji, mealLine, ownMealText } from '@/core/mealText'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Id, Meal, MealItem } from '@/net/records'
@@ -14,7 +15,6 @@ import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { ownMealCommentsQuery, saveMealAsRecipe, saveMealItem } from './diaryApi'
 import { IngredientEditor } from './IngredientEditor'
-import { ingredientLine, mealEmoji, mealSubtitle } from './mealText'
 
 interface MealSheetProps {
   meal: Meal | undefined
@@ -61,7 +61,7 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
   const toast = useToast()
   const comments = useQuery(ownMealCommentsQuery(meal.id))
   const items: MealItem[] = meal.items ?? []
-  const emoji = mealEmoji(meal.meal_type)
+  const emoji = mealEmoji(meal.meal_type, ownMealText)
 
   const saveAsRecipe = useWrite({
     mutationFn: () => saveMealAsRecipe(meal.id),
@@ -79,7 +79,7 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
         className="diary-meal-head"
         leading={emoji === undefined ? undefined : <span aria-hidden="true">{emoji}</span>}
         title={meal.name}
-        subtitle={mealSubtitle(meal)}
+        subtitle={mealLine(meal, ownMealText)}
       />
       <Divider />
       <Text variant="micro" tone="faint" caps className="diary-caption">
@@ -95,7 +95,7 @@ function MealView({ meal, onEdit }: { meal: Meal; onEdit: (itemId: Id) => void }
             <li key={item.id}>
               <ListItem
                 title={item.name}
-                subtitle={ingredientLine(item)}
+                subtitle={ingredientLine(item, ownMealText)}
                 trailing={
                   <IconButton name="edit" size="sm" variant="filled" label="Изменить ингредиент" onClick={() => onEdit(item.id)} />
                 }

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query'
 import { useRef, useState } from 'react'
 import type { DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
+import { coachedMealText, mealEmoji, mealLine } from '@/core/mealText'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant, Id, Meal } from '@/net/records'
@@ -16,7 +17,7 @@ import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { ClientMealSheet } from './ClientMealSheet'
 import { ClientPlanSheet } from './ClientPlanSheet'
-import { idInitials, mealEmoji, mealLine, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
+import { idInitials, scopeLongLabel, shiftUtcDay, shortId, utcDayTitle, utcTodayKey } from './coaching'
 import { clientMealsQuery, revokeGrant } from './trainerApi'
 import { failureText } from '@/net/failureText'
 
@@ -146,9 +147,9 @@ function MealCard({ meal, onOpen }: { meal: Meal; onOpen: () => void }) {
   return (
     <Card padding="sm" pressable onClick={onOpen} className="trainer-meal">
       <ListItem
-        leading={<span aria-hidden="true">{mealEmoji(meal)}</span>}
+        leading={<span aria-hidden="true">{mealEmoji(meal.meal_type, coachedMealText)}</span>}
         title={meal.name}
-        subtitle={mealLine(meal)}
+        subtitle={mealLine(meal, coachedMealText)}
         trailing={<Icon name="chevron-right" size={18} />}
       />
       <div className="trainer-badges">

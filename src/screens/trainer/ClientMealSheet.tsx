@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query'
 import { useState, type FormEvent } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
 import { formatDateTime } from '@/core/dates'
+import { coachedMealText, ingredientLine, mealEmoji, mealLine } from '@/core/mealText'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Meal } from '@/net/records'
@@ -13,7 +14,6 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
-import { ingredientLine, mealEmoji, mealLine } from './coaching'
 import { clientMealCommentsQuery, sendClientComment } from './trainerApi'
 import { failureText } from '@/net/failureText'
 
@@ -55,7 +55,7 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
   return (
     <Sheet open title="Приём" onClose={onClose}>
       <div className="trainer-sheet">
-        <ListItem leading={<span aria-hidden="true">{mealEmoji(meal)}</span>} title={meal.name} subtitle={mealLine(meal)} />
+        <ListItem leading={<span aria-hidden="true">{mealEmoji(meal.meal_type, coachedMealText)}</span>} title={meal.name} subtitle={mealLine(meal, coachedMealText)} />
 
         <Divider />
         <Text variant="micro" tone="faint" caps as="h3" className="trainer-label">
@@ -69,7 +69,7 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
           <ul className="trainer-plain-list">
             {items.map((item) => (
               <li key={item.id}>
-                <ListItem title={item.name} subtitle={ingredientLine(item)} />
+                <ListItem title={item.name} subtitle={ingredientLine(item, coachedMealText)} />
               </li>
             ))}
           </ul>

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { todayKey } from '@/core/dates'
-import type { Meal } from '@/net/records'
-import { idInitials, ingredientLine, mealEmoji, mealLine, planWeek, shiftUtcDay, shortId, utcDayLabel, utcDayTitle, utcTodayKey } from './coaching'
+import { idInitials, planWeek, shiftUtcDay, shortId, utcDayLabel, utcDayTitle, utcTodayKey } from './coaching'
 
-const NBSP = '\u00a0'
 const defaults = { kcal: 2100, p: 131, f: 70, c: 236 }
 
 describe('account ids in the coaching views', () => {
@@ -53,40 +51,6 @@ describe('UTC days', () => {
       process.env.TZ = tz
       expect(shiftUtcDay(key, n)).toBe(expected)
     }
-  })
-})
-
-describe('meal and ingredient lines', () => {
-  const meal: Meal = {
-    id: 1,
-    logged_date: '2025-03-10',
-    meal_type: 'lunch',
-    name: 'Курица с рисом',
-    time: '13:05',
-    source: 'assistant',
-    kcal: 1234.4,
-    p: 12.5,
-    f: 7.49,
-    c: 80,
-    items: [],
-  }
-
-  it('joins the parts present, whole numbers grouped', () => {
-    expect(mealLine(meal)).toBe(`Обед · 13:05 · 1${NBSP}234 ккал`)
-    expect(mealLine({ ...meal, time: undefined })).toBe(`Обед · 1${NBSP}234 ккал`)
-    expect(mealLine({ ...meal, time: '' })).toBe(`Обед · 1${NBSP}234 ккал`)
-  })
-
-  it('shows an unknown meal type as its own text with the plate emoji', () => {
-    expect(mealLine({ ...meal, meal_type: 'полдник' })).toMatch(/^полдник · /)
-    expect(mealEmoji({ meal_type: 'полдник' })).toBe('🍽️')
-    expect(mealEmoji({ meal_type: 'dinner' })).toBe('🐟')
-  })
-
-  it('rounds halves up in the ingredient line and leaves out a missing amount', () => {
-    const item = { id: 1, name: 'Курица', amount: '150 г', kcal: 247.5, p: 12.5, f: 0.4, c: 0 }
-    expect(ingredientLine(item)).toBe('150 г · 248 ккал · Б 13 · Ж 0 · У 0')
-    expect(ingredientLine({ ...item, amount: undefined })).toBe('248 ккал · Б 13 · Ж 0 · У 0')
   })
 })
 

@@ -1,7 +1,5 @@
 import { monthsGenitive, type DateKey } from '@/core/dates'
-import { mealTypeEmoji, mealTypeLabel, isMealType } from '@/core/mealTypes'
-import { formatNumber } from '@/core/numbers'
-import type { DailyGoal, Grant, GrantScope, MacroTotals, Meal, MealItem } from '@/net/records'
+import type { DailyGoal, Grant, GrantScope, MacroTotals } from '@/net/records'
 
 /** The part of an account id that the coaching views show. */
 export function shortId(accountId: string): string {
@@ -45,32 +43,6 @@ export const scopeShortLabel: Record<GrantScope, string> = { read: 'чтение
 
 export function scopeLongLabel(scope: GrantScope): string {
   return scope === 'plan' ? 'чтение и план' : 'только чтение'
-}
-
-export function mealLabel(meal: Pick<Meal, 'meal_type'>): string {
-  return isMealType(meal.meal_type) ? mealTypeLabel[meal.meal_type] : meal.meal_type
-}
-
-export function mealEmoji(meal: Pick<Meal, 'meal_type'>): string {
-  return isMealType(meal.meal_type) ? mealTypeEmoji[meal.meal_type] : '🍽️'
-}
-
-/** "Обед · 13:05 · 640 ккал", each part left out when empty. */
-export function mealLine(meal: Meal): string {
-  return joinParts([mealLabel(meal), meal.time ?? '', `${formatNumber(meal.kcal)} ккал`])
-}
-
-/** "150 г · 240 ккал · Б 30 · Ж 5 · У 0". */
-export function ingredientLine(item: MealItem): string {
-  return joinParts([
-    item.amount ?? '',
-    `${formatNumber(item.kcal)} ккал`,
-    `Б ${formatNumber(item.p)} · Ж ${formatNumber(item.f)} · У ${formatNumber(item.c)}`,
-  ])
-}
-
-function joinParts(parts: string[]): string {
-  return parts.filter((part) => part.trim() !== '').join(' · ')
 }
 
 /** 2100 kcal split 25/30/45 at 4, 9 and 4 kcal per gram. */
