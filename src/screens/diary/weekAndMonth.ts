@@ -1,6 +1,7 @@
 // Heights and colours of the week bars, and the norms, markers and footer of the calendar.
 import { fullDateLabel, weekdayIndex, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
+import { normWeek, planDefaultNorm } from '@/core/normWeek'
 import type { DailyGoal, MonthSummary, WeekSummary } from '@/net/records'
 
 export const barAreaHeight = 88
@@ -27,16 +28,10 @@ export function weekBars(days: WeekSummary['days']): WeekBar[] {
   }))
 }
 
-export const defaultDayNorm = 2100
-
-/** Seven norms, Monday first, 2100 where a weekday has no record; none when the read failed. */
+/** Seven energy norms, Monday first, the server's 2100 where a weekday has no record; none when the read failed. */
 export function weekdayNorms(goals: readonly DailyGoal[] | undefined, failed: boolean): number[] | undefined {
   if (failed) return undefined
-  const norms = Array.from({ length: 7 }, () => defaultDayNorm)
-  for (const goal of goals ?? []) {
-    if (Number.isInteger(goal.weekday) && goal.weekday >= 0 && goal.weekday <= 6) norms[goal.weekday] = goal.kcal
-  }
-  return norms
+  return normWeek(goals ?? [], planDefaultNorm).map((day) => day.kcal)
 }
 
 export function normOf(date: DateKey, norms: readonly number[] | undefined): number | undefined {

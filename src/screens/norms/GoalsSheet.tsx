@@ -11,9 +11,10 @@ import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
 import { applyRecommendedNorms, saveDailyGoals } from './normsApi'
-import { weekFromDailyGoals, type NormValues } from './weekNorms'
+import type { NormValues } from './weekNorms'
 import { WeekNormsEditor } from './WeekNormsEditor'
 import './norms.css'
+import { normWeek, sheetDefaultNorm } from '@/core/normWeek'
 
 interface GoalsSheetProps {
   open: boolean
@@ -22,7 +23,6 @@ interface GoalsSheetProps {
 }
 
 /** The value of every weekday the server holds no norm for. */
-export const defaultNorm: NormValues = { kcal: 2100, p: 130, f: 70, c: 230 }
 
 export function GoalsSheet({ open, onClose }: GoalsSheetProps) {
   return (
@@ -39,7 +39,7 @@ function GoalsSheetBody({ onClose }: { onClose: () => void }) {
   const goal = useQuery(goalQuery())
   useFailureToast(stored)
 
-  const week = useMemo(() => (stored.data ? weekFromDailyGoals(stored.data.goals, defaultNorm) : undefined), [stored.data])
+  const week = useMemo(() => (stored.data ? normWeek(stored.data.goals, sheetDefaultNorm) : undefined), [stored.data])
 
   const save = useWrite({
     mutationFn: (values: NormValues[]) => saveDailyGoals(values.map((v, weekday) => ({ weekday, ...v }))),

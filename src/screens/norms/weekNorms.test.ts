@@ -6,7 +6,6 @@ import {
   inferWeekMode,
   normToTexts,
   recommendationComparison,
-  weekFromDailyGoals,
   weeklyAverage,
   type NormValues,
   type WeekTexts,
@@ -124,22 +123,5 @@ describe('the split mode summary', () => {
 
   it.each([[0, '0 дней'], [1, '1 день'], [3, '3 дня'], [7, '7 дней']])('%d → %s', (n, text) => {
     expect(daysText(n)).toBe(text)
-  })
-})
-
-describe('weekFromDailyGoals', () => {
-  it('fills missing days, lets a later record win and ignores weekdays outside 0–6', () => {
-    const fallback = norm(2100, 130, 70, 230)
-    const week = weekFromDailyGoals(
-      [
-        { weekday: 0, ...rest },
-        { weekday: 0, ...train },
-        { weekday: 4, ...rest },
-        { weekday: 7, ...norm(1, 1, 1, 1) },
-        { weekday: -1, ...norm(1, 1, 1, 1) },
-      ],
-      fallback,
-    )
-    expect(week).toEqual([train, fallback, fallback, fallback, rest, fallback, fallback])
   })
 })

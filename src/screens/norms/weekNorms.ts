@@ -1,7 +1,6 @@
 import { weekdayNames } from '@/core/dates'
 import { parseDecimal } from '@/core/numbers'
 import { pluralRu } from '@/core/plural'
-import type { DailyGoal } from '@/net/records'
 
 /** One day's norm: energy in kcal, protein, fat and carbohydrates in grams. */
 export interface NormValues {
@@ -129,20 +128,6 @@ export function recommendationComparison(average: number, recommendedKcal: numbe
 /** "1 день", "3 дня", "0 дней". */
 export function daysText(n: number): string {
   return `${n} ${pluralRu(n, 'день', 'дня', 'дней')}`
-}
-
-/**
- * Seven days, Monday first, from stored records: a day without one keeps the default, a later
- * record for the same weekday wins, and records outside 0–6 are ignored.
- */
-export function weekFromDailyGoals(goals: readonly DailyGoal[], fallback: NormValues): NormValues[] {
-  const week = Array.from({ length: 7 }, () => ({ ...fallback }))
-  for (const g of goals) {
-    if (Number.isInteger(g.weekday) && g.weekday >= 0 && g.weekday <= 6) {
-      week[g.weekday] = { kcal: g.kcal, p: g.p, f: g.f, c: g.c }
-    }
-  }
-  return week
 }
 
 function roundedReading(text: string): number | undefined {

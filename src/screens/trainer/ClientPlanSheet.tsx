@@ -9,9 +9,9 @@ import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { planWeek } from './coaching'
 import { clientPlanQuery, saveClientPlan } from './trainerApi'
 import { failureText } from '@/net/failureText'
+import { normWeek, planDefaultNorm } from '@/core/normWeek'
 
 // The editor is fetched the first time a plan is opened; the tab itself does not need it.
 const WeekNormsEditor = lazy(() => import('@/screens/norms/WeekNormsEditor').then((m) => ({ default: m.WeekNormsEditor })))
@@ -25,7 +25,7 @@ interface ClientPlanSheetProps {
 export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProps) {
   const toast = useToast()
   const plan = useQuery({ ...clientPlanQuery(clientId), enabled: open })
-  const week = useMemo(() => (plan.data ? planWeek(plan.data) : undefined), [plan.data])
+  const week = useMemo(() => (plan.data ? normWeek(plan.data, planDefaultNorm) : undefined), [plan.data])
 
   const save = useWrite({
     mutationFn: async (days: NormValues[]) => {

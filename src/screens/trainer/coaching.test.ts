@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { todayKey } from '@/core/dates'
-import { idInitials, planWeek, shiftUtcDay, shortId, utcDayLabel, utcDayTitle, utcTodayKey } from './coaching'
+import { idInitials, shiftUtcDay, shortId, utcDayLabel, utcDayTitle, utcTodayKey } from './coaching'
 
-const defaults = { kcal: 2100, p: 131, f: 70, c: 236 }
 
 describe('account ids in the coaching views', () => {
   it('shows the first 8 characters and two upper-case initials', () => {
@@ -51,25 +50,5 @@ describe('UTC days', () => {
       process.env.TZ = tz
       expect(shiftUtcDay(key, n)).toBe(expected)
     }
-  })
-})
-
-describe('the plan week', () => {
-  it('fills the days the answer leaves out with 2100/131/70/236', () => {
-    const week = planWeek([{ weekday: 0, kcal: 1800, p: 120, f: 60, c: 190 }])
-    expect(week[0]).toEqual({ kcal: 1800, p: 120, f: 60, c: 190 })
-    expect(week.slice(1)).toEqual(Array(6).fill(defaults))
-  })
-
-  it('ignores weekdays outside 0 to 6 and lets a later entry for a day win', () => {
-    const week = planWeek([
-      { weekday: 7, kcal: 1, p: 1, f: 1, c: 1 },
-      { weekday: -1, kcal: 1, p: 1, f: 1, c: 1 },
-      { weekday: 6, kcal: 2000, p: 100, f: 60, c: 250 },
-      { weekday: 6, kcal: 2500, p: 150, f: 80, c: 280 },
-    ])
-    expect(week).toHaveLength(7)
-    expect(week.slice(0, 6)).toEqual(Array(6).fill(defaults))
-    expect(week[6]).toEqual({ kcal: 2500, p: 150, f: 80, c: 280 })
   })
 })

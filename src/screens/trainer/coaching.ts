@@ -1,5 +1,5 @@
 import { monthsGenitive, type DateKey } from '@/core/dates'
-import type { DailyGoal, Grant, GrantScope, MacroTotals } from '@/net/records'
+import type { Grant, GrantScope } from '@/net/records'
 
 /** The part of an account id that the coaching views show. */
 export function shortId(accountId: string): string {
@@ -43,18 +43,4 @@ export const scopeShortLabel: Record<GrantScope, string> = { read: 'чтение
 
 export function scopeLongLabel(scope: GrantScope): string {
   return scope === 'plan' ? 'чтение и план' : 'только чтение'
-}
-
-/** 2100 kcal split 25/30/45 at 4, 9 and 4 kcal per gram. */
-export const defaultPlanDay: MacroTotals = { kcal: 2100, p: 131, f: 70, c: 236 }
-
-/** Seven days, Monday first: the defaults, replaced by the answer's goals for weekdays 0 to 6. */
-export function planWeek(goals: readonly DailyGoal[]): MacroTotals[] {
-  const week = Array.from({ length: 7 }, () => ({ ...defaultPlanDay }))
-  for (const goal of goals) {
-    if (Number.isInteger(goal.weekday) && goal.weekday >= 0 && goal.weekday <= 6) {
-      week[goal.weekday] = { kcal: goal.kcal, p: goal.p, f: goal.f, c: goal.c }
-    }
-  }
-  return week
 }
