@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible, journey, openPage, screenshot, settled, storeSession } from './harness.ts'
-import { composer, mealsToday } from './chatSteps.ts'
+import { composer, mealsToday, send as sendText } from './chatSteps.ts'
 
 const env = journey()
 
@@ -12,8 +12,7 @@ const replies = (page: Page) => page.locator('.ui-bubble--ai')
 
 async function send(page: Page, text: string, answers: number) {
   const before = (await replies(page).count()) + (await cards(page).count())
-  await composer(page).fill(text)
-  await composer(page).press('Enter')
+  await sendText(page, text)
   await expect
     .poll(async () => (await replies(page).count()) + (await cards(page).count()), { timeout: 10_000 })
     .toBe(before + answers)

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { dayLabel, fullDateLabel, monthKeyOf, shiftDay } from '../src/core/dates.ts'
 import { formatNumber } from '../src/core/numbers.ts'
 import { expectAccessible, forgetKeptData, journey, openPage, screenshot, settled, storeSession, todayKey, type Session } from './harness.ts'
+import { send } from './chatSteps.ts'
 
 const env = journey()
 const day = 86_400_000
@@ -158,9 +159,7 @@ describe('diary', () => {
       await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('500')
 
       await page.getByRole('button', { name: 'Чат', exact: true }).click()
-      const composer = page.getByRole('textbox', { name: 'Сообщение' })
-      await composer.fill('гречка 200 г')
-      await composer.press('Enter')
+      await send(page, 'гречка 200 г')
       await page.getByText(/Гречка/).first().waitFor()
       await page.reload()
       await page.getByText('гречка 200 г').waitFor()
