@@ -9,6 +9,14 @@ import { chromiumOptions, journey, openPage, screenshot, storeSession } from './
 const botToken = '123456:host-test-token'
 const env = journey({ telegramBotToken: botToken })
 
+/** The launch fragment the messenger's Android app opens the web app with, signed as just now. */
+const telegramLaunch = (fields: Record<string, string>) =>
+  new URLSearchParams({
+    tgWebAppData: signInitData({ auth_date: String(Math.floor(Date.now() / 1000)), ...fields }, botToken),
+    tgWebAppPlatform: 'android',
+    tgWebAppVersion: '8.0',
+  })
+
 const nicknameSheet = (page: Page) => page.getByRole('dialog', { name: 'Никнейм' })
 const openNicknameSheet = async (page: Page) => {
   await page.getByRole('button', { name: 'Изменить никнейм' }).click()
@@ -17,15 +25,7 @@ const openNicknameSheet = async (page: Page) => {
 
 describe('the host back button', () => {
   it('in Telegram: shows while a sheet is open, closes it when pressed, and hides again', async () => {
-    const initData = signInitData(
-      {
-        auth_date: String(Math.floor(Date.now() / 1000)),
-        query_id: 'AAHback',
-        user: JSON.stringify({ id: 424242, first_name: 'Вера', username: 'vera' }),
-      },
-      botToken,
-    )
-    const launch = new URLSearchParams({ tgWebAppData: initData, tgWebAppPlatform: 'android', tgWebAppVersion: '8.0' })
+    const launch = telegramLaunch({ query_id: 'AAHback', user: JSON.stringify({ id: 424242, first_name: 'Вера', username: 'vera' }) })
     const { page, context, errors } = await openPage(env.browser, 'about:blank')
     // the messenger's Android web view: events from the app go to this proxy
     await context.addInitScript(() => {
@@ -91,11 +91,7 @@ describe("the web host's service worker", () => {
       await page.getByRole('button', { name: 'Войти' }).waitFor()
       await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 20_000 })
 
-      const initData = signInitData(
-        { auth_date: String(Math.floor(Date.now() / 1000)), user: JSON.stringify({ id: 515151, first_name: 'Лев' }) },
-        botToken,
-      )
-      const launch = new URLSearchParams({ tgWebAppData: initData, tgWebAppPlatform: 'android', tgWebAppVersion: '8.0' })
+      const launch = telegramLaunch({ user: JSON.stringify({ id: 515151, first_name: 'Лев' }) })
       // a new start: the launch's fragment alone would only move within the page
       await page.goto('about:blank')
       await page.goto(`${env.server.url}/#${launch.toString()}`)
