@@ -150,13 +150,6 @@ export function ownMeal(ctx: Ctx, accountId: string, mealId: number): MealRecord
   return toRecord(meal, items)
 }
 
-/** A meal this request has just written or checked: its absence is a fault of the server. */
-export function writtenMeal(ctx: Ctx, accountId: string, mealId: number): MealRecord {
-  const meal = ownMeal(ctx, accountId, mealId)
-  if (!meal) throw new Error(`meal ${mealId} is gone within its own request`)
-  return meal
-}
-
 /** "Куриная грудка, рис (сухой)" as a meal title, short enough for one line. */
 export function mealTitle(names: string[]): string {
   const joined = names

@@ -2,9 +2,9 @@ import { Type, type Static } from 'typebox'
 import { foodById, portionOf, resolveFood } from '../assistant/recognise.ts'
 import type { Ctx } from '../infra/context.ts'
 import { addDays, dateKeyOf, daysOfMonth, diaryYearsMessage, inDiaryYears, isDateKey, monthKeyPattern } from '../domain/dates.ts'
-import { badRequest, notFound } from '../infra/errors.ts'
+import { badRequest, notFound, present } from '../infra/errors.ts'
 import { idempotent } from '../infra/idempotency.ts'
-import { addWater, insertMeal, mealsOfDay, mealTitle, writtenMeal, type ItemInput } from '../domain/meals.ts'
+import { addWater, insertMeal, mealsOfDay, mealTitle, ownMeal, type ItemInput } from '../domain/meals.ts'
 import { dayNorm } from '../domain/plan.ts'
 import { authenticate } from '../infra/sessions.ts'
 import { dateKey, idParam, macroTotals, meal, mealList, noContent, oneOf, type Api, type Contract } from './schemas.ts'
@@ -198,7 +198,7 @@ export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         source: b.source ?? 'manual',
         items,
       })
-      return reply.code(201).send(writtenMeal(ctx, request.accountId, mealId))
+      return reply.code(201).send(present(ownMeal(ctx, request.accountId, mealId), 'the meal'))
     },
   )
 
@@ -251,7 +251,7 @@ export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
           item.id,
         )
       }
-      return writtenMeal(ctx, request.accountId, mealId)
+      return present(ownMeal(ctx, request.accountId, mealId), 'the meal')
     },
   )
 

@@ -4,7 +4,7 @@ import type { Ctx } from '../infra/context.ts'
 import { dateKeyOf, hourOf, timeOf } from '../domain/dates.ts'
 import { badRequest, conflict, notFound, present } from '../infra/errors.ts'
 import { idempotent } from '../infra/idempotency.ts'
-import { insertMeal, ownMeal, writtenMeal } from '../domain/meals.ts'
+import { insertMeal, ownMeal } from '../domain/meals.ts'
 import { authenticate } from '../infra/sessions.ts'
 import { idParams, meal, noContent, oneOf, type Api, type Contract } from './schemas.ts'
 
@@ -265,7 +265,7 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         db.prepare('UPDATE recipes SET times_used = times_used + 1, last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), recipe.id)
         return id
       })()
-      return reply.code(201).send(writtenMeal(ctx, request.accountId, mealId))
+      return reply.code(201).send(present(ownMeal(ctx, request.accountId, mealId), 'the meal'))
     },
   )
 
