@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, findChromium, journey, openPage, outDir, screenshot, todayKey, type Session, type TestPage } from './harness.ts'
-import { composer, mealsToday, send, storedUserMessages, withoutKeepAlive } from './chatSteps.ts'
+import { expectAccessible, findChromium, journey, outDir, screenshot, todayKey } from './harness.ts'
+import { composer, mealsToday, send, signedInChat, storedUserMessages, withoutKeepAlive } from './chatSteps.ts'
 
 // limits high enough for a test to write a long history before the user opens the chat
 const env = journey({ chatRateLimit: 1000, aiDailyLimit: 1000 })
@@ -15,18 +15,7 @@ const milkCode = '2000000000015'
 const meal = 'куриная грудка 150 г и рис 80 г'
 
 /** A new account, signed in on a fresh page at the chat tab. */
-async function chatFor(label: string, browser: Browser = env.browser): Promise<TestPage & { session: Session }> {
-  const session = await env.server.api.register(`${label}@example.ru`)
-  const tp = await openPage(browser, env.server.url)
-  await tp.page.evaluate((s) => {
-    localStorage.setItem('auth.access', s.access_token)
-    localStorage.setItem('auth.refresh', s.refresh_token)
-    localStorage.setItem('auth.account', s.account_id)
-  }, session)
-  await tp.page.reload()
-  await composer(tp.page).waitFor()
-  return { ...tp, session }
-}
+const chatFor = (label: string, browser: Browser = env.browser) => signedInChat(env.server, browser, label)
 
 const userBubbles = (page: Page, text: string) => page.locator('.ui-bubble--user', { hasText: text })
 

@@ -1,12 +1,22 @@
 // What the chat journeys do and read alike: type into the composer, and ask the server what it stored.
-import type { Page } from 'playwright-core'
-import { todayKey, type Session, type TestServer } from './harness.ts'
+import type { Browser, Page } from 'playwright-core'
+import { openPage, storeSession, todayKey, type Session, type TestPage, type TestServer } from './harness.ts'
 
 export const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' })
 
 export async function send(page: Page, text: string): Promise<void> {
   await composer(page).fill(text)
   await composer(page).press('Enter')
+}
+
+/** A new account `<label>@example.ru`, signed in on a fresh page at the chat tab. */
+export async function signedInChat(server: TestServer, browser: Browser, label: string): Promise<TestPage & { session: Session }> {
+  const session = await server.api.register(`${label}@example.ru`)
+  const tp = await openPage(browser, server.url)
+  await storeSession(tp.page, session)
+  await tp.page.reload()
+  await composer(tp.page).waitFor()
+  return { ...tp, session }
 }
 
 export interface StoredMeal {

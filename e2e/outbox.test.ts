@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { journey, openPage, screenshot, storeSession } from './harness.ts'
-import { composer, mealsToday, send, storedUserMessages, withoutKeepAlive } from './chatSteps.ts'
+import { composer, mealsToday, send, signedInChat, storedUserMessages, withoutKeepAlive } from './chatSteps.ts'
 
 const env = journey({ chatRateLimit: 1000, aiDailyLimit: 1000 })
 
@@ -11,12 +11,9 @@ const meal = 'куриная грудка 150 г и рис 80 г'
 const outbox = (page: Page) => page.locator('.chat-outbox')
 
 async function chatFor(label: string) {
-  const session = await env.server.api.register(`${label}@example.ru`)
-  const tp = await openPage(env.browser, env.server.url)
-  await storeSession(tp.page, session)
-  await tp.page.reload()
-  await tp.page.getByText('Начните диалог').waitFor()
-  return { ...tp, session }
+  const opened = await signedInChat(env.server, env.browser, label)
+  await opened.page.getByText('Начните диалог').waitFor()
+  return opened
 }
 
 /** The app opened again in the same browser profile, as after the host killed it. */
