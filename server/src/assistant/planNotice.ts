@@ -2,17 +2,9 @@
 // ordinary message of the conversation, so the client reads it in the chat like any answer.
 import type { Ctx } from '../infra/context.ts'
 import type { DailyGoalRow } from '../domain/plan.ts'
+import { dot, grouped, nbsp } from './numbers.ts'
 
 const dayNames = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']
-const nbsp = '\u00a0'
-const grouped = (n: number) => {
-  const digits = String(Math.round(n))
-  let out = ''
-  for (let i = 0; i < digits.length; i++) out += (i > 0 && (digits.length - i) % 3 === 0 ? nbsp : '') + digits[i]
-  return out
-}
-// a line of values breaks after a dot, never before one
-const dot = `${nbsp}· `
 const valuesText = (g: DailyGoalRow) => `${grouped(g.kcal)}${nbsp}ккал${dot}Б${nbsp}${grouped(g.p)}${dot}Ж${nbsp}${grouped(g.f)}${dot}У${nbsp}${grouped(g.c)}`
 
 /** Mon, Tue, Wed, Fri → "Пн–Ср, Пт"; all seven → "Каждый день". */

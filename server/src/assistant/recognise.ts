@@ -3,6 +3,7 @@
 // ever searches the message itself, so a message is read in time linear in its length whatever it
 // holds (runs of digits or of one letter included).
 import { foodById, foods, type Food } from './foods.ts'
+import { grouped, nbsp } from './numbers.ts'
 
 export type MealType = 'breakfast' | 'lunch' | 'snack' | 'dinner'
 
@@ -441,13 +442,10 @@ function gramsFor(food: Food, quantities: Quantity[]): { grams: number; pieces: 
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10
-const nbsp = '\u00a0'
-/** 1000.5 → "1 000,5", groups parted by a no-break space, as the client writes numbers. */
+/** 1000.5 → "1 000,5": the whole part grouped, the fraction as given. */
 const decimal = (n: number) => {
   const [whole = '', fraction] = String(n).split('.')
-  let groupedWhole = ''
-  for (let i = 0; i < whole.length; i++) groupedWhole += (i > 0 && (whole.length - i) % 3 === 0 ? nbsp : '') + whole[i]
-  return fraction ? `${groupedWhole},${fraction}` : groupedWhole
+  return fraction ? `${grouped(Number(whole))},${fraction}` : grouped(Number(whole))
 }
 
 /** Values of a portion of a reference food. */

@@ -3,6 +3,7 @@ import type { Ctx } from '../infra/context.ts'
 import { addDays, dateKeyOf, hourOf, timeOf } from '../domain/dates.ts'
 import { addWater, insertMeal, mealTitle } from '../domain/meals.ts'
 import { adaptiveSuggestion } from '../domain/plan.ts'
+import { dot, grouped, nbsp } from './numbers.ts'
 import { maxItems, mealTypeForHour, recognise, type MealType, type RecognisedItem } from './recognise.ts'
 
 export interface AssistantMessage {
@@ -12,9 +13,6 @@ export interface AssistantMessage {
 }
 
 const mealLabels: Record<MealType, string> = { breakfast: 'Завтрак', lunch: 'Обед', snack: 'Перекус', dinner: 'Ужин' }
-const nbsp = '\u00a0'
-/** 1157 → "1 157", with a no-break space between the groups, as the client writes numbers. */
-const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, nbsp)
 /** 12.34 → "12,3" */
 const fmt = (n: number) => {
   const tenths = Math.round(n * 10)
@@ -22,8 +20,6 @@ const fmt = (n: number) => {
   return tenths % 10 === 0 ? whole : `${whole},${Math.abs(tenths % 10)}`
 }
 const kcal = (n: number) => `${grouped(n)}${nbsp}ккал`
-/** A line of values breaks after a dot, never before one. */
-const dot = `${nbsp}· `
 const example = `«куриная грудка 150${nbsp}г и рис 80${nbsp}г»`
 /** Products the reply names as not found; a longer list is counted, not written out. */
 const maxNamed = 10
