@@ -1,4 +1,5 @@
 import type { DehydratedState } from '@tanstack/react-query'
+import { deviceStore } from './deviceStore'
 
 // The data cache's copy on the device: what the account last saw, shown at the first frame of
 // its next start while fresh data loads, and readable offline. One record for the one account
@@ -22,43 +23,7 @@ interface Kept {
   state: DehydratedState
 }
 
-let opening: Promise<IDBDatabase | undefined> | undefined
-
-function database(): Promise<IDBDatabase | undefined> {
-  opening ??= new Promise((resolve) => {
-    try {
-      if (typeof indexedDB === 'undefined') return resolve(undefined)
-      const request = indexedDB.open(dbName, 1)
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName)
-      request.onsuccess = () => {
-        // another page of the app deleting or upgrading the store must not wait for this one
-        request.result.onversionchange = () => request.result.close()
-        resolve(request.result)
-      }
-      // a private mode or a broken profile: the app works without its copy
-      request.onerror = () => resolve(undefined)
-      request.onblocked = () => resolve(undefined)
-    } catch {
-      resolve(undefined)
-    }
-  })
-  return opening
-}
-
-/** Runs one step on the store; gives undefined when there is no store or the step fails. */
-async function onStore<T>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => IDBRequest<T>, stillWanted = () => true): Promise<T | undefined> {
-  const db = await database()
-  if (!db || !stillWanted()) return undefined
-  return new Promise((resolve) => {
-    try {
-      const request = step(db.transaction(storeName, mode).objectStore(storeName))
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => resolve(undefined)
-    } catch {
-      resolve(undefined)
-    }
-  })
-}
+const onStore = deviceStore(dbName, storeName)
 
 // Grows at every removal: a save begun before it belongs to the session that ended.
 let generation = 0
