@@ -25,7 +25,7 @@ export default defineConfig({
     // of a second, while "optional" in fonts.css would rarely use a file that is not here by the
     // first frame anyway; from the next start on it is cached.
     // and so do the files a start with a stored session runs at once
-    compileEntryEagerly(signedInFirst),
+    compileEntryEagerly([...signedInFirst, 'src/net/useWrite.ts']),
     // a start with a stored session opens on the chat, whose first read is its newest page
     signedInStart({ screens: signedInFirst, read: '/messages?limit=50' }),
     serviceWorker({ leaveOut: /\.(wasm|map)$|manrope-(greek|vietnamese|\w+-ext)-/ }),

@@ -69,6 +69,12 @@ export function compileEntryEagerly(alsoFilesOf: string[] = []): Plugin {
   }
 }
 
+function brotliSize(file: { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array } | undefined): number {
+  if (!file) return 0
+  const text = file.type === 'chunk' ? file.code : file.source
+  return brotliCompressSync(typeof text === 'string' ? Buffer.from(text) : text).length
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
@@ -84,19 +90,22 @@ interface SignedInStartOptions {
 }
 
 /**
- * Puts the boot script and the list it works from into the page: with a stored session, the
- * signed-in part's files and the first read are asked for while the entry downloads (see
- * server/src/infra/pageBoot.ts). A first visit pays a few hundred bytes of page for it and fetches
- * nothing more.
+ * Puts the boot script and the list it works from into the page: with a stored session, the first
+ * read is asked for while the entry downloads, and the signed-in part's files so that they arrive
+ * just after it (see server/src/infra/pageBoot.ts). A first visit pays a few hundred bytes of page
+ * for it and fetches nothing more.
  */
 export function signedInStart({ screens, read }: SignedInStartOptions): Plugin {
   let base = '/'
   let apiBase = '/api'
+  let onDevice = false
   return {
     name: 'tamblo:signed-in-start',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      // the Android shell's page and files are on the device: nothing shares a link with the entry
+      onDevice = config.mode === 'android'
       apiBase = `${String(config.env.VITE_SERVER_ORIGIN ?? '').replace(/\/+$/, '')}/api`
     },
     transformIndexHtml: {
@@ -121,10 +130,14 @@ export function signedInStart({ screens, read }: SignedInStartOptions): Plugin {
         })
         const files = [...closure(roots)].filter((name) => !loaded.has(name))
         const styles = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+        // what the page loads by itself, as the server sends it
+        const pageFiles = [...loaded].flatMap((name) => [name, ...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+        const ahead = onDevice ? 0 : pageFiles.reduce((sum, name) => sum + brotliSize(ctx.bundle?.[name]), 0)
         const start: SignedInStart = {
           modules: files.map((name) => base + name),
           styles: [...new Set(styles)].map((name) => base + name),
           read: apiBase + read,
+          ahead,
         }
         // "<" escaped so that no text in the list can end the element
         const list = JSON.stringify(start).replace(/</g, '\\u003c')

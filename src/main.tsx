@@ -1,3 +1,4 @@
+import '@/app/signedInFiles'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import '@/ui/global.css'
