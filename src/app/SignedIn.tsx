@@ -10,9 +10,9 @@ import { useSession } from './session'
 import { tabItems, useTabs, type TabId } from './tabs'
 import { fetchWebFont } from './webFont'
 // What most tabs share and carries styles is kept in this file rather than in files of its own:
-// the tabs' screens are loaded through this part only, so their files take it from here.
+// the tabs' screens are loaded through this part only, so their files take it from here. The
+// gauges are not: a start on the chat, which draws none, would download them before its first frame.
 import '@/ui/Feedback'
-import '@/ui/Gauges'
 import '@/ui/Sheet'
 // and, being pure, held by a re-export (nothing imports them from here)
 export { unwrap as sharedUnwrap } from '@/net/unwrap'
