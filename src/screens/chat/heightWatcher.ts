@@ -114,8 +114,11 @@ export function heightWatcher(): HeightWatcher {
       scroller = list.closest<HTMLElement>('.chat-scroll')
       if (!scroller) return () => {}
       const area = scroller
-      width = area.getBoundingClientRect().width
-      seenTop = area.scrollTop
+      // The area's width and position are first taken in the size observer's first call, after
+      // the frame's layout: read here, in the commit of a start's first screen, they would force
+      // that layout early and its style to be worked out twice.
+      width = 0
+      seenTop = 0
       sizes.observe(area)
       area.addEventListener('scroll', onScroll, { passive: true })
       // A block is drawn in full while it is new and near the view, and may be skipped from the
