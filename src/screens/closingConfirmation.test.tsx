@@ -1,12 +1,17 @@
-import { act, screen } from '@testing-library/react'
-import { useState } from 'react'
+import { act, screen, within } from '@testing-library/react'
+import type { UserEvent } from '@testing-library/user-event'
+import { useState, type ReactElement } from 'react'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChatScreen } from './chat/ChatScreen'
 import { useChatStore } from './chat/chatStore'
 import { freshForm } from './diary/manualMeal'
 import { NewMealSheet } from './diary/NewMealSheet'
-import { apiUrl, server } from '@/test/msw'
+import { WaterBlock } from './diary/WaterBlock'
+import { AccountSection } from './profile/AccountSection'
+import { ParamsSheet } from './profile/ParamsSheet'
+import { apiUrl, server, wire } from '@/test/msw'
+import { accountRecord } from '@/test/records'
 import { renderScreen } from '@/test/render'
 import { resetPlatform } from '@/app/platform'
 import { createTelegramAdapter } from '@/app/platform/telegram'
@@ -62,5 +67,58 @@ describe('the Telegram host asks before closing', () => {
     expect(told()).toEqual(['ask'])
     act(() => show({ open: false, name: 'Рис' }))
     expect(told()).toEqual(['ask', 'stop'])
+  })
+
+  // each form opens on what is stored, or empty: only an edit of it is worth asking about
+  it.each<[string, () => ReactElement, (user: UserEvent) => Promise<HTMLElement>, string]>([
+    [
+      'the nickname',
+      () => <AccountSection />,
+      async (user) => {
+        await user.click(await screen.findByRole('button', { name: 'Изменить никнейм' }))
+        return screen.findByRole('textbox', { name: 'Никнейм' })
+      },
+      'Аня',
+    ],
+    [
+      'the parameters',
+      () => <ParamsSheet open params={{ sex: 'f', age: 30, height_cm: 168, activity: 'moderate' }} onClose={() => {}} />,
+      () => screen.findByRole('textbox', { name: 'Возраст' }),
+      '30',
+    ],
+    [
+      'the water amount',
+      () => <WaterBlock date="2025-03-10" waterMl={500} />,
+      async (user) => {
+        await user.click(screen.getByRole('button', { name: 'Ввести объём вручную' }))
+        return screen.findByRole('textbox', { name: 'Объём' })
+      },
+      '',
+    ],
+    [
+      "a scanned product's grams",
+      () => <ChatScreen />,
+      async (user) => {
+        await user.click(screen.getByRole('button', { name: 'Сканировать штрих-код' }))
+        return within(await screen.findByRole('dialog', { name: 'Молоко 3,2%' })).getByLabelText('Сколько грамм съели?')
+      },
+      '',
+    ],
+  ])('while the form of %s holds an edit, until it is back as it opened', async (_, ui, open, opened) => {
+    server.use(
+      http.get(apiUrl('/accounts/me'), () => wire('GET /accounts/me', accountRecord({ nickname: 'Аня' }))),
+      http.get(apiUrl('/messages'), () => HttpResponse.json({ items: [], has_more: false })),
+      http.get(apiUrl('/barcodes/:code'), () => wire('GET /barcodes/{code}', { name: 'Молоко 3,2%', kcal100: 58, p100: 2.9, f100: 3.2, c100: 4.7 })),
+    )
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValue('2000000000015')
+    const { user } = renderScreen(ui())
+    const field = await open(user)
+    expect(field).toHaveValue(opened)
+    expect(told()).toEqual([])
+    await user.type(field, '5')
+    expect(told()).toEqual(['ask'])
+    await user.type(field, '{Backspace}')
+    expect(told()).toEqual(['ask', 'stop'])
+    prompt.mockRestore()
   })
 })

@@ -1,5 +1,6 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query'
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { keys } from '@/net/keys'
 import type { BarcodeProduct } from '@/net/records'
 import { Bubble, EmptyState, LoadError, Skeleton, TypingIndicator } from '@/ui/Feedback'
@@ -39,6 +40,7 @@ export function ChatScreen() {
     }).finally(() => setLookingUp(false))
   }, [toast])
   const closeProduct = useCallback(() => setProduct(undefined), [])
+  useUnsavedText(product !== undefined && grams.trim() !== '')
   // what an earlier run left on its way is looked for once the chat shows
   useEffect(() => void reconcileReturning(), [])
 

@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { failureText } from '@/net/failureText'
 import type { DateKey } from '@/core/dates'
 import { formatNumber, parseDecimal } from '@/core/numbers'
@@ -49,6 +50,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
   const [portion, setPortion] = useState<WaterPortion>(readWaterPortion)
   const [isManualOpen, setManualOpen] = useState(false)
   const [amountText, setAmountText] = useState('')
+  useUnsavedText(isManualOpen && amountText.trim() !== '')
 
   const change = useWrite({
     mutationFn: ({ date: day, amount }: WaterChange) => changeWater(day, amount),

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { Avatar, Skeleton } from '@/ui/Feedback'
 import { IconButton } from '@/ui/Field'
 import { Card, ListItem } from '@/ui/ListItem'
@@ -16,6 +17,7 @@ export function AccountSection() {
   useFailureToast(account)
   // the field's text lives here, so it is filled from the account when the sheet is opened
   const [nickname, setNickname] = useState<string | undefined>()
+  useUnsavedText(nickname !== undefined && nickname.trim() !== (account.data?.nickname ?? '').trim())
 
   return (
     <ProfileSection title="Аккаунт">

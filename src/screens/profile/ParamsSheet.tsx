@@ -1,4 +1,5 @@
 import { useId, useState, type FormEvent } from 'react'
+import { useUnsavedText } from '@/app/unsavedText'
 import { failureText } from '@/net/failureText'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -34,6 +35,8 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
   const toast = useToast()
   const ids = { sex: useId(), work: useId(), trainings: useId() }
   const [form, setForm] = useState<ParamsForm>(() => paramsForm(params))
+  const stored = paramsForm(params)
+  useUnsavedText((Object.keys(stored) as (keyof ParamsForm)[]).some((field) => form[field] !== stored[field]))
   const fault = useFieldFault<'age' | 'height'>()
   const change = (next: Partial<ParamsForm>) => {
     if ('age' in next || 'height' in next) fault.clear()
