@@ -11,6 +11,7 @@ const dateHelperTests = [
   'src/screens/diary/weightTrend.test.ts',
   'src/screens/profile/goalRules.test.ts',
   'src/screens/trainer/coaching.test.ts',
+  'server/src/domain/dates.test.ts',
 ]
 
 const signedInFirst = ['src/app/SignedIn.tsx', 'src/screens/chat/ChatScreen.tsx']
