@@ -108,6 +108,56 @@ describe("the data cache's copy on the device", () => {
   })
 })
 
+describe('a save after the first', () => {
+  const day = (n: number) => keys.day(`2026-12-${String(n).padStart(2, '0')}`)
+
+  it('writes only the entries that changed, keeps the others, and drops those the cache let go or whose read failed', async () => {
+    const cache = cacheOf(anna, Object.fromEntries([1, 2, 3, 4].map((n) => [JSON.stringify(day(n)), { water_ml: n }])))
+    hidePage()
+    // a read waits for the writes begun before it
+    await keptFor('anna')
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    cache.setQueryData(day(5), { water_ml: 5 })
+    cache.removeQueries({ queryKey: day(1) })
+    await cache.fetchQuery({ queryKey: day(2), queryFn: () => Promise.reject(new Error('offline')), staleTime: 0, retry: false }).catch(() => undefined)
+    hidePage()
+
+    const next = await keptFor('anna')
+    expect([1, 2, 3, 4, 5].map((n) => next?.getQueryData(day(n)))).toEqual([undefined, undefined, { water_ml: 3 }, { water_ml: 4 }, { water_ml: 5 }])
+    // the head and the one new entry; the unchanged ones stay as they were written
+    expect(put.mock.calls.map(([, key]) => key)).toEqual(['account', `q ${JSON.stringify(day(5))}`])
+    put.mockRestore()
+  })
+
+  it('writes a save of many entries in full, though over several transactions', async () => {
+    DeviceCache.own('anna')
+    const cache = new QueryClient()
+    for (let n = 1; n <= 30; n++) cache.setQueryData(day(n), { water_ml: n })
+    const { dehydrate } = await import('@tanstack/react-query')
+    await DeviceCache.save('anna', { kept: dehydrate(cache).queries, dropped: [] })
+
+    const next = await keptFor('anna')
+    expect(next?.getQueryCache().getAll()).toHaveLength(30)
+  })
+
+  it('shows no entry written more than a week ago, though later saves kept the copy young', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const cache = cacheOf(anna, { [JSON.stringify(day(1))]: { water_ml: 1 } })
+      hidePage()
+      vi.setSystemTime(Date.now() + 8 * 24 * 3600_000)
+      cache.setQueryData(day(9), { water_ml: 9 })
+      hidePage()
+
+      const next = await keptFor('anna')
+      expect(next?.getQueryData(day(9))).toEqual({ water_ml: 9 })
+      expect(next?.getQueryData(day(1))).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('what an account leaves on the device', () => {
   async function annaLeftData() {
     cacheOf(anna, { [JSON.stringify(keys.me)]: { login: 'anna@example.ru' } })

@@ -48,22 +48,33 @@ const saveAfterMs = 1000
 
 /**
  * Writes the cache's successful reads to the device a moment after new data arrives, and at once
- * when the page is hidden (it may not come back). Written only while the account stored at that
- * moment is the one whose data the cache holds: after a sign-out in another tab of the browser,
- * or another account's sign-in there, nothing is written.
+ * when the page is hidden (it may not come back). Each save writes the entries that changed
+ * since the one before, and drops those gone from the cache or failed since. Written only while
+ * the account stored at that moment is the one whose data the cache holds: after a sign-out in
+ * another tab of the browser, or another account's sign-in there, nothing is written.
  */
 export function keepOnDevice(cache: QueryClient): () => void {
   DeviceCache.own(TokenStore.accountId())
   let timer: ReturnType<typeof setTimeout> | undefined
+  const changed = new Set<string>()
   const save = () => {
     clearTimeout(timer)
     timer = undefined
     const account = TokenStore.accountId()
     if (!account || !TokenStore.authorized()) return
-    void DeviceCache.save(account, keptState(cache))
+    const state = dehydrate(cache, { shouldDehydrateQuery: (query) => changed.has(query.queryHash) && query.state.status === 'success' })
+    const kept = state.queries.map(keptQuery)
+    const keptHashes = new Set(kept.map((query) => query.queryHash))
+    const dropped = [...changed].filter((hash) => !keptHashes.has(hash))
+    changed.clear()
+    void DeviceCache.save(account, { kept, dropped })
   }
   const stop = cache.getQueryCache().subscribe((event) => {
-    if (event.type !== 'updated' || event.action.type !== 'success') return
+    if (event.type === 'removed') changed.add(event.query.queryHash)
+    if (event.type !== 'updated') return
+    if (event.action.type === 'error') changed.add(event.query.queryHash)
+    if (event.action.type !== 'success') return
+    changed.add(event.query.queryHash)
     clearTimeout(timer)
     timer = setTimeout(save, saveAfterMs)
   })
@@ -81,16 +92,10 @@ export function keepOnDevice(cache: QueryClient): () => void {
 /** The conversation is kept to its newest page: older pages come back as the user scrolls. */
 const keptMessages = 50
 
-function keptState(cache: QueryClient): DehydratedState {
-  const state = dehydrate(cache, { shouldDehydrateQuery: (query) => query.state.status === 'success' })
-  return {
-    ...state,
-    queries: state.queries.map((query) => {
-      const page = query.state.data as MessagePage | undefined
-      if (query.queryHash !== messagesHash || !page || page.items.length <= keptMessages) return query
-      return { ...query, state: { ...query.state, data: { items: page.items.slice(0, keptMessages), has_more: true } } }
-    }),
-  }
+function keptQuery(query: DehydratedState['queries'][number]): DehydratedState['queries'][number] {
+  const page = query.state.data as MessagePage | undefined
+  if (query.queryHash !== messagesHash || !page || page.items.length <= keptMessages) return query
+  return { ...query, state: { ...query.state, data: { items: page.items.slice(0, keptMessages), has_more: true } } }
 }
 
 const messagesHash = JSON.stringify(keys.messages)
