@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { lazy, Suspense, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
+import { lazy, memo, Suspense, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
 import { useTabs } from '@/app/tabs'
 import { failureText } from '@/net/failureText'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
@@ -53,8 +53,12 @@ export function DiaryScreen() {
     setOpenMealId(undefined)
   }
 
-  const summary = useQuery(daySummaryQuery(shownDate))
-  const meals = useQuery(mealsQuery(shownDate))
+  // The arrows step from the date last asked for, and the tap's frame renders only them. The day
+  // itself, its heading included, follows in a render that yields to the browser between its
+  // parts: the heading and the figures under it always belong to one date.
+  const dayDate = useDeferredValue(shownDate)
+  const summary = useQuery(daySummaryQuery(dayDate))
+  const meals = useQuery(mealsQuery(dayDate))
 
   const onVisible = useEffectEvent(() => {
     const today = todayKey()
@@ -87,11 +91,20 @@ export function DiaryScreen() {
     onError: (e) => toast(failureText(e, 'Не удалось удалить приём'), 'error'),
   })
 
-  const askToRemove = (meal: Meal) => {
-    if (removeMeal.isPending) return
-    if (!window.confirm(`Удалить приём «${meal.name}»?`)) return
-    removeMeal.mutate(meal)
-  }
+  const { isPending: isRemoving, mutate: remove } = removeMeal
+  const askToRemove = useCallback(
+    (meal: Meal) => {
+      if (isRemoving) return
+      if (!window.confirm(`Удалить приём «${meal.name}»?`)) return
+      remove(meal)
+    },
+    [isRemoving, remove],
+  )
+  const toChat = useCallback(() => setTab('chat'), [setTab])
+  const openNewMeal = useCallback(() => setNewMealOpen(true), [])
+  const closeNewMeal = useCallback(() => setNewMealOpen(false), [])
+  const openNorms = useCallback(() => setNormsOpen(true), [])
+  const closeMeal = useCallback(() => setOpenMealId(undefined), [])
 
   const openMeal = meals.data?.find((m) => m.id === openMealId)
   const isTodayOrLater = shownDate >= todayKey()
@@ -116,7 +129,7 @@ export function DiaryScreen() {
           onClick={() => setCalendarOpen(true)}
         >
           <Text variant="heading" as="span" id={dateLabelId}>
-            {dayLabel(shownDate)}
+            {dayLabel(dayDate)}
           </Text>
           <Icon name="chevron-down" size={18} />
         </button>
@@ -134,51 +147,20 @@ export function DiaryScreen() {
         />
       </header>
 
-      <div className="diary-scroll">
-        <SummaryCard summary={summary.data} />
-        <WaterBlock date={shownDate} waterMl={summary.data?.water_ml} />
-
-        <div className="diary-row">
-          <Text variant="micro" tone="faint" caps className="diary-caption">
-            Приёмы
-          </Text>
-          <Button variant="ghost" size="sm" icon="plus" onClick={() => setNewMealOpen(true)}>
-            Приём
-          </Button>
-        </div>
-        <MealList
-          meals={meals.data}
-          isRemoving={removeMeal.isPending}
-          onOpen={setOpenMealId}
-          onRemove={askToRemove}
-          onToChat={() => setTab('chat')}
-        />
-
-        <Text variant="micro" tone="faint" caps className="diary-caption">
-          Вес
-        </Text>
-        <WeightBlock />
-
-        <WeekBars date={shownDate} />
-
-        <Button
-          variant="ghost"
-          icon={<Icon name="target" size={18} />}
-          onPointerDown={() => void loadGoalsSheet()}
-          onClick={() => setNormsOpen(true)}
-        >
-          Нормы по дням
-        </Button>
-      </div>
-
-      <MealSheet meal={openMeal} onClose={() => setOpenMealId(undefined)} />
-      <NewMealSheet
-        open={isNewMealOpen}
-        date={shownDate}
-        form={mealForm}
-        onFormChange={setMealForm}
-        onClose={() => setNewMealOpen(false)}
+      <DayBody
+        date={dayDate}
+        summary={summary.data}
+        meals={meals.data}
+        isRemoving={isRemoving}
+        onOpenMeal={setOpenMealId}
+        onRemoveMeal={askToRemove}
+        onNewMeal={openNewMeal}
+        onToChat={toChat}
+        onOpenNorms={openNorms}
       />
+
+      <MealSheet meal={openMeal} onClose={closeMeal} />
+      <NewMealSheet open={isNewMealOpen} date={dayDate} form={mealForm} onFormChange={setMealForm} onClose={closeNewMeal} />
       {isNormsOpen && (
         <Suspense fallback={null}>
           <GoalsSheet open onClose={() => setNormsOpen(false)} />
@@ -188,7 +170,7 @@ export function DiaryScreen() {
         <Suspense fallback={null}>
           <CalendarSheet
             open
-            selectedDate={shownDate}
+            selectedDate={dayDate}
             onClose={() => setCalendarOpen(false)}
             onPick={(date) => {
               showDate(date)
@@ -200,6 +182,49 @@ export function DiaryScreen() {
     </main>
   )
 }
+
+interface DayBodyProps {
+  date: DateKey
+  summary: DaySummary | undefined
+  meals: Meal[] | undefined
+  isRemoving: boolean
+  onOpenMeal: (id: Id) => void
+  onRemoveMeal: (meal: Meal) => void
+  onNewMeal: () => void
+  onToChat: () => void
+  onOpenNorms: () => void
+}
+
+// Renders only when the shown day or its data change: a tap on an arrow leaves it to the deferred render.
+const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms }: DayBodyProps) {
+  return (
+    <div className="diary-scroll">
+      <SummaryCard summary={summary} />
+      <WaterBlock date={date} waterMl={summary?.water_ml} />
+
+      <div className="diary-row">
+        <Text variant="micro" tone="faint" caps className="diary-caption">
+          Приёмы
+        </Text>
+        <Button variant="ghost" size="sm" icon="plus" onClick={onNewMeal}>
+          Приём
+        </Button>
+      </div>
+      <MealList meals={meals} isRemoving={isRemoving} onOpen={onOpenMeal} onRemove={onRemoveMeal} onToChat={onToChat} />
+
+      <Text variant="micro" tone="faint" caps className="diary-caption">
+        Вес
+      </Text>
+      <WeightBlock />
+
+      <WeekBars date={date} />
+
+      <Button variant="ghost" icon={<Icon name="target" size={18} />} onPointerDown={() => void loadGoalsSheet()} onClick={onOpenNorms}>
+        Нормы по дням
+      </Button>
+    </div>
+  )
+})
 
 function SummaryCard({ summary }: { summary: DaySummary | undefined }) {
   if (!summary) {
