@@ -106,9 +106,14 @@ export function monthGrid(month: MonthKey): (DateKey | null)[] {
   return cells
 }
 
-/** "8 марта 2025 г." in the device's time zone. */
+/**
+ * "8 марта 2025 г." in the device's time zone, as the locale writes it. Put together here rather
+ * than by the locale's formatter: making one cost a slow phone a long task, at the first open of
+ * the screens that show a forecast.
+ */
 export function formatLongDate(moment: Date | number): string {
-  return new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' }).format(moment)
+  const date = new Date(moment)
+  return `${date.getDate()} ${monthsGenitive[date.getMonth()] ?? ''} ${date.getFullYear()} г.`
 }
 
 /** "8 марта, 14:05" in the device's time zone. */
