@@ -29,7 +29,27 @@ interface RecipeItemRow {
   food_item_id: string | null
 }
 
-type ItemTuple = [number, number, string, string | null, number | null, number, number, number, number, string | null]
+/** An item of a listed recipe as read: recipe_id, id, name, amount, kcal, p, f, c. */
+type ListedItemRow = [number, number, string, string | null, number, number, number, number]
+
+interface SentItem {
+  id: number
+  name: string
+  amount?: string
+  kcal: number
+  p: number
+  f: number
+  c: number
+}
+
+/** A listed recipe's items as they are sent, and their totals, summed in their order. */
+interface ListedItems {
+  items: SentItem[]
+  kcal: number
+  p: number
+  f: number
+  c: number
+}
 
 interface RecipeItemInput {
   name: string
@@ -50,6 +70,14 @@ interface RecipeBody {
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10
+
+/** What one portion of a recipe holds, from the totals of its items. */
+const perPortion = (total: { kcal: number; p: number; f: number; c: number }, portions: number) => ({
+  kcal: Math.round(total.kcal / portions),
+  p: round1(total.p / portions),
+  f: round1(total.f / portions),
+  c: round1(total.c / portions),
+})
 const macro = Type.Number({ minimum: 0, maximum: 5000 })
 
 const recipe = Type.Object({
@@ -140,12 +168,7 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
       name: r.name,
       emoji: r.emoji,
       portions: r.portions,
-      per_portion: {
-        kcal: Math.round(sum((i) => i.kcal) / r.portions),
-        p: round1(sum((i) => i.p) / r.portions),
-        f: round1(sum((i) => i.f) / r.portions),
-        c: round1(sum((i) => i.c) / r.portions),
-      },
+      per_portion: perPortion({ kcal: sum((i) => i.kcal), p: sum((i) => i.p), f: sum((i) => i.f), c: sum((i) => i.c) }, r.portions),
       times_used: r.times_used,
       items: own.map((i) => ({ id: i.id, name: i.name, ...(i.amount ? { amount: i.amount } : {}), kcal: i.kcal, p: i.p, f: i.f, c: i.c })),
     }
@@ -194,24 +217,35 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
            WHERE account_id = ? AND (? = '' OR instr(name_key, ?) > 0) ORDER BY ${order}`,
         )
         .all(request.accountId, search, search) as RecipeRow[]
-      // The items of the same recipes in one read, grouped in one pass. Rows come as plain arrays:
-      // making an object per row was most of the time of a list of hundreds of recipes.
-      const byRecipe = new Map<number, RecipeItemRow[]>()
+      // The items of the same recipes in one read, of only the columns sent, made into what is
+      // sent and summed in one pass: an object per row read and another per item sent, and a
+      // pass per total, were most of the time of a list of hundreds of recipes.
+      const byRecipe = new Map<number, ListedItems>()
       const items = db
         .prepare(
-          `SELECT i.id, i.recipe_id, i.name, i.amount, i.grams, i.kcal, i.p, i.f, i.c, i.food_item_id
+          `SELECT i.recipe_id, i.id, i.name, i.amount, i.kcal, i.p, i.f, i.c
            FROM recipes r JOIN recipe_items i ON i.recipe_id = r.id
            WHERE r.account_id = ? AND (? = '' OR instr(r.name_key, ?) > 0) ORDER BY i.recipe_id, i.position`,
         )
         .raw()
-        .all(request.accountId, search, search) as ItemTuple[]
-      for (const [id, recipe_id, name, amount, grams, kcal, p, f, c, food_item_id] of items) {
-        const item = { id, recipe_id, name, amount, grams, kcal, p, f, c, food_item_id }
-        const list = byRecipe.get(recipe_id)
-        if (list) list.push(item)
-        else byRecipe.set(recipe_id, [item])
+        .all(request.accountId, search, search) as ListedItemRow[]
+      for (const [recipeId, id, name, amount, kcal, p, f, c] of items) {
+        let own = byRecipe.get(recipeId)
+        if (!own) byRecipe.set(recipeId, (own = { items: [], kcal: 0, p: 0, f: 0, c: 0 }))
+        own.items.push(amount ? { id, name, amount, kcal, p, f, c } : { id, name, kcal, p, f, c })
+        own.kcal += kcal
+        own.p += p
+        own.f += f
+        own.c += c
       }
-      return { recipes: rows.map((r) => toRecord(r, byRecipe.get(r.id) ?? [])) }
+      const none: ListedItems = { items: [], kcal: 0, p: 0, f: 0, c: 0 }
+      return {
+        recipes: rows.map((r) => {
+          const own = byRecipe.get(r.id) ?? none
+          const { id, name, emoji, portions, times_used } = r
+          return { id, name, emoji, portions, per_portion: perPortion(own, portions), times_used, items: own.items }
+        }),
+      }
     },
   )
 
