@@ -161,6 +161,11 @@ export function heightWatcher(): HeightWatcher {
         sizes.disconnect()
         far?.disconnect()
         veryFar?.disconnect()
+        // The list is stopped and started again each time its tab is hidden and shown, its blocks
+        // kept: their own observe, which comes first, must not bring these back to life beside
+        // the next start's.
+        far = undefined
+        veryFar = undefined
       }
     },
     observe(block, onFar) {
@@ -168,12 +173,12 @@ export function heightWatcher(): HeightWatcher {
       far?.observe(block)
       if (onFar) onFarOf.set(block, onFar)
       veryFar?.observe(block)
+      // What is known of the block (its height, and whether its rows are out of the page) stays
+      // while it is hidden with its tab: it keeps its state, and the next start finds it so.
       return () => {
         sizes.unobserve(block)
         far?.unobserve(block)
         veryFar?.unobserve(block)
-        heights.delete(block)
-        emptied.delete(block)
       }
     },
   }
