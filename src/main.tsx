@@ -1,3 +1,4 @@
+// first of all, so that it runs before React does (see the file)
 import '@/app/signedInFiles'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
