@@ -197,6 +197,9 @@ interface DayBodyProps {
 
 // Renders only when the shown day or its data change: a tap on an arrow leaves it to the deferred render.
 const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms }: DayBodyProps) {
+  // The blocks under the day's meals, mostly out of view as the screen opens, come in a render
+  // of their own right after its first: they and their reads are not part of the first frame.
+  const hasLowerBlocks = useDeferredValue(true, false)
   return (
     <div className="diary-scroll">
       <SummaryCard summary={summary} />
@@ -212,16 +215,20 @@ const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpen
       </div>
       <MealList meals={meals} isRemoving={isRemoving} onOpen={onOpenMeal} onRemove={onRemoveMeal} onToChat={onToChat} />
 
-      <Text variant="micro" tone="faint" caps className="diary-caption">
-        Вес
-      </Text>
-      <WeightBlock />
+      {hasLowerBlocks && (
+        <>
+          <Text variant="micro" tone="faint" caps className="diary-caption">
+            Вес
+          </Text>
+          <WeightBlock />
 
-      <WeekBars date={date} />
+          <WeekBars date={date} />
 
-      <Button variant="ghost" icon={<Icon name="target" size={18} />} onPointerDown={() => void loadGoalsSheet()} onClick={onOpenNorms}>
-        Нормы по дням
-      </Button>
+          <Button variant="ghost" icon={<Icon name="target" size={18} />} onPointerDown={() => void loadGoalsSheet()} onClick={onOpenNorms}>
+            Нормы по дням
+          </Button>
+        </>
+      )}
     </div>
   )
 })
