@@ -57,8 +57,9 @@ describe('the recipe list', () => {
     const { user } = renderScreen(<RecipesScreen />)
 
     await screen.findByText('Рецепт 1')
+    // the first frame holds a few rows, the rest of the window follows it
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(5))
     const rows = screen.getAllByRole('listitem')
-    expect(rows.length).toBeGreaterThan(5)
     expect(rows.length).toBeLessThan(40)
     expect(rows[0]).toHaveAttribute('aria-setsize', '300')
     expect(rows[0]).toHaveAttribute('aria-posinset', '1')
