@@ -349,6 +349,29 @@ describe('texts that must wrap', () => {
   })
 
   // a hyphen is a break the browser takes by itself, and it keeps the words whole as well
+  it.each([
+    ['the system face', false],
+    ['Manrope', true],
+  ])('shows every tab label whole at 320 px in %s', async (_, webFont) => {
+    const session = await env.server.api.register(`tabs-${String(webFont)}@example.ru`)
+    const { page, context } = await openPage(env.browser, env.server.url, { viewport: phones[0] })
+    await storeSession(page, session)
+    if (webFont) await page.evaluate(() => localStorage.setItem('ui.webFontCached', '1'))
+    await page.reload()
+    await page.getByRole('button', { name: 'Профиль', exact: true }).waitFor()
+    await page.evaluate(() => document.fonts.ready)
+    // the text's own width against its box: an element's scroll width is rounded and hides a cut of a pixel
+    const cut = await page.locator('.ui-nav__label').evaluateAll((labels) =>
+      labels.flatMap((label) => {
+        const range = document.createRange()
+        range.selectNodeContents(label)
+        return range.getBoundingClientRect().width > label.getBoundingClientRect().width + 0.01 ? [label.textContent] : []
+      }),
+    )
+    expect(cut).toEqual([])
+    await context.close()
+  })
+
   it('breaks a long e-mail after its "@", a dot or a hyphen, never inside a word', async () => {
     const login = 'anna.konstantinovna.petrova@mail.example-company.ru'
     const session = await env.server.api.register(login)
