@@ -47,6 +47,29 @@ describe('Sheet', () => {
     expect(onClose).toHaveBeenCalledOnce()
   })
 
+  it('marks the body while any sheet is open, for the toasts to move to the top edge', () => {
+    const view = (outer: boolean, inner: boolean) => (
+      <>
+        <Sheet open={outer} onClose={() => {}} title="Приём пищи">
+          Состав
+        </Sheet>
+        <Sheet open={inner} onClose={() => {}} title="Продукт">
+          Граммы
+        </Sheet>
+      </>
+    )
+    const { rerender, unmount } = render(view(true, false))
+    expect(document.body).toHaveClass('ui-sheet-open')
+    rerender(view(true, true))
+    rerender(view(false, true))
+    expect(document.body).toHaveClass('ui-sheet-open')
+    rerender(view(false, false))
+    expect(document.body).not.toHaveClass('ui-sheet-open')
+    rerender(view(false, true))
+    unmount()
+    expect(document.body).not.toHaveClass('ui-sheet-open')
+  })
+
   it('does not close on a tap inside the panel', async () => {
     const onClose = vi.fn()
     render(

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react'
+import { useEffect, useEffectEvent, useId, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
 import { IconButton } from '@/ui/Field'
 import { openLayer } from '@/ui/layers'
@@ -21,10 +21,28 @@ export function Sheet({ open, ...panel }: SheetProps) {
   return createPortal(<OpenSheet {...panel} />, document.body)
 }
 
+let openSheets = 0
+
+/**
+ * While a sheet is open the body has `ui-sheet-open`. A class, not a `:has()` rule on the body: the
+ * browser checks such a rule again on every insertion anywhere in the page.
+ */
+function markOpenSheet(): () => void {
+  openSheets++
+  document.body.classList.add('ui-sheet-open')
+  return () => {
+    openSheets--
+    if (openSheets === 0) document.body.classList.remove('ui-sheet-open')
+  }
+}
+
 function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<SheetProps, 'open'>) {
   const panelRef = useRef<HTMLDivElement>(null)
   const titleId = useId()
   const requestClose = useEffectEvent(() => onClose())
+
+  // Marked on the body for the toasts' place (Toast.css) in the commit that puts the sheet in.
+  useLayoutEffect(markOpenSheet, [])
 
   // The host's back (Telegram's button, Android's hardware back, the browser's back) closes the
   // newest layer only; a sheet opened from another lies above it.

@@ -391,6 +391,8 @@ describe('older pages', () => {
     fakeChat(history(130))
     const { user } = renderScreen(<ChatScreen />)
     await screen.findByText('сообщение 130')
+    // a screenful first, the rest of the first page in the next frames
+    await screen.findByText('сообщение 81')
     const blockOf = (text: string) => screen.getByText(text).closest('.chat-block')
     const newest = blockOf('сообщение 130')
     const oldestOfFirstPage = blockOf('сообщение 81')
@@ -446,7 +448,8 @@ describe('older pages', () => {
     await user.click(screen.getByRole('button', { name: 'Показать более ранние' }))
     await send(user, 'хлеб')
     await screen.findByText('Сообщение сохранено, но ассистент не ответил')
-    expect(conversationTexts()).toHaveLength(50)
+    // the newest page, drawn a screenful first and the rest in the next frames
+    await waitFor(() => expect(conversationTexts()).toHaveLength(50))
     expect(screen.queryByText('сообщение 51')).toBeNull()
 
     await act(async () => releaseOlder())

@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { ChatMessage } from '@/net/records'
 import { Bubble } from '@/ui/Feedback'
 import { AdaptiveCard, LoggedCard, ScanCard } from './ChatCards'
-import { firstDrawn, followItems, revealBlock, sameMessage, toBlocks } from './chatWindow'
+import { firstDrawn, followItems, revealBlock, rowsPerFrame, sameMessage, toBlocks, waiting } from './chatWindow'
 import { heightWatcher, type HeightWatcher } from './heightWatcher'
 
 interface MessageListProps {
@@ -12,8 +12,8 @@ interface MessageListProps {
 
 /**
  * Oldest first, in blocks of 25 that keep their bounds as rows come in: a reply renders only the
- * newest block, an older page adds blocks at the top, one per frame, so that no frame lays out a
- * whole page. The list renders again only when the messages change (typing, the outbox and the
+ * newest block, an older page adds blocks at the top, half a block per frame, so that no frame
+ * lays out a whole page. The list renders again only when the messages change (typing, the outbox and the
  * typing indicator leave it alone).
  *
  * A block that has once been far from the view is from then on skipped by the browser while far
@@ -27,12 +27,12 @@ export const MessageList = memo(function MessageList({ items, onScan }: MessageL
   const [drawn, setDrawn] = useState(() => firstDrawn(items))
   if (drawn.items !== items) setDrawn(followItems(drawn, items))
 
-  const { hidden } = drawn
+  const rest = waiting(drawn)
   useEffect(() => {
-    if (hidden === 0) return
+    if (rest === 0) return
     const frame = requestAnimationFrame(() => setDrawn(revealBlock))
     return () => cancelAnimationFrame(frame)
-  }, [hidden, drawn.items])
+  }, [rest, drawn.items])
 
   const listRef = useRef<HTMLDivElement>(null)
   const [watcher] = useState(heightWatcher)
@@ -40,7 +40,7 @@ export const MessageList = memo(function MessageList({ items, onScan }: MessageL
   return (
     <div ref={listRef} className="chat-messages">
       {toBlocks(drawn).map((block) => (
-        <MessageBlock key={block[0]!.id} messages={block} onScan={onScan} watcher={watcher} />
+        <MessageBlock key={block.key} messages={block.messages} onScan={onScan} watcher={watcher} />
       ))}
     </div>
   )
@@ -52,17 +52,36 @@ interface MessageBlockProps {
   watcher: HeightWatcher
 }
 
+/** A block's room while it was very far: its rows out of the page, or coming back a part per frame. */
+interface Room {
+  height: number
+  /** how many of its newest rows are back */
+  rows: number
+}
+
 const MessageBlock = memo(
   function MessageBlock({ messages, onScan, watcher }: MessageBlockProps) {
     const ref = useRef<HTMLDivElement>(null)
-    // while very far from the view the block is room of the height it was drawn with, its rows out of the page
-    const [keptHeight, setKeptHeight] = useState<number | null>(null)
-    useLayoutEffect(() => watcher.observe(ref.current!, setKeptHeight), [watcher])
+    // While very far from the view the block is room of the height it was drawn with, its rows out
+    // of the page; they come back a part per frame, the block keeping that height meanwhile.
+    const [room, setRoom] = useState<Room | null>(null)
+    useLayoutEffect(
+      () => watcher.observe(ref.current!, (height) => setRoom((was) => (height !== null ? { height, rows: 0 } : was && { height: was.height, rows: rowsPerFrame }))),
+      [watcher],
+    )
+    const total = messages.length
+    useEffect(() => {
+      if (!room || room.rows === 0) return
+      const frame = requestAnimationFrame(() =>
+        setRoom((was) => (was && was.rows > 0 ? (was.rows + rowsPerFrame >= total ? null : { ...was, rows: was.rows + rowsPerFrame }) : was)),
+      )
+      return () => cancelAnimationFrame(frame)
+    }, [room, total])
+    const shown = room && room.rows < total ? messages.slice(total - room.rows) : messages
     return (
       // the class list is not React's to set: the watcher marks a block skippable on it
-      <div ref={ref} className="chat-block" style={keptHeight === null ? undefined : { blockSize: keptHeight }}>
-        {keptHeight === null &&
-          messages.map((message) => <MessageRow key={message.id} message={message} onScan={onScan} />)}
+      <div ref={ref} className="chat-block" style={room === null ? undefined : room.rows === 0 ? { blockSize: room.height } : { minBlockSize: room.height }}>
+        {(room === null || room.rows > 0) && shown.map((message) => <MessageRow key={message.id} message={message} onScan={onScan} />)}
       </div>
     )
   },

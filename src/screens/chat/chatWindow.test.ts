@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatMessage } from '@/net/records'
-import { blockSize, firstDrawn, followItems, revealBlock, sameMessage, toBlocks, type Drawn } from './chatWindow'
-import { pageSize } from './chatApi'
+import type { ChatMessage, Id } from '@/net/records'
+import { blockSize, firstDrawn, followItems, revealBlock, sameMessage, toBlocks, waiting, type Drawn } from './chatWindow'
 
 /** Messages `from` down to `to`, newest first, as the cache holds them. */
 function messages(from: number, to: number): ChatMessage[] {
@@ -14,19 +13,19 @@ function message(id: number, text: string, change: Partial<ChatMessage> = {}): C
   return { id, role: id % 2 ? 'user' : 'assistant', text, type: 'text', tag: null, created_at: '2025-03-10T12:00:00.000Z', ...change }
 }
 
-const ids = (drawn: Drawn) => toBlocks(drawn).map((block) => block.map((m) => m.id))
+const ids = (drawn: Drawn) => toBlocks(drawn).map((block) => block.messages.map((m) => m.id))
 
 function revealAll(drawn: Drawn): Drawn {
-  while (drawn.hidden > 0) drawn = revealBlock(drawn)
+  while (waiting(drawn) > 0) drawn = revealBlock(drawn)
   return drawn
 }
 
 describe('chat window', () => {
   it('draws a long conversation from its newest page, oldest row first', () => {
     const drawn = firstDrawn(messages(120, 1))
-    expect(drawn.hidden).toBe(120 - pageSize)
+    expect(drawn.hidden).toBe(120 - blockSize)
     const blocks = ids(drawn)
-    expect(blocks.flat()).toEqual(messages(120, 121 - pageSize).map((m) => m.id).reverse())
+    expect(blocks.flat()).toEqual(messages(120, 121 - blockSize).map((m) => m.id).reverse())
     expect(blocks.every((block) => block.length <= blockSize)).toBe(true)
   })
 
@@ -43,6 +42,32 @@ describe('chat window', () => {
     expect(ids(drawn).flat()).toEqual(messages(60, 1).map((m) => m.id).reverse())
   })
 
+  it('lets an older page in at most half a block per frame, each block under the key it keeps', () => {
+    let drawn = revealAll(firstDrawn(messages(100, 51)))
+    drawn = followItems(drawn, messages(100, 1))
+    const keys = new Set(toBlocks(drawn).map((b) => b.key))
+    let rows = toBlocks(drawn).flatMap((b) => b.messages).length
+    const blocks = new Map<Id, Id[]>()
+    while (waiting(drawn) > 0) {
+      drawn = revealBlock(drawn)
+      const now = toBlocks(drawn)
+      const drawnRows = now.flatMap((b) => b.messages).length
+      expect(drawnRows - rows).toBeGreaterThan(0)
+      expect(drawnRows - rows).toBeLessThanOrEqual(13)
+      rows = drawnRows
+      // a block that shows keeps its key; the rows it shows are the newest of it, oldest first
+      for (const block of now) {
+        const before = blocks.get(block.key)
+        if (before) expect(block.messages.map((m) => m.id).slice(-before.length)).toEqual(before)
+        blocks.set(block.key, block.messages.map((m) => m.id))
+      }
+    }
+    const all = toBlocks(drawn)
+    expect(all.map((b) => b.key).filter((k) => keys.has(k))).toHaveLength(keys.size)
+    expect(all.flatMap((b) => b.messages.map((m) => m.id))).toEqual(messages(100, 1).map((m) => m.id).reverse())
+    expect(all.every((b) => b.messages.length === blockSize && b.key === b.messages[0]!.id)).toBe(true)
+  })
+
   it('adds a reply to the newest block without splitting the older ones', () => {
     const drawn = revealAll(firstDrawn(messages(10, 1)))
     const after = followItems(drawn, messages(12, 1))
@@ -53,8 +78,8 @@ describe('chat window', () => {
   it('starts again when the list was replaced by a refetch', () => {
     const drawn = revealAll(firstDrawn(messages(60, 31)))
     const replaced = followItems(drawn, messages(200, 101))
-    expect(replaced.hidden).toBe(100 - pageSize)
-    expect(ids(replaced).flat()[0]).toBe(200 - pageSize + 1)
+    expect(replaced.hidden).toBe(100 - blockSize)
+    expect(ids(replaced).flat()[0]).toBe(200 - blockSize + 1)
   })
 
   it.each([

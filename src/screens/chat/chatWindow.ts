@@ -1,14 +1,20 @@
 import type { ChatMessage, Id } from '@/net/records'
-import { pageSize } from './chatApi'
 
 /**
- * Rows per block of the drawn conversation, and per frame while older rows come in (half a page:
- * fewer, smaller blocks cost more per frame in the browser's own bookkeeping than they save).
+ * Rows per block of the drawn conversation (half a page: fewer, smaller blocks cost more per frame
+ * in the browser's own bookkeeping than they save).
  */
 export const blockSize = 25
 
-/** Rows drawn at once when the list first shows; older ones come in a block per frame. */
-const firstRows = pageSize
+/**
+ * Rows of a block that go in a frame while older rows come in, the newest of it first; the rest go
+ * in above them in the next frames. A whole block of new rows laid out and painted in one frame
+ * made that frame long. Rows coming back to a block that was far go in as many per frame.
+ */
+export const rowsPerFrame = 13
+
+/** Rows drawn at once when the list first shows, a screenful; older ones follow a part per frame. */
+const firstRows = blockSize
 
 /** What of the loaded conversation is drawn. */
 export interface Drawn {
@@ -18,12 +24,20 @@ export interface Drawn {
   hidden: number
   /** messages that begin a block, so that the blocks keep their bounds as rows come in */
   starts: ReadonlySet<Id>
+  /** how many of the oldest drawn block's oldest rows wait for the next frame */
+  held: number
+}
+
+/** A block of the drawn conversation: its rows, oldest first, and a key that stays as rows go in. */
+export interface Block {
+  key: Id
+  messages: ChatMessage[]
 }
 
 /** A long conversation (the tab shown again after paging far back) is drawn from its newest page up. */
 export function firstDrawn(items: ChatMessage[], starts: ReadonlySet<Id> = new Set()): Drawn {
   const hidden = Math.max(0, items.length - firstRows)
-  return { items, hidden, starts: withStart(starts, items, hidden) }
+  return { items, hidden, starts: withStart(starts, items, hidden), held: 0 }
 }
 
 /** The loaded conversation changed: older rows wait to be drawn, and come in a block per frame. */
@@ -40,13 +54,23 @@ export function followItems(drawn: Drawn, items: ChatMessage[]): Drawn {
   }
   // the list was replaced (a reconcile, a refetch)
   if (at === -1) return firstDrawn(items, drawn.starts)
-  return { items, hidden: drawn.hidden + (items.length - 1 - at), starts: drawn.starts }
+  return { ...drawn, items, hidden: drawn.hidden + (items.length - 1 - at) }
 }
 
-/** The next block of the rows waiting is drawn, above the others. */
+/** Rows still to go in, a frame at a time. */
+export function waiting(drawn: Drawn): number {
+  return drawn.hidden + drawn.held
+}
+
+/**
+ * The next frame's rows: the rest of the block drawn last, or the newest rows of the next block of
+ * those waiting, above the others.
+ */
 export function revealBlock(drawn: Drawn): Drawn {
+  if (drawn.held > 0) return { ...drawn, held: Math.max(0, drawn.held - rowsPerFrame) }
   const hidden = Math.max(0, drawn.hidden - blockSize)
-  return { ...drawn, hidden, starts: withStart(drawn.starts, drawn.items, hidden) }
+  const rows = drawn.hidden - hidden
+  return { ...drawn, hidden, starts: withStart(drawn.starts, drawn.items, hidden), held: Math.max(0, rows - rowsPerFrame) }
 }
 
 /** The oldest drawn message begins a block. */
@@ -56,14 +80,22 @@ function withStart(starts: ReadonlySet<Id>, items: ChatMessage[], hidden: number
   return new Set(starts).add(oldest.id)
 }
 
-/** The drawn rows, oldest first, in blocks of at most `blockSize` that keep their bounds. */
-export function toBlocks(drawn: Drawn): ChatMessage[][] {
-  const blocks: ChatMessage[][] = []
-  let block: ChatMessage[] | undefined
+/**
+ * The drawn rows, oldest first, in blocks of at most `blockSize` that keep their bounds; a block is
+ * keyed by the message it begins with, also while its oldest rows are held back.
+ */
+export function toBlocks(drawn: Drawn): Block[] {
+  const blocks: Block[] = []
+  let block: Block | undefined
+  let size = 0
   for (let i = drawn.items.length - 1 - drawn.hidden; i >= 0; i--) {
     const message = drawn.items[i]!
-    if (!block || block.length >= blockSize || drawn.starts.has(message.id)) blocks.push((block = []))
-    block.push(message)
+    if (!block || size >= blockSize || drawn.starts.has(message.id)) {
+      blocks.push((block = { key: message.id, messages: [] }))
+      size = 0
+    }
+    size++
+    if (blocks.length > 1 || size > drawn.held) block.messages.push(message)
   }
   return blocks
 }

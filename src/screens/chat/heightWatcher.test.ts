@@ -24,9 +24,9 @@ class FakeObserver {
 
 const veryFarOnes = () => FakeObserver.made.filter((o) => o.options.rootMargin === '200% 0px')
 
-/** A conversation of three blocks, watched as the list and its blocks are mounted: blocks first. */
-function conversation() {
-  document.body.innerHTML = '<div class="chat-scroll"><div class="chat-messages"><div></div><div></div><div></div></div></div>'
+/** A conversation of `count` blocks, watched as the list and its blocks are mounted: blocks first. */
+function conversation(count = 3) {
+  document.body.innerHTML = `<div class="chat-scroll"><div class="chat-messages">${'<div></div>'.repeat(count)}</div></div>`
   const list = document.querySelector('.chat-messages') as HTMLElement
   const blocks = Array.from(list.children)
   const onFar = blocks.map(() => vi.fn())
@@ -41,12 +41,22 @@ function conversation() {
   return { blocks, onFar, show, hide }
 }
 
+/** The browser's reports: each block's height, then which blocks are very far from the view. */
+function report(blocks: Element[], far: boolean) {
+  FakeObserver.made[0]!.report(blocks.map((target) => ({ target, borderBoxSize: [{ blockSize: 640 }] })))
+  veryFarOnes().at(-1)!.report(blocks.map((target) => ({ target, isIntersecting: !far })))
+}
+
 beforeEach(() => {
+  vi.useFakeTimers()
   FakeObserver.made = []
   vi.stubGlobal('IntersectionObserver', FakeObserver)
   vi.stubGlobal('ResizeObserver', FakeObserver)
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('the height watcher of a conversation hidden and shown again with its tab', () => {
   it('watches each block with one observer of each kind, however often the tab comes back', () => {
@@ -64,11 +74,46 @@ describe('the height watcher of a conversation hidden and shown again with its t
     const [sizes] = FakeObserver.made
     sizes!.report([{ target: block, borderBoxSize: [{ blockSize: 640 }] }])
     veryFarOnes()[0]!.report([{ target: block, isIntersecting: false }])
+    vi.advanceTimersByTime(200)
     expect(onFar[0]).toHaveBeenLastCalledWith(640)
 
     hide()
     show()
     veryFarOnes().at(-1)!.report([{ target: block, isIntersecting: true }])
     expect(onFar[0]).toHaveBeenLastCalledWith(null)
+  })
+})
+
+describe('the rows of blocks gone very far', () => {
+  it('leave the page once the scroll rests, not in the frames of the scroll', () => {
+    const { blocks, onFar } = conversation()
+    const area = document.querySelector('.chat-scroll')!
+    report(blocks.slice(0, 2), true)
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(60)
+      area.dispatchEvent(new Event('scroll'))
+    }
+    expect(onFar[0]).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(200)
+    expect(onFar[0]).toHaveBeenCalledWith(640)
+    expect(onFar[1]).toHaveBeenCalledWith(640)
+    expect(onFar[2]).not.toHaveBeenCalled()
+  })
+
+  it('stay when their block comes near again before the rest', () => {
+    const { blocks, onFar } = conversation()
+    report([blocks[0]!], true)
+    vi.advanceTimersByTime(60)
+    report([blocks[0]!], false)
+    vi.advanceTimersByTime(500)
+    expect(onFar[0]).not.toHaveBeenCalled()
+  })
+
+  it('leave at once when many blocks are waiting, so that a long fling keeps few rows in the page', () => {
+    const { blocks, onFar } = conversation(8)
+    report(blocks.slice(0, 6), true)
+    expect(onFar.filter((f) => f.mock.calls.length > 0)).toHaveLength(0)
+    report(blocks.slice(6), true)
+    expect(onFar.every((f) => f.mock.lastCall?.[0] === 640)).toBe(true)
   })
 })

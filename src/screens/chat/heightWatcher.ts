@@ -21,6 +21,13 @@ interface Anchor {
 const scrollRestMs = 120
 
 /**
+ * Blocks gone very far wait for the scroll to rest before their rows leave the page, unless this
+ * many are waiting: taking rows out costs a render and a layout, which a frame of a fast scroll,
+ * laying out the rows it brings into view, has no room for.
+ */
+const mostWaiting = 6
+
+/**
  * Keeps what is in view where it is while heights change out of sight, before anything is painted:
  * a block below the view that comes out at another height than it was kept at (never drawn
  * before, or kept from another width) has the view moved by as much; when the width changes and
@@ -45,6 +52,23 @@ export function heightWatcher(): HeightWatcher {
   let veryFar: IntersectionObserver | undefined
   const onFarOf = new WeakMap<Element, (keptHeight: number | null) => void>()
   const emptied = new WeakSet<Element>()
+  const toEmpty = new Set<Element>()
+  let emptyLater: ReturnType<typeof setTimeout> | undefined
+  const emptyFar = () => {
+    clearTimeout(emptyLater)
+    emptyLater = undefined
+    for (const block of toEmpty) {
+      const height = heights.get(block)
+      if (height === undefined || !block.isConnected) continue
+      emptied.add(block)
+      onFarOf.get(block)?.(height)
+    }
+    toEmpty.clear()
+  }
+  const emptyAtRest = () => {
+    clearTimeout(emptyLater)
+    emptyLater = toEmpty.size > 0 ? setTimeout(emptyFar, scrollRestMs) : undefined
+  }
 
   const noteAnchor = () => {
     if (!scroller || !list) return
@@ -67,6 +91,7 @@ export function heightWatcher(): HeightWatcher {
     if (scroller) seenTop = scroller.scrollTop
     clearTimeout(rest)
     rest = setTimeout(noteAnchor, scrollRestMs)
+    if (emptyLater !== undefined) emptyAtRest()
   }
 
   // after layout, before paint
@@ -142,21 +167,28 @@ export function heightWatcher(): HeightWatcher {
         (entries) => {
           for (const entry of entries) {
             const block = entry.target
-            const height = heights.get(block)
-            if (!entry.isIntersecting && height !== undefined && !emptied.has(block)) {
-              emptied.add(block)
-              onFarOf.get(block)?.(height)
-            } else if (entry.isIntersecting && emptied.has(block)) {
-              emptied.delete(block)
-              onFarOf.get(block)?.(null)
+            if (!entry.isIntersecting && heights.has(block) && !emptied.has(block)) {
+              toEmpty.add(block)
+            } else if (entry.isIntersecting) {
+              toEmpty.delete(block)
+              if (emptied.has(block)) {
+                emptied.delete(block)
+                onFarOf.get(block)?.(null)
+              }
             }
           }
+          if (toEmpty.size > mostWaiting) emptyFar()
+          else emptyAtRest()
         },
         { root: area, rootMargin: `${veryFarViews * 100}% 0px` },
       )
       for (const block of list.children) veryFar.observe(block)
       return () => {
         clearTimeout(rest)
+        // a hidden tab's blocks keep their rows until it shows again and they are found far anew
+        clearTimeout(emptyLater)
+        emptyLater = undefined
+        toEmpty.clear()
         area.removeEventListener('scroll', onScroll)
         sizes.disconnect()
         far?.disconnect()
@@ -176,6 +208,7 @@ export function heightWatcher(): HeightWatcher {
       // What is known of the block (its height, and whether its rows are out of the page) stays
       // while it is hidden with its tab: it keeps its state, and the next start finds it so.
       return () => {
+        toEmpty.delete(block)
         sizes.unobserve(block)
         far?.unobserve(block)
         veryFar?.unobserve(block)

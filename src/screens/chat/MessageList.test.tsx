@@ -1,0 +1,87 @@
+import { act, render } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatMessage } from '@/net/records'
+import { MessageList } from './MessageList'
+
+// The test DOM has neither observer; these stand in for the browser's and are driven by hand.
+class FakeObserver {
+  static made: FakeObserver[] = []
+  constructor(
+    readonly report: (entries: object[]) => void,
+    readonly options: { rootMargin?: string } = {},
+  ) {
+    FakeObserver.made.push(this)
+  }
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
+function messages(count: number): ChatMessage[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: count - i,
+    role: i % 2 ? 'assistant' : 'user',
+    text: `сообщение ${count - i}`,
+    type: 'text',
+    tag: null,
+    created_at: '2025-03-10T12:00:00.000Z',
+  }))
+}
+
+/** Runs the frames the list asks for, one at a time, and returns the rows of each block after each. */
+function frames(count: number, blocks: () => Element[]) {
+  const seen: number[][] = []
+  for (let i = 0; i < count; i++) {
+    act(() => vi.advanceTimersToNextFrame())
+    seen.push(blocks().map((b) => b.children.length))
+  }
+  return seen
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+  FakeObserver.made = []
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  vi.stubGlobal('ResizeObserver', FakeObserver)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('the drawn conversation', () => {
+  it('draws a screenful first and the rest of the newest page above it, at most 13 rows a frame', () => {
+    const { container } = render(<MessageList items={messages(50)} onScan={() => {}} />)
+    const blocks = () => [...container.querySelectorAll('.chat-block')]
+    expect(blocks().map((b) => b.children.length)).toEqual([25])
+    expect(frames(3, blocks)).toEqual([[13, 25], [25, 25], [25, 25]])
+  })
+
+  it('takes the rows of a very far block out, keeping its height, and brings them back a part per frame', () => {
+    const { container } = render(
+      <div className="chat-scroll">
+        <MessageList items={messages(25)} onScan={() => {}} />
+      </div>,
+    )
+    const block = container.querySelector<HTMLElement>('.chat-block')!
+    const [sizes] = FakeObserver.made
+    const veryFar = FakeObserver.made.find((o) => o.options.rootMargin === '200% 0px')!
+    act(() => {
+      sizes!.report([{ target: block, borderBoxSize: [{ blockSize: 1500 }] }])
+      veryFar.report([{ target: block, isIntersecting: false }])
+    })
+    // the rows leave once the scroll rests
+    act(() => vi.advanceTimersByTime(200))
+    expect(block.children).toHaveLength(0)
+    expect(block.style.blockSize).toBe('1500px')
+
+    act(() => veryFar.report([{ target: block, isIntersecting: true }]))
+    expect(block.children).toHaveLength(13)
+    // the block keeps its room while its rows come back, so nothing below or above it moves
+    expect(block.style.minBlockSize).toBe('1500px')
+    expect(block.textContent).toContain('сообщение 25')
+    act(() => vi.advanceTimersToNextFrame())
+    expect(block.children).toHaveLength(25)
+    expect([block.style.blockSize, block.style.minBlockSize]).toEqual(['', ''])
+  })
+})
