@@ -93,45 +93,49 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
   await quiet(page)
 
   const tab = (name: string) => page.locator('.ui-nav__item', { hasText: name })
+  // CSS selectors, not role queries: the driver's role and name lookup runs in the page and walks
+  // the whole document, hidden tabs included, and traces showed it as the page's own long tasks
+  const button = (label: string) => page.locator(`button[aria-label="${label}"]`)
+  const dialog = page.locator('[role="dialog"]')
 
   steps.set('diary tab open', await measure(page, async () => {
     await tab('Дневник').click()
-    await page.getByRole('button', { name: 'Открыть тренд веса' }).waitFor()
+    await button('Открыть тренд веса').waitFor()
   }))
   steps.set('trend sheet open', await measure(page, async () => {
-    await page.getByRole('button', { name: 'Открыть тренд веса' }).click()
-    await page.getByRole('dialog').waitFor()
+    await button('Открыть тренд веса').click()
+    await dialog.waitFor()
   }))
   steps.set('trend sheet: "всё"', await measure(page, async () => {
-    await page.getByRole('dialog').getByRole('button', { name: 'всё' }).click()
+    await dialog.locator('button', { hasText: /^всё$/ }).click()
   }))
   await page.keyboard.press('Escape')
-  await page.getByRole('dialog').waitFor({ state: 'detached' })
+  await dialog.waitFor({ state: 'detached' })
   await page.waitForTimeout(400)
 
   steps.set('diary: previous day ×30', await measure(page, async () => {
     for (let i = 0; i < 30; i++) {
-      await page.getByRole('button', { name: 'Предыдущий день' }).click()
+      await button('Предыдущий день').click()
       await page.waitForTimeout(250)
     }
   }))
   steps.set('calendar: previous month ×24', await measure(page, async () => {
-    await page.getByRole('button', { name: 'Открыть календарь' }).click()
-    await page.getByRole('dialog').waitFor()
+    await button('Открыть календарь').click()
+    await dialog.waitFor()
     for (let i = 0; i < 24; i++) {
-      await page.getByRole('button', { name: 'Предыдущий месяц' }).click()
+      await button('Предыдущий месяц').click()
       await page.waitForTimeout(250)
     }
   }))
   await page.keyboard.press('Escape')
-  await page.getByRole('dialog').waitFor({ state: 'detached' })
+  await dialog.waitFor({ state: 'detached' })
   await page.waitForTimeout(400)
 
   steps.set('recipes tab, the list', await measure(page, async () => {
     await tab('Рецепты').click()
     await page.locator('.recipes-list__row:visible').first().waitFor()
   }))
-  const search = page.getByRole('searchbox', { name: 'Поиск' })
+  const search = page.locator('input[type="search"]')
   steps.set('recipes: type "суп"', await measure(page, async () => {
     await search.click()
     await page.keyboard.type('суп', { delay: 120 })
