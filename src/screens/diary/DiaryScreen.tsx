@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
-import { lazy, memo, Suspense, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
+import { lazy, memo, startTransition, Suspense, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
+import { PrefetchWhenIdle } from '@/app/screens'
 import { useTabs } from '@/app/tabs'
 import { failureText } from '@/net/failureText'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
@@ -32,6 +33,8 @@ const loadCalendar = () => import('./CalendarSheet')
 const loadGoalsSheet = () => import('@/screens/norms/GoalsSheet')
 const CalendarSheet = lazy(() => loadCalendar().then((m) => ({ default: m.CalendarSheet })))
 const GoalsSheet = lazy(() => loadGoalsSheet().then((m) => ({ default: m.GoalsSheet })))
+// run while the diary is left alone, they are not in the task of the first press either
+const sheetChunks = [{ preload: loadCalendar }, { preload: loadGoalsSheet }]
 
 export function DiaryScreen() {
   const toast = useToast()
@@ -112,6 +115,7 @@ export function DiaryScreen() {
 
   return (
     <main className="diary-screen">
+      <PrefetchWhenIdle chunks={sheetChunks} />
       <header className="diary-header">
         <IconButton
           ref={previousDayRef}
@@ -126,7 +130,8 @@ export function DiaryScreen() {
           aria-label="Открыть календарь"
           aria-describedby={dateLabelId}
           onPointerDown={() => void loadCalendar()}
-          onClick={() => setCalendarOpen(true)}
+          // drawn in a render of its own after the tap
+          onClick={() => startTransition(() => setCalendarOpen(true))}
         >
           <Text variant="heading" as="span" id={dateLabelId}>
             {dayLabel(dayDate)}

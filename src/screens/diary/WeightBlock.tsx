@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
-import { lazy, memo, Suspense, useMemo, useState } from 'react'
+import { lazy, memo, startTransition, Suspense, useMemo, useState } from 'react'
+import { PrefetchWhenIdle } from '@/app/screens'
 import { useUnsavedText } from '@/app/unsavedText'
 import { failureText } from '@/net/failureText'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
@@ -19,9 +20,12 @@ import { recalculateGoal, recordWeight, weightsQuery } from './diaryApi'
 import { deltaTone, sparklinePoints } from './trendView'
 import { computeTrend, type TrendPoint, type TrendRangeKey } from './weightTrend'
 
-// The chart sheet is opened by a press on the card; its drawing code loads as the press starts.
+// The chart sheet is opened by a press on the card. Its drawing code is fetched and run while the
+// diary is left alone, or else as the press starts; the sheet is drawn in a render of its own after
+// the tap, so neither is in the tap's task.
 const loadTrendSheet = () => import('./TrendSheet')
 const TrendSheet = lazy(() => loadTrendSheet().then((m) => ({ default: m.TrendSheet })))
+const trendSheetChunk = [{ preload: loadTrendSheet }]
 
 // It reads nothing of the shown day: stepping through days leaves it, its sparkline and its sheets alone.
 export const WeightBlock = memo(function WeightBlock() {
@@ -64,13 +68,14 @@ export const WeightBlock = memo(function WeightBlock() {
 
   return (
     <>
+      <PrefetchWhenIdle chunks={trendSheetChunk} />
       <WeightCard
         state={weights.isPending ? 'loading' : weights.isError && !weights.data ? 'failed' : trend.trend === undefined ? 'empty' : 'trend'}
         trend={trend.trend}
         delta={trend.delta}
         ma={trend.ma}
         onRetry={() => void weights.refetch()}
-        onOpenTrend={() => setTrendOpen(true)}
+        onOpenTrend={() => startTransition(() => setTrendOpen(true))}
         onOpenEntry={openEntry}
       />
 
