@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
 import type { ChatMessage } from '@/net/records'
 import { Bubble } from '@/ui/Feedback'
 import { AdaptiveCard, LoggedCard, ScanCard } from './ChatCards'
@@ -39,8 +39,8 @@ export const MessageList = memo(function MessageList({ items, onScan }: MessageL
   useLayoutEffect(() => watcher.start(listRef.current!), [watcher])
   return (
     <div ref={listRef} className="chat-messages">
-      {toBlocks(drawn).map((block) => (
-        <MessageBlock key={block.key} messages={block.messages} onScan={onScan} watcher={watcher} />
+      {toBlocks(drawn).map((block, i) => (
+        <MessageBlock key={block.key} messages={block.messages} whole={i > 0 || drawn.held === 0} onScan={onScan} watcher={watcher} />
       ))}
     </div>
   )
@@ -48,6 +48,8 @@ export const MessageList = memo(function MessageList({ items, onScan }: MessageL
 
 interface MessageBlockProps {
   messages: ChatMessage[]
+  /** false while some of the block's oldest rows wait for the next frame */
+  whole: boolean
   onScan: () => void
   watcher: HeightWatcher
 }
@@ -60,15 +62,25 @@ interface Room {
 }
 
 const MessageBlock = memo(
-  function MessageBlock({ messages, onScan, watcher }: MessageBlockProps) {
+  function MessageBlock({ messages, whole, onScan, watcher }: MessageBlockProps) {
     const ref = useRef<HTMLDivElement>(null)
     // While very far from the view the block is room of the height it was drawn with, its rows out
     // of the page; they come back a part per frame, the block keeping that height meanwhile.
     const [room, setRoom] = useState<Room | null>(null)
+    const wasWhole = useRef(whole)
     useLayoutEffect(
-      () => watcher.observe(ref.current!, (height) => setRoom((was) => (height !== null ? { height, rows: 0 } : was && { height: was.height, rows: rowsPerFrame }))),
+      () =>
+        watcher.observe(
+          ref.current!,
+          (height) => setRoom((was) => (height !== null ? { height, rows: 0 } : was && { height: was.height, rows: rowsPerFrame })),
+          wasWhole.current,
+        ),
       [watcher],
     )
+    useLayoutEffect(() => {
+      if (whole && !wasWhole.current) watcher.maySkip(ref.current!)
+      wasWhole.current = whole
+    }, [whole, watcher])
     const total = messages.length
     useEffect(() => {
       if (!room || room.rows === 0) return
@@ -78,17 +90,26 @@ const MessageBlock = memo(
       return () => cancelAnimationFrame(frame)
     }, [room, total])
     const shown = room && room.rows < total ? messages.slice(total - room.rows) : messages
+
     return (
       // the class list is not React's to set: the watcher marks a block skippable on it
-      <div ref={ref} className="chat-block" style={room === null ? undefined : room.rows === 0 ? { blockSize: room.height } : { minBlockSize: room.height }}>
+      <div ref={ref} className="chat-block" style={blockStyle(room)}>
         {(room === null || room.rows > 0) && shown.map((message) => <MessageRow key={message.id} message={message} onScan={onScan} />)}
       </div>
     )
   },
   (before, after) =>
+    before.whole === after.whole &&
     before.messages.length === after.messages.length &&
     before.messages.every((m, i) => sameMessage(m, after.messages[i]!)),
 )
+
+// Rows coming back are drawn a part per frame even while the block is skippable: skipped, it would
+// lay them all out at once when it comes near.
+function blockStyle(room: Room | null): CSSProperties | undefined {
+  if (!room) return undefined
+  return room.rows === 0 ? { blockSize: room.height } : { minBlockSize: room.height, contentVisibility: 'visible' }
+}
 
 // the scan handler does the same thing whichever render made it
 function sameItems(before: MessageListProps, after: MessageListProps) {

@@ -5,7 +5,9 @@ export interface HeightWatcher {
    * Watches one block; `onFar` gets the height to keep while the block is very far from the view
    * (its rows may then leave the page), and null once it comes near again.
    */
-  observe: (block: HTMLElement, onFar?: (keptHeight: number | null) => void) => () => void
+  observe: (block: HTMLElement, onFar?: (keptHeight: number | null) => void, skippable?: boolean) => () => void
+  /** A block watched as not skippable yet (some of its rows were still to go in) may now be skipped. */
+  maySkip: (block: HTMLElement) => void
 }
 
 /** Beyond this distance from the view (in view heights) a block's rows leave the page. */
@@ -37,7 +39,7 @@ const mostWaiting = 6
 export function heightWatcher(): HeightWatcher {
   // without the observers (an old browser, the test DOM) every block is simply drawn
   if (typeof ResizeObserver === 'undefined' || typeof IntersectionObserver === 'undefined') {
-    return { start: () => () => {}, observe: () => () => {} }
+    return { start: () => () => {}, observe: () => () => {}, maySkip: () => {} }
   }
   const heights = new WeakMap<Element, number>()
   let scroller: HTMLElement | null = null
@@ -200,9 +202,15 @@ export function heightWatcher(): HeightWatcher {
         veryFar = undefined
       }
     },
-    observe(block, onFar) {
-      sizes.observe(block)
+    maySkip(block) {
+      // watched from the commit that put its last rows in: found far, it has been drawn whole
       far?.observe(block)
+    },
+    observe(block, onFar, skippable = true) {
+      sizes.observe(block)
+      // Skipped, a block keeps the height it was last drawn with: one that is still to get rows
+      // would keep the height it has without them.
+      if (skippable) far?.observe(block)
       if (onFar) onFarOf.set(block, onFar)
       veryFar?.observe(block)
       // What is known of the block (its height, and whether its rows are out of the page) stays
