@@ -40,7 +40,7 @@ export function firstDrawn(items: ChatMessage[], starts: ReadonlySet<Id> = new S
   return { items, hidden, starts: withStart(starts, items, hidden), held: 0 }
 }
 
-/** The loaded conversation changed: older rows wait to be drawn, and come in a block per frame. */
+/** The loaded conversation changed: older rows wait to be drawn, and come in a part per frame. */
 export function followItems(drawn: Drawn, items: ChatMessage[]): Drawn {
   const oldestKnown = drawn.items.at(-1)
   let at = -1
