@@ -64,6 +64,8 @@ describe('the drawn conversation', () => {
       </div>,
     )
     const block = container.querySelector<HTMLElement>('.chat-block')!
+    // the test DOM lays nothing out: the block is as high as its size report says
+    block.getBoundingClientRect = () => ({ height: 1500 }) as DOMRect
     const [sizes] = FakeObserver.made
     const veryFar = FakeObserver.made.find((o) => o.options.rootMargin === '200% 0px')!
     act(() => {

@@ -29,6 +29,8 @@ function conversation(count = 3) {
   document.body.innerHTML = `<div class="chat-scroll"><div class="chat-messages">${'<div></div>'.repeat(count)}</div></div>`
   const list = document.querySelector('.chat-messages') as HTMLElement
   const blocks = Array.from(list.children)
+  // laid out at the height their size reports give (the test DOM lays nothing out)
+  for (const block of blocks) block.getBoundingClientRect = () => ({ height: 640 }) as DOMRect
   const onFar = blocks.map(() => vi.fn())
   const watcher = heightWatcher()
   let stops: (() => void)[] = []
@@ -107,6 +109,15 @@ describe('the rows of blocks gone very far', () => {
     report([blocks[0]!], false)
     vi.advanceTimersByTime(500)
     expect(onFar[0]).not.toHaveBeenCalled()
+  })
+
+  it('keep the height the block has as they leave, also when rows went in after its last size report', () => {
+    const { blocks, onFar } = conversation()
+    report([blocks[0]!], true)
+    // its last rows went in; the browser has not reported the new size yet
+    blocks[0]!.getBoundingClientRect = () => ({ height: 1280 }) as DOMRect
+    vi.advanceTimersByTime(200)
+    expect(onFar[0]).toHaveBeenCalledWith(1280)
   })
 
   it('leave at once when many blocks are waiting, so that a long fling keeps few rows in the page', () => {

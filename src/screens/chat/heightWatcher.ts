@@ -60,8 +60,11 @@ export function heightWatcher(): HeightWatcher {
     clearTimeout(emptyLater)
     emptyLater = undefined
     for (const block of toEmpty) {
-      const height = heights.get(block)
-      if (height === undefined || !block.isConnected) continue
+      if (!heights.has(block) || !block.isConnected) continue
+      // Read now, not from the last size report: rows may have gone in since (a block's last
+      // part), and kept at the height it had without them, the block would grow when drawn again.
+      const height = block.getBoundingClientRect().height
+      heights.set(block, height)
       emptied.add(block)
       onFarOf.get(block)?.(height)
     }
