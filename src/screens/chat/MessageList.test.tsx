@@ -1,21 +1,8 @@
 import { act, render } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/net/records'
 import { MessageList } from './MessageList'
-
-// The test DOM has neither observer; these stand in for the browser's and are driven by hand.
-class FakeObserver {
-  static made: FakeObserver[] = []
-  constructor(
-    readonly report: (entries: object[]) => void,
-    readonly options: { rootMargin?: string } = {},
-  ) {
-    FakeObserver.made.push(this)
-  }
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
+import { FakeObserver, withFakeObservers } from './fakeObservers'
 
 function messages(count: number): ChatMessage[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -38,16 +25,7 @@ function frames(count: number, blocks: () => Element[]) {
   return seen
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
-  FakeObserver.made = []
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
-  vi.stubGlobal('ResizeObserver', FakeObserver)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+withFakeObservers()
 
 describe('the drawn conversation', () => {
   it('draws a screenful first and the rest of the newest page above it, at most 13 rows a frame', () => {

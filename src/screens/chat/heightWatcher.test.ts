@@ -1,26 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { heightWatcher } from './heightWatcher'
-
-// The test DOM has neither observer; these stand in for the browser's and are driven by hand.
-class FakeObserver {
-  static made: FakeObserver[] = []
-  targets = new Set<Element>()
-  constructor(
-    readonly report: (entries: object[]) => void,
-    readonly options: { rootMargin?: string } = {},
-  ) {
-    FakeObserver.made.push(this)
-  }
-  observe(target: Element) {
-    this.targets.add(target)
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target)
-  }
-  disconnect() {
-    this.targets.clear()
-  }
-}
+import { FakeObserver, withFakeObservers } from './fakeObservers'
 
 const veryFarOnes = () => FakeObserver.made.filter((o) => o.options.rootMargin === '200% 0px')
 
@@ -49,16 +29,7 @@ function report(blocks: Element[], far: boolean) {
   veryFarOnes().at(-1)!.report(blocks.map((target) => ({ target, isIntersecting: !far })))
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  FakeObserver.made = []
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
-  vi.stubGlobal('ResizeObserver', FakeObserver)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+withFakeObservers()
 
 describe('the height watcher of a conversation hidden and shown again with its tab', () => {
   it('watches each block with one observer of each kind, however often the tab comes back', () => {
