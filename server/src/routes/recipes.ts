@@ -32,23 +32,22 @@ interface RecipeItemRow {
 /** An item of a listed recipe as read: recipe_id, id, name, amount, kcal, p, f, c. */
 type ListedItemRow = [number, number, string, string | null, number, number, number, number]
 
-interface SentItem {
-  id: number
-  name: string
-  amount?: string
+interface Macros {
   kcal: number
   p: number
   f: number
   c: number
 }
 
+interface SentItem extends Macros {
+  id: number
+  name: string
+  amount?: string
+}
+
 /** A listed recipe's items as they are sent, and their totals, summed in their order. */
-interface ListedItems {
+interface ListedItems extends Macros {
   items: SentItem[]
-  kcal: number
-  p: number
-  f: number
-  c: number
 }
 
 interface RecipeItemInput {
@@ -72,7 +71,7 @@ interface RecipeBody {
 const round1 = (n: number) => Math.round(n * 10) / 10
 
 /** What one portion of a recipe holds, from the totals of its items. */
-const perPortion = (total: { kcal: number; p: number; f: number; c: number }, portions: number) => ({
+const perPortion = (total: Macros, portions: number): Macros => ({
   kcal: Math.round(total.kcal / portions),
   p: round1(total.p / portions),
   f: round1(total.f / portions),
