@@ -35,6 +35,27 @@ describe('the drawn conversation', () => {
     expect(frames(3, blocks)).toEqual([[13, 25], [25, 25], [25, 25]])
   })
 
+  it('lets the browser skip a block only once all its rows are in', () => {
+    const newest = messages(25)
+    const view = (items: ChatMessage[]) => (
+      <div className="chat-scroll">
+        <MessageList items={items} onScan={() => {}} />
+      </div>
+    )
+    const { container, rerender } = render(view(newest))
+    const far = FakeObserver.made.find((o) => o.options.rootMargin === '50% 0px')!
+    const blocks = () => [...container.querySelectorAll('.chat-block')]
+    // an older page: a new block, drawn in parts above the others
+    rerender(view([...newest, ...newest.map((m) => ({ ...m, id: m.id - 25, text: `раньше ${m.id}` }))]))
+    act(() => vi.advanceTimersToNextFrame())
+    const [top] = blocks()
+    expect(top!.children).toHaveLength(13)
+    expect(far.targets.has(top!)).toBe(false)
+    act(() => vi.advanceTimersToNextFrame())
+    expect(top!.children).toHaveLength(25)
+    expect(far.targets.has(top!)).toBe(true)
+  })
+
   it('takes the rows of a very far block out, keeping its height, and brings them back a part per frame', () => {
     const { container } = render(
       <div className="chat-scroll">
