@@ -2,6 +2,7 @@ import { createElement, lazy, useEffect, useState, type ComponentType } from 're
 import { DeviceCache } from '@/net/deviceCache'
 import { useSession } from './session'
 import { useTabs, type TabId } from './tabs'
+import { readyStartFont } from './webFont'
 
 export interface ScreenChunk<P extends object> {
   /** Starts fetching the screen's chunk, once; a failed fetch is tried again on the next call. */
@@ -69,7 +70,8 @@ export const tabScreens = Object.fromEntries(
 /**
  * Resolves once the code of the screen the app opens on is here (with a session the signed-in
  * part, its current tab and that tab's first read, without one the sign-in screen, which the page
- * carries with the entry), or after `maxWaitMs`. Mounting then lets that screen render at once instead of
+ * carries with the entry) and, for a short while, its typeface set up, or after `maxWaitMs`.
+ * Mounting then lets that screen render at once instead of
  * suspending, which would hold the spinner on screen for its minimum time even when the code was
  * a moment away. Call it after start-up has settled what it can without waiting.
  */
@@ -82,7 +84,9 @@ export function firstScreenReady(maxWaitMs: number): Promise<void> {
   // what the account saw last, read from the device meanwhile: the data cache starts from it
   const accountId = useSession.getState().accountId
   const kept = status === 'authed' && accountId ? DeviceCache.restore(accountId) : undefined
-  const loaded = Promise.all([...chunks.map((chunk) => chunk.preload()), kept]).then(
+  // the typeface set up for its text, unless that is slow this time (its files evicted)
+  const face = Promise.race([readyStartFont(), delay(faceWaitMs)])
+  const loaded = Promise.all([...chunks.map((chunk) => chunk.preload()), kept, face]).then(
     // the tab's first read too, for a short while: its first frame then shows the data, and a
     // read the boot script started is usually here with the code
     () => (status === 'authed' ? Promise.race([import('./SignedIn').then((m) => m.readFirstTab(tab)), delay(firstReadWaitMs)]) : undefined),
@@ -90,6 +94,9 @@ export function firstScreenReady(maxWaitMs: number): Promise<void> {
   )
   return Promise.race([loaded, delay(maxWaitMs)])
 }
+
+/** How long from the start the first frame may wait for its typeface to be set up. */
+const faceWaitMs = 300
 
 /** How long the first frame may wait for the first read once the code is here. */
 const firstReadWaitMs = 400

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseStartFont, fetchWebFont, resetStartFont } from './webFont'
+import { chooseStartFont, fetchWebFont, readyStartFont, resetStartFont } from './webFont'
 
 const applied = () => document.documentElement.classList.contains('web-font')
 
@@ -67,5 +67,35 @@ describe('fetching the files for later', () => {
       throw new DOMException('full', 'QuotaExceededError')
     })
     await expect(fetchWebFont()).resolves.toBeUndefined()
+  })
+})
+
+describe('readying the face of a start', () => {
+  beforeEach(resetStartFont)
+
+  it('on a start in the system face, loads and applies nothing', async () => {
+    fontsThatLoad(async () => [{}])
+    await readyStartFont()
+    expect(applied()).toBe(false)
+    expect(document.fonts.load).not.toHaveBeenCalled()
+  })
+
+  it('once the files were fetched, applies the face and sets it up before it resolves', async () => {
+    localStorage.setItem('ui.webFontCached', '1')
+    fontsThatLoad(async () => [{}])
+    const measured = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(0)
+    await readyStartFont()
+    expect(applied()).toBe(true)
+    expect(document.fonts.load).toHaveBeenCalledOnce()
+    expect(measured).toHaveBeenCalled()
+    // the first screen's own frame keeps the face
+    chooseStartFont()
+    expect(applied()).toBe(true)
+  })
+
+  it('resolves when the files cannot be read this time, and the start goes on', async () => {
+    localStorage.setItem('ui.webFontCached', '1')
+    fontsThatLoad(async () => Promise.reject(new Error('evicted')))
+    await expect(readyStartFont()).resolves.toBeUndefined()
   })
 })

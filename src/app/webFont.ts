@@ -4,7 +4,12 @@
 // the files could not show on that frame anyway. They are fetched once that screen is up, so
 // every later start has them; later screens of the run use them, the first one keeps its face.
 
+import { commonFaces, warmFaces } from '@/ui/faceWarmup'
+
 const cachedKey = 'ui.webFontCached'
+// one variable file per script: the text names the scripts, the weight none in particular
+const faceQuery = '500 16px "Manrope Variable"'
+const faceText = 'Вход Login'
 const appliedClass = 'web-font'
 
 function applyWebFont(): void {
@@ -19,6 +24,23 @@ export function chooseStartFont(): void {
   firstScreenChosen = true
 }
 
+/**
+ * On a start that draws its first screen in Manrope (its files fetched before), that face is
+ * applied now and set up for the text every screen draws, a weight and size per task, while the
+ * screen's code and data are on their way: the first frame then does not do it all at once.
+ * Resolves when done, or at once on a start in the system face; never rejects.
+ */
+export function readyStartFont(): Promise<void> {
+  if (!fontWasFetched()) return Promise.resolve()
+  chooseStartFont()
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined
+  const loaded = fonts?.load ? fonts.load(faceQuery, faceText) : Promise.resolve()
+  return loaded.then(
+    () => warmFaces(commonFaces),
+    () => undefined,
+  )
+}
+
 /** Tests start the run anew. */
 export function resetStartFont(): void {
   firstScreenChosen = false
@@ -29,8 +51,7 @@ export async function fetchWebFont(): Promise<void> {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined
   if (!fonts?.load) return
   try {
-    // one variable file per script: the text names the scripts, the weight none in particular
-    const faces = await fonts.load('500 16px "Manrope Variable"', 'Вход Login')
+    const faces = await fonts.load(faceQuery, faceText)
     if (faces.length > 0) remember()
   } catch {
     // no font this time: the system one stays, and the next start tries again
