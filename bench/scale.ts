@@ -7,7 +7,7 @@
 // Other work on the machine's cores shows up as long tasks too: it prints the load.
 import { cpus, loadavg } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, openPage, startServer, storeSession, type Session } from '../e2e/harness.ts'
 import { messageCount, recipeCount, seedFewDays, seedFiveYears } from './scale-seed.ts'
 import { quiet } from './quiet.ts'
@@ -86,10 +86,22 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
   await page.waitForFunction(() => true, undefined, { polling: 100 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
 
-  steps.set('start to the chat', await measure(page, async () => {
+  // The page's second load is the one after which the browser writes its code cache for the
+  // scripts (a task of its own, once per release); later ones start from that cache. Both are
+  // waited for from outside the page: the driver's own helpers, put into each new document on
+  // their first use, would be the page's longest task.
+  const chatShown = "document.querySelector('.chat-block .ui-bubble') !== null"
+  steps.set('start to the chat, second visit (the code cache is written)', await measure(page, async () => {
     await page.reload()
-    await page.locator('.chat-block .ui-bubble').first().waitFor({ timeout: 60_000 })
+    await untilInPage(cdp, chatShown)
   }, { fromStart: true }))
+  await quiet(page)
+  steps.set('start to the chat, returning', await measure(page, async () => {
+    await page.reload()
+    await untilInPage(cdp, chatShown)
+  }, { fromStart: true }))
+  // the driver's helpers go in now, before anything else is measured
+  await page.locator('body').count()
   await quiet(page)
 
   const tab = (name: string) => page.locator('.ui-nav__item', { hasText: name })
@@ -178,6 +190,17 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await context.close()
   return steps
+}
+
+/** Until `expression` is true in the page, asked through the protocol: nothing of the driver runs in it. */
+async function untilInPage(cdp: CDPSession, expression: string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: unknown } }
+    if (result.value === true) return
+    if (Date.now() > deadline) throw new Error(`not in the page within a minute: ${expression}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
 }
 
 /** Long tasks and the slowest interaction while `run` runs (since the page's start with `fromStart`). */
