@@ -33,6 +33,7 @@ console.log(`${((performance.now() - seedStart) / 1000).toFixed(0)} s`)
 
 const browser = await launchBrowser()
 const results = { fresh: new Map() as Steps, old: new Map() as Steps }
+const speeds: number[] = []
 try {
   for (let run = 1; run <= runs; run++) {
     for (const [which, account] of [['fresh', fresh], ['old', old]] as const) {
@@ -55,6 +56,8 @@ for (const name of results.old.keys()) {
   console.log(`| ${name} | ${cell(a)} | ${cell(b)} | ${interaction(b)} |`)
 }
 
+// two figures per account and run: before the start, and before the chat's step
+console.log(`\nA fixed piece of script in the page, ms, in the order taken: ${speeds.map((ms) => ms.toFixed(1)).join(' ')}`)
 console.log('\nServer reads, in-process (median of 7, ms):\n')
 console.log('| read | few days | five years |')
 console.log('|---|---|---|')
@@ -85,6 +88,7 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
   await page.locator('body').count()
   await page.waitForFunction(() => true, undefined, { polling: 100 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  speeds.push(await pageSpeed(page))
 
   // The page's second load is the one after which the browser writes its code cache for the
   // scripts (a task of its own, once per release); later ones start from that cache. Both are
@@ -171,6 +175,7 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
   })
   steps.set('tab switches ×10', switches)
 
+  speeds.push(await pageSpeed(page))
   steps.set('chat: page back through the whole history (after the other tabs)', await measure(page, async () => {
     await tab('Чат').click()
     await page.locator('.chat-block .ui-bubble:visible').first().waitFor()
@@ -190,6 +195,25 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await context.close()
   return steps
+}
+
+/**
+ * How long a fixed piece of script takes in the page, ms (the median of five): the slowdown is
+ * the browser's pausing of the page's thread, and how closely it keeps to the rate asked for
+ * varies from run to run. Taken before the start and before the chat's step, outside both.
+ */
+async function pageSpeed(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const times: number[] = []
+    for (let k = 0; k < 5; k++) {
+      const start = performance.now()
+      let x = 0
+      for (let i = 0; i < 300_000; i++) x += Math.sqrt(i)
+      if (x < 0) throw new Error('unreachable')
+      times.push(performance.now() - start)
+    }
+    return times.sort((a, b) => a - b)[2]!
+  })
 }
 
 /** Until `expression` is true in the page, asked through the protocol: nothing of the driver runs in it. */
