@@ -71,9 +71,9 @@ export const tabScreens = Object.fromEntries(
  * Resolves once the code of the screen the app opens on is here (with a session the signed-in
  * part, its current tab and that tab's first read, without one the sign-in screen, which the page
  * carries with the entry) and, for a short while, its typeface set up, or after `maxWaitMs`.
- * Mounting then lets that screen render at once instead of
- * suspending, which would hold the spinner on screen for its minimum time even when the code was
- * a moment away. Call it after start-up has settled what it can without waiting.
+ * Mounting then lets that screen render at once instead of suspending, which would hold the
+ * spinner on screen for its minimum time even when the code was a moment away. Call it after
+ * start-up has settled what it can without waiting.
  */
 export function firstScreenReady(maxWaitMs: number): Promise<void> {
   const { status } = useSession.getState()

@@ -33,7 +33,7 @@ export function chooseStartFont(): void {
 export function readyStartFont(): Promise<void> {
   if (!fontWasFetched()) return Promise.resolve()
   chooseStartFont()
-  const fonts = typeof document !== 'undefined' ? document.fonts : undefined
+  const fonts = pageFonts()
   const loaded = fonts?.load ? fonts.load(faceQuery, faceText) : Promise.resolve()
   return loaded.then(
     () => warmFaces(commonFaces),
@@ -48,7 +48,7 @@ export function resetStartFont(): void {
 
 /** Loads the faces the screens use without applying them here; resolves either way. */
 export async function fetchWebFont(): Promise<void> {
-  const fonts = typeof document !== 'undefined' ? document.fonts : undefined
+  const fonts = pageFonts()
   if (!fonts?.load) return
   try {
     const faces = await fonts.load(faceQuery, faceText)
@@ -56,6 +56,10 @@ export async function fetchWebFont(): Promise<void> {
   } catch {
     // no font this time: the system one stays, and the next start tries again
   }
+}
+
+function pageFonts(): FontFaceSet | undefined {
+  return typeof document !== 'undefined' ? document.fonts : undefined
 }
 
 function fontWasFetched(): boolean {
