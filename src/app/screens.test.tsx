@@ -1,10 +1,12 @@
 import { screen } from '@testing-library/react'
 import { http } from 'msw'
 import { Suspense, type ComponentType } from 'react'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen } from '@/test/render'
-import { tabChunks, tabScreens } from './screens'
+import { authChunk, firstScreenReady, tabChunks, tabScreens } from './screens'
+import { useSession } from './session'
+import { resetStartFont } from './webFont'
 
 const inBoundary = (Screen: ComponentType) => (
   <Suspense fallback={<p>Загрузка экрана</p>}>
@@ -35,5 +37,29 @@ describe('screens whose code is loaded on demand', () => {
     expect(tabChunks.profile.preload()).toBe(fetch)
     // a chunk still loading when the file's environment is torn down fails the run
     await fetch
+  })
+})
+
+describe('the wait before the first screen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    Reflect.deleteProperty(document, 'fonts')
+    localStorage.clear()
+    resetStartFont()
+  })
+
+  it('holds for the typeface only a short while when its files are slow to come', async () => {
+    await authChunk.preload()
+    useSession.setState({ status: 'guest', accountId: undefined })
+    localStorage.setItem('ui.webFontCached', '1')
+    // files the flag says were fetched, but that never come this time
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { load: () => new Promise(() => {}) } })
+    vi.useFakeTimers()
+    let ready = false
+    void firstScreenReady(1500).then(() => (ready = true))
+    await vi.advanceTimersByTimeAsync(250)
+    expect(ready).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ready).toBe(true)
   })
 })
