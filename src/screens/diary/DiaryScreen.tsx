@@ -18,6 +18,7 @@ import { Icon } from '@/ui/Icon'
 import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { useAfterFirstFrame } from '@/ui/afterFirstFrame'
 import { deleteMeal, mealsQuery } from './diaryApi'
 import { freshForm, type ManualMealForm } from './manualMeal'
 import { MealSheet } from './MealSheet'
@@ -62,6 +63,10 @@ export function DiaryScreen() {
   const dayDate = useDeferredValue(shownDate)
   const summary = useQuery(daySummaryQuery(dayDate))
   const meals = useQuery(mealsQuery(dayDate))
+  // A read that comes back is drawn the same way, in a render that yields, not in the task that
+  // hands it over; a day stepped to is already in such a render, and shows its data at once.
+  const daySummary = useDeferredValue(summary.data)
+  const dayMeals = useDeferredValue(meals.data)
 
   const onVisible = useEffectEvent(() => {
     const today = todayKey()
@@ -154,8 +159,8 @@ export function DiaryScreen() {
 
       <DayBody
         date={dayDate}
-        summary={summary.data}
-        meals={meals.data}
+        summary={daySummary}
+        meals={dayMeals}
         isRemoving={isRemoving}
         onOpenMeal={setOpenMealId}
         onRemoveMeal={askToRemove}
@@ -202,9 +207,9 @@ interface DayBodyProps {
 
 // Renders only when the shown day or its data change: a tap on an arrow leaves it to the deferred render.
 const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms }: DayBodyProps) {
-  // The blocks under the day's meals, mostly out of view as the screen opens, come in a render
-  // of their own right after its first: they and their reads are not part of the first frame.
-  const hasLowerBlocks = useDeferredValue(true, false)
+  // The blocks under the day's meals, mostly out of view as the screen opens, come once its first
+  // frame is drawn: their layout and the start of their reads are not part of that frame's work.
+  const hasLowerBlocks = useAfterFirstFrame()
   return (
     <div className="diary-scroll">
       <SummaryCard summary={summary} />

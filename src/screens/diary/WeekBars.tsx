@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
+import { useDeferredValue } from 'react'
 import { weekdayShort, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
 import { LoadError, Skeleton } from '@/ui/Feedback'
@@ -9,14 +10,16 @@ import { barAreaHeight, weekBars } from './weekAndMonth'
 
 export function WeekBars({ date }: { date: DateKey }) {
   const week = useQuery(weekQuery(date))
+  // drawn in a render that yields, not in the task that hands the read over
+  const days = useDeferredValue(week.data)?.days
   return (
     <Card className="diary-week">
       <Text variant="micro" tone="faint" caps className="diary-caption">
         Неделя
       </Text>
-      {week.data ? (
+      {days ? (
         <ul className="diary-week__bars" aria-label="Калории по дням недели">
-          {weekBars(week.data.days).map((bar) => {
+          {weekBars(days).map((bar) => {
             const spoken = `${formatNumber(bar.kcal)} из ${formatNumber(bar.goalKcal)} ккал`
             return (
               <li key={bar.date} className="diary-week__day" title={spoken}>
@@ -35,7 +38,7 @@ export function WeekBars({ date }: { date: DateKey }) {
             )
           })}
         </ul>
-      ) : week.isError ? (
+      ) : week.isError && !week.data ? (
         <LoadError isCompact title="Не удалось загрузить неделю" onRetry={() => void week.refetch()} className="diary-week__failed" />
       ) : (
         <Skeleton height={barAreaHeight + 24} />

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { lazy, memo, startTransition, Suspense, useMemo, useState } from 'react'
+import { lazy, memo, startTransition, Suspense, useDeferredValue, useMemo, useState } from 'react'
 import { PrefetchWhenIdle } from '@/app/screens'
 import { useUnsavedText } from '@/app/unsavedText'
 import { failureText } from '@/net/failureText'
@@ -32,7 +32,9 @@ export const WeightBlock = memo(function WeightBlock() {
   const toast = useToast()
   const weights = useQuery(weightsQuery())
   const goal = useQuery(goalQuery())
-  const trend = useMemo(() => computeTrend(weights.data ?? []), [weights.data])
+  // the history that comes back is drawn in a render that yields, not in the task that hands it over
+  const shownWeights = useDeferredValue(weights.data)
+  const trend = useMemo(() => computeTrend(shownWeights ?? []), [shownWeights])
   const [isEntryOpen, setEntryOpen] = useState(false)
   const [isTrendOpen, setTrendOpen] = useState(false)
   const [weightText, setWeightText] = useState('')
@@ -70,7 +72,7 @@ export const WeightBlock = memo(function WeightBlock() {
     <>
       <PrefetchWhenIdle chunks={trendSheetChunk} />
       <WeightCard
-        state={weights.isPending ? 'loading' : weights.isError && !weights.data ? 'failed' : trend.trend === undefined ? 'empty' : 'trend'}
+        state={shownWeights === undefined ? (weights.isError && !weights.data ? 'failed' : 'loading') : trend.trend === undefined ? 'empty' : 'trend'}
         trend={trend.trend}
         delta={trend.delta}
         ma={trend.ma}

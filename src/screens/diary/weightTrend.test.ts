@@ -60,6 +60,24 @@ describe('weight trend edge cases', () => {
     expect(ma.map((p) => p.ma)).toEqual([80, 78, 77.5])
   })
 
+  it('averages years of daily weighings with gaps exactly as the mean of each seven-day window', () => {
+    // two years, some days skipped, weights with tenths that do not add up exactly in binary
+    const points = dayAverages(
+      Array.from({ length: 730 }, (_, d) => d)
+        .filter((d) => d % 11 !== 3 && d % 17 !== 5)
+        .map((d) => w(on(d), 70 + ((d * 37) % 100) / 10)),
+    )
+    const byDefinition = (pts: typeof points) =>
+      pts.map((p) => {
+        const taken = pts.filter((q) => q.day >= p.day - 6 && q.day <= p.day)
+        return { date: p.date, day: p.day, ma: taken.reduce((sum, q) => sum + q.weight, 0) / taken.length }
+      })
+    expect(movingAverage(points)).toEqual(byDefinition(points))
+    // points out of order or on one day twice still follow the definition, point by point
+    const shuffled = [points[40]!, points[2]!, points[41]!, points[2]!, points[39]!]
+    expect(movingAverage(shuffled)).toEqual(byDefinition(shuffled))
+  })
+
   it.each<[string, [number, number][], number | undefined]>([
     // trend 80, 79.75, 79.25 on days 0, 5, 10
     ['three weighings in a fortnight', [[0, 80], [5, 79.5], [10, 79]], -0.525],

@@ -64,10 +64,26 @@ export function dayAverages(entries: readonly (WeightEntry | null | undefined)[]
 
 /** Mean of the weighed days among each point and the `window` − 1 calendar days before it; gaps are not filled. */
 export function movingAverage(points: readonly DayPoint[], window = 7): TrendPoint[] {
-  return points.map((p) => {
-    const taken = points.filter((q) => q.day >= p.day - (window - 1) && q.day <= p.day)
-    return { date: p.date, day: p.day, ma: taken.reduce((s, q) => s + q.weight, 0) / taken.length }
-  })
+  // Day means come oldest first, one per day: each window then starts where the one before it
+  // did or later, so years of history cost a pass, not a pass over all of them per point. Each
+  // window is still summed oldest first, so the figures stay the same to the last digit.
+  const inOrder = points.every((p, i) => i === 0 || points[i - 1]!.day < p.day)
+  if (!inOrder) {
+    return points.map((p) => {
+      const taken = points.filter((q) => q.day >= p.day - (window - 1) && q.day <= p.day)
+      return { date: p.date, day: p.day, ma: taken.reduce((s, q) => s + q.weight, 0) / taken.length }
+    })
+  }
+  const out: TrendPoint[] = []
+  let start = 0
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!
+    while (points[start]!.day < p.day - (window - 1)) start++
+    let sum = 0
+    for (let k = start; k <= i; k++) sum += points[k]!.weight
+    out.push({ date: p.date, day: p.day, ma: sum / (i - start + 1) })
+  }
+  return out
 }
 
 /** Kilograms per week from a least-squares line through the trend of the last `window` days. */
