@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/react-query'
-import { Activity, useDeferredValue, useLayoutEffect, useRef, useState, type ComponentType } from 'react'
+import { Activity, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react'
 import { invalidate } from '@/net/invalidate'
 import { dataCache } from '@/net/queryClient'
 import { TabBar } from '@/ui/Chip'
@@ -111,21 +111,26 @@ function Tabs() {
     lastShown.current = shown
     document.getSelection()?.removeAllRanges()
   }, [shown])
+  // The same elements while only the tab bar's mark moves: the tap's render leaves the screens,
+  // the shown one included, to the render that follows it.
+  const screens = useMemo(
+    () =>
+      visited.map((id) => {
+        const Screen = tabScreens[id]
+        return (
+          <Activity key={id} mode={id === shown ? 'visible' : 'hidden'}>
+            <ScreenBoundary>
+              <Screen />
+            </ScreenBoundary>
+          </Activity>
+        )
+      }),
+    [visited, shown],
+  )
   return (
     <div className="app-tabs">
       <OfflineNotice />
-      <div className="app-tabs__screen">
-        {visited.map((id) => {
-          const Screen = tabScreens[id]
-          return (
-            <Activity key={id} mode={id === shown ? 'visible' : 'hidden'}>
-              <ScreenBoundary>
-                <Screen />
-              </ScreenBoundary>
-            </Activity>
-          )
-        })}
-      </div>
+      <div className="app-tabs__screen">{screens}</div>
       <PrefetchWhenIdle chunks={allTabs} />
       <TabBar items={tabItems} active={tab} onChange={setTab} />
     </div>
