@@ -7,7 +7,7 @@
 // Other work on the machine's cores shows up as long tasks too: it prints the load.
 import { cpus, loadavg } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { launchBrowser, openPage, startServer, storeSession, type Session } from '../e2e/harness.ts'
 import { messageCount, recipeCount, seedFewDays, seedFiveYears } from './scale-seed.ts'
 import { quiet } from './quiet.ts'
@@ -115,15 +115,15 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
   const dialog = page.locator('[role="dialog"]')
 
   steps.set('diary tab open', await measure(page, async () => {
-    await tab('Дневник').click()
+    await tap(page, tab('Дневник'))
     await button('Открыть тренд веса').waitFor()
   }))
   steps.set('trend sheet open', await measure(page, async () => {
-    await button('Открыть тренд веса').click()
+    await tap(page, button('Открыть тренд веса'))
     await dialog.waitFor()
   }))
   steps.set('trend sheet: "всё"', await measure(page, async () => {
-    await dialog.locator('button', { hasText: /^всё$/ }).click()
+    await tap(page, dialog.locator('button', { hasText: /^всё$/ }))
   }))
   await page.keyboard.press('Escape')
   await dialog.waitFor({ state: 'detached' })
@@ -131,15 +131,15 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
 
   steps.set('diary: previous day ×30', await measure(page, async () => {
     for (let i = 0; i < 30; i++) {
-      await button('Предыдущий день').click()
+      await tap(page, button('Предыдущий день'))
       await page.waitForTimeout(250)
     }
   }))
   steps.set('calendar: previous month ×24', await measure(page, async () => {
-    await button('Открыть календарь').click()
+    await tap(page, button('Открыть календарь'))
     await dialog.waitFor()
     for (let i = 0; i < 24; i++) {
-      await button('Предыдущий месяц').click()
+      await tap(page, button('Предыдущий месяц'))
       await page.waitForTimeout(250)
     }
   }))
@@ -148,12 +148,12 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
   await page.waitForTimeout(400)
 
   steps.set('recipes tab, the list', await measure(page, async () => {
-    await tab('Рецепты').click()
+    await tap(page, tab('Рецепты'))
     await page.locator('.recipes-list__row:visible').first().waitFor()
   }))
   const search = page.locator('input[type="search"]')
   steps.set('recipes: type "суп"', await measure(page, async () => {
-    await search.click()
+    await tap(page, search)
     await page.keyboard.type('суп', { delay: 120 })
     await page.waitForTimeout(900)
   }))
@@ -162,14 +162,14 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
     await page.waitForTimeout(900)
   }))
   steps.set('recipes: sort → Новые', await measure(page, async () => {
-    await page.locator('button', { hasText: 'Новые' }).click()
+    await tap(page, page.locator('button', { hasText: 'Новые' }))
     await page.waitForTimeout(900)
   }))
 
   const order = ['Чат', 'Дневник', 'Рецепты', 'Тренер', 'Профиль', 'Чат', 'Дневник', 'Рецепты', 'Тренер', 'Профиль']
   const switches = await measure(page, async () => {
     for (const name of order) {
-      await tab(name).click()
+      await tap(page, tab(name))
       await page.waitForTimeout(700)
     }
   })
@@ -177,7 +177,7 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
 
   speeds.push(await pageSpeed(page))
   steps.set('chat: page back through the whole history (after the other tabs)', await measure(page, async () => {
-    await tab('Чат').click()
+    await tap(page, tab('Чат'))
     await page.locator('.chat-block .ui-bubble:visible').first().waitFor()
     await page.waitForTimeout(500)
     // the row holds the button, or its spinner while a page loads, for as long as older messages exist
@@ -214,6 +214,24 @@ async function pageSpeed(page: Page): Promise<number> {
     }
     return times.sort((a, b) => a - b)[2]!
   })
+}
+
+/**
+ * A tap where the element is, as a finger's. The driver's own click puts a listener into the page
+ * that checks, in the tap's own task, that the events reach the element; that work is not the
+ * app's. Here the element is found first, in a task of its own, and then only the input events
+ * reach the page. The box is read until it stays put, so a sheet still sliding in is not missed.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  let box = await target.boundingBox()
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(50)
+    const again = await target.boundingBox()
+    if (box && again && again.x === box.x && again.y === box.y && again.width === box.width) break
+    box = again
+  }
+  if (!box) throw new Error(`nothing to tap: ${target}`)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 /** Until `expression` is true in the page, asked through the protocol: nothing of the driver runs in it. */
