@@ -220,9 +220,11 @@ async function pageSpeed(page: Page): Promise<number> {
  * A tap where the element is, as a finger's. The driver's own click puts a listener into the page
  * that checks, in the tap's own task, that the events reach the element; that work is not the
  * app's. Here the element is found first, in a task of its own, and then only the input events
- * reach the page. The box is read until it stays put, so a sheet still sliding in is not missed.
+ * reach the page. The element is scrolled to, and its box read until it stays put, so a sheet
+ * still sliding in is not missed.
  */
 async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
   let box = await target.boundingBox()
   for (let i = 0; i < 20; i++) {
     await page.waitForTimeout(50)

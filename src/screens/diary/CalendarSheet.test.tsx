@@ -208,7 +208,8 @@ describe('the calendar sheet', { timeout: typingTimeout }, () => {
     renderScreen(<CalendarSheet open selectedDate="2025-03-11" onClose={() => {}} onPick={() => {}} />)
     const sheet = screen.getByRole('dialog', { name: 'Календарь' })
     await waitFor(() => expect(within(sheet).getByText(`${fullDateLabel('2025-03-11')} · 2${NBSP}500 ккал`, { normalizer: (s) => s })).toBeInTheDocument())
-    const cell = within(sheet).getByRole('button', { name: fullDateLabel('2025-03-11') })
+    // the grid is drawn in a render of its own once its month is in
+    const cell = await within(sheet).findByRole('button', { name: fullDateLabel('2025-03-11') })
     expect(cell.querySelector<HTMLElement>('.diary-cal__marker')?.dataset.marker).toBe('within')
   })
 

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react'
+import { useDeferredValue, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import {
   currentMonthKey,
   fullDateLabel,
@@ -42,6 +42,11 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
   }
 
   const month = useQuery({ ...monthQuery(shownMonth), enabled: open })
+  // A month that comes back is drawn in a render that yields, not in the task that hands the read
+  // over; the grid is the shown month's only, never another month's days under its title.
+  const monthRead = useMemo(() => month.data && { month: shownMonth, summary: month.data }, [shownMonth, month.data])
+  const deferredRead = useDeferredValue(monthRead)
+  const shownRead = deferredRead?.month === shownMonth ? deferredRead.summary : undefined
   const pickedMonth = useQuery({ ...monthQuery(monthKeyOf(picked)), enabled: open })
   const goals = useQuery({ ...dailyGoalsQuery(), enabled: open })
   const norms = weekdayNorms(goals.data?.goals, goals.isError && !goals.data)
@@ -66,7 +71,7 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
     } else {
       monthRef.current?.focus()
     }
-  }, [tabStop, month.data])
+  }, [tabStop, shownRead])
 
   const moveFocus = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'Enter' && e.target instanceof HTMLElement && e.target.dataset.date) {
@@ -116,15 +121,15 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
             <span key={label}>{label}</span>
           ))}
         </div>
-        <div ref={monthRef} className="diary-cal__month" tabIndex={-1} aria-busy={!month.data || undefined} onKeyDown={moveFocus}>
-          {month.data ? (
+        <div ref={monthRef} className="diary-cal__month" tabIndex={-1} aria-busy={!shownRead || undefined} onKeyDown={moveFocus}>
+          {shownRead ? (
             <div role="grid" aria-labelledby={titleId} className="diary-cal__grid">
               {weeksOf(monthGrid(shownMonth)).map((week) => (
                 <div role="row" key={week.find((d) => d !== null) ?? ''} className="diary-cal__week">
                   {week.map((date, index) => {
                     if (date === null) return <span role="gridcell" key={`blank-${index}`} />
                     const isFuture = date > today
-                    const marker = dayMarker(date, today, month.data, norms)
+                    const marker = dayMarker(date, today, shownRead, norms)
                     return (
                       <span role="gridcell" key={date}>
                         <button
@@ -154,7 +159,7 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
                 </div>
               ))}
             </div>
-          ) : month.isError ? (
+          ) : month.isError && !month.data ? (
             <LoadError isCompact title="Не удалось загрузить месяц" onRetry={() => void month.refetch()} className="diary-cal__failed" />
           ) : (
             <Skeleton height={240} />

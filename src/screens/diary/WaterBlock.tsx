@@ -92,7 +92,9 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
   }
 
   const setTyped = () => {
-    if (waterMl === undefined) return
+    // the total as the cache holds it at the press: the one drawn may be a render behind it
+    const current = cache.getQueryData<DaySummary>(keys.day(date))?.water_ml ?? waterMl
+    if (current === undefined) return
     const value = parseDecimal(amountText)
     if (value === undefined || value < 0) {
       toast('Введите объём в мл, 0 или больше', 'error')
@@ -104,7 +106,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
       fault.report('amount', `Введите объём в мл, не больше ${formatNumber(maxDayTotalMl)}`)
       return
     }
-    const amount = Math.round(value) - waterMl
+    const amount = Math.round(value) - current
     if (amount === 0) {
       toast('Столько уже записано', 'success')
       closeManual()

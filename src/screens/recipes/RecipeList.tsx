@@ -1,6 +1,7 @@
-import { memo, useDeferredValue, useMemo, useRef, type RefObject } from 'react'
+import { memo, useMemo, useRef, type RefObject } from 'react'
 import type { Recipe } from '@/net/records'
 import { IconButton } from '@/ui/Field'
+import { useAfterFirstFrame } from '@/ui/afterFirstFrame'
 import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { recipeEmoji, timesUsedText } from './recipeFormat'
 import { useRowWindow } from './useRowWindow'
@@ -27,9 +28,9 @@ export const RecipeList = memo(function RecipeList({ recipes, isStale, scroller,
   const listRef = useRef<HTMLElement>(null)
   const ids = useMemo(() => recipes.map((r) => r.id), [recipes])
   const { start, end, spaceBefore, spaceAfter, measure } = useRowWindow(ids, scroller, listRef)
-  // The list's first frame holds a few rows, the rest of the window comes in a render right
-  // after it: laying out a screenful of new rows at once was one long task.
-  const isPastFirstFrame = useDeferredValue(true, false)
+  // The list's first frame holds a few rows, the rest of the window comes once it is drawn:
+  // laying out a screenful of new rows at once was one long task.
+  const isPastFirstFrame = useAfterFirstFrame()
   const drawnEnd = isPastFirstFrame ? end : Math.min(end, start + firstFrameRows)
   return (
     <CardList ref={listRef} aria-busy={isStale || undefined} style={{ paddingTop: spaceBefore, paddingBottom: spaceAfter }}>
