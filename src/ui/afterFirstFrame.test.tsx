@@ -45,3 +45,38 @@ describe('useAfterFirstFrame', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+function Keyed({ list }: { list: string }) {
+  const isAfter = useAfterFirstFrame(list)
+  return <p>{isAfter ? `весь ${list}` : `начало ${list}`}</p>
+}
+
+describe('useAfterFirstFrame with a key', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const frameAndTask = async () => {
+    act(() => {
+      vi.advanceTimersToNextFrame()
+    })
+    await act(async () => {
+      vi.runOnlyPendingTimers()
+    })
+  }
+
+  it('starts over for a new key and not for the same one', async () => {
+    const { rerender } = render(<Keyed list="супы" />)
+    await frameAndTask()
+    expect(screen.getByText('весь супы')).toBeInTheDocument()
+    rerender(<Keyed list="супы" />)
+    expect(screen.getByText('весь супы')).toBeInTheDocument()
+    rerender(<Keyed list="салаты" />)
+    expect(screen.getByText('начало салаты')).toBeInTheDocument()
+    await frameAndTask()
+    expect(screen.getByText('весь салаты')).toBeInTheDocument()
+  })
+})

@@ -29,8 +29,10 @@ export const RecipeList = memo(function RecipeList({ recipes, isStale, scroller,
   const ids = useMemo(() => recipes.map((r) => r.id), [recipes])
   const { start, end, spaceBefore, spaceAfter, measure } = useRowWindow(ids, scroller, listRef)
   // The list's first frame holds a few rows, the rest of the window comes once it is drawn:
-  // laying out a screenful of new rows at once was one long task.
-  const isPastFirstFrame = useAfterFirstFrame()
+  // laying out a screenful of new rows at once was one long task. So does each new list (a
+  // search, a sort); the same recipes read again in the same order are not a new list.
+  const order = useMemo(() => ids.join(' '), [ids])
+  const isPastFirstFrame = useAfterFirstFrame(order)
   const drawnEnd = isPastFirstFrame ? end : Math.min(end, start + firstFrameRows)
   return (
     <CardList ref={listRef} aria-busy={isStale || undefined} style={{ paddingTop: spaceBefore, paddingBottom: spaceAfter }}>

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useEffect, useRef, useState } from 'react'
+import { useDeferredValue, useEffect, useRef, useState } from 'react'
 import type { Recipe, RecipeSort } from '@/net/records'
 import { Segmented } from '@/ui/Chip'
 import { EmptyState, LoadError } from '@/ui/Feedback'
@@ -43,14 +43,16 @@ export function RecipesScreen() {
 
   const openCreate = () => setCreateOpen(true)
 
+  // A list that comes back is drawn in a render that yields, not in the task that hands it over.
+  const shown = useDeferredValue(list.data)
   let content
-  if (list.isPending) {
-    content = <RecipeListSkeleton />
-  } else if (list.isError) {
+  if (list.isError) {
     content = <LoadError onRetry={() => void list.refetch()} />
-  } else if (list.data.length === 0 && searchQuery !== '') {
+  } else if (shown === undefined) {
+    content = <RecipeListSkeleton />
+  } else if (shown.length === 0 && searchQuery !== '') {
     content = <EmptyState icon="search" title="Ничего не найдено" description="Попробуйте другой запрос" />
-  } else if (list.data.length === 0) {
+  } else if (shown.length === 0) {
     content = (
       <EmptyState
         icon="bookmark"
@@ -63,7 +65,7 @@ export function RecipesScreen() {
   } else {
     content = (
       <RecipeList
-        recipes={list.data}
+        recipes={shown}
         isStale={list.isPlaceholderData}
         scroller={contentRef}
         onOpen={setDetailTarget}

@@ -71,7 +71,8 @@ export function useRowWindow(
   useLayoutEffect(() => update(), [keys])
 
   const observer = useRef<ResizeObserver | null>(null)
-  const keyOf = useRef(new WeakMap<Element, string | number>())
+  /** the drawn rows and their keys */
+  const keyOf = useRef(new Map<Element, string | number>())
   useEffect(() => {
     const area = scroller.current
     if (list.current) gap.current = parseFloat(getComputedStyle(list.current).rowGap) || 0
@@ -94,6 +95,8 @@ export function useRowWindow(
         }
         if (changed) soon()
       })
+      // rows drawn before the observer was made (the first commit, a screen shown again)
+      for (const row of keyOf.current.keys()) observer.current.observe(row)
     }
     soon()
     return () => {
@@ -105,15 +108,25 @@ export function useRowWindow(
     }
   }, [scroller, list])
 
-  const measure = useCallback(
-    (key: string | number) => (row: HTMLElement | null) => {
-      if (!row) return
-      keyOf.current.set(row, key)
-      observer.current?.observe(row)
-      return () => observer.current?.unobserve(row)
-    },
-    [],
-  )
+  // One ref per row key, kept: a new function on every render would make every drawn row render
+  // again, and leave and rejoin the observer, whenever the list does (a sort's stale mark).
+  const refs = useRef(new Map<string | number, (row: HTMLElement | null) => (() => void) | undefined>())
+  const measure = useCallback((key: string | number) => {
+    let ref = refs.current.get(key)
+    if (!ref) {
+      ref = (row: HTMLElement | null) => {
+        if (!row) return
+        keyOf.current.set(row, key)
+        observer.current?.observe(row)
+        return () => {
+          keyOf.current.delete(row)
+          observer.current?.unobserve(row)
+        }
+      }
+      refs.current.set(key, ref)
+    }
+    return ref
+  }, [])
 
   const end = Math.min(range.end, keys.length)
   return { start: Math.min(range.start, end), end, spaceBefore: range.spaceBefore, spaceAfter: range.spaceAfter, measure }
