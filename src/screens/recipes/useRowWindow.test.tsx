@@ -1,25 +1,8 @@
 import { render, screen } from '@testing-library/react'
 import { memo, useRef } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeObserver } from '@/test/fakeObserver'
 import { useRowWindow } from './useRowWindow'
-
-/** Stands in for the browser's ResizeObserver: which rows it watches, driven by hand. */
-class FakeResizeObserver {
-  static made: FakeResizeObserver[] = []
-  targets = new Set<Element>()
-  constructor(readonly report: (entries: object[]) => void) {
-    FakeResizeObserver.made.push(this)
-  }
-  observe(target: Element) {
-    this.targets.add(target)
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target)
-  }
-  disconnect() {
-    this.targets.clear()
-  }
-}
 
 const renders = new Map<number, number>()
 
@@ -45,9 +28,9 @@ function List({ ids, isStale }: { ids: number[]; isStale: boolean }) {
 
 describe('useRowWindow', () => {
   beforeEach(() => {
-    FakeResizeObserver.made = []
+    FakeObserver.made = []
     renders.clear()
-    vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+    vi.stubGlobal('ResizeObserver', FakeObserver)
   })
   afterEach(() => {
     vi.unstubAllGlobals()
@@ -56,7 +39,7 @@ describe('useRowWindow', () => {
   it('watches the rows drawn before its observer exists, and leaves drawn rows alone when only the list renders again', () => {
     const ids = [1, 2, 3]
     const { rerender } = render(<List ids={ids} isStale={false} />)
-    const watched = () => [...FakeResizeObserver.made.at(-1)!.targets].map((row) => row.textContent)
+    const watched = () => [...FakeObserver.made.at(-1)!.targets].map((row) => row.textContent)
     expect(watched()).toEqual(['Строка 1', 'Строка 2', 'Строка 3'])
     rerender(<List ids={ids} isStale />)
     expect([...renders.values()]).toEqual([1, 1, 1])
