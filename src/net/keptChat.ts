@@ -20,12 +20,24 @@ export interface KeptChat {
   outbox: KeptEntry[]
 }
 
-// One key for the one account signed in: a sign-out removes it, another account's sign-in
-// replaces it, so no one's unsent words stay on the device for the next person.
-const storageKey = 'chat.pending'
+// Each outbox entry has a key of its own, and the draft another, all marked with the account
+// they belong to: two tabs of one browser each write and remove only their own entries, so
+// neither ever writes back an entry the other has removed (a tab sees the other's writes late).
+// A sign-out removes them all, another account's sign-in what is not its own, so no one's unsent
+// words stay on the device for the next person.
+const draftKey = 'chat.draft'
+const entryPrefix = 'chat.outbox.'
+/** Where the draft and the whole outbox were kept together before; read once and moved. */
+const combinedKey = 'chat.pending'
 
-interface Stored extends KeptChat {
+interface StoredDraft {
   account: string
+  draft: string
+}
+
+interface StoredEntry {
+  account: string
+  entry: KeptEntry
 }
 
 function storage(): Storage | undefined {
@@ -36,13 +48,10 @@ function storage(): Storage | undefined {
   }
 }
 
-function readStored(): Stored | undefined {
+function readJson(store: Storage, key: string): unknown {
   try {
-    const raw = storage()?.getItem(storageKey)
-    if (!raw) return undefined
-    const value = JSON.parse(raw) as Partial<Stored> | null
-    if (typeof value?.account !== 'string' || typeof value.draft !== 'string' || !Array.isArray(value.outbox)) return undefined
-    return { account: value.account, draft: value.draft, outbox: value.outbox.filter(isKeptEntry) }
+    const raw = store.getItem(key)
+    return raw ? (JSON.parse(raw) as unknown) : undefined
   } catch {
     // unreadable or not ours: nothing kept
     return undefined
@@ -54,6 +63,58 @@ function isKeptEntry(value: unknown): value is KeptEntry {
   return typeof e === 'object' && e !== null && typeof e.id === 'string' && typeof e.text === 'string' && typeof e.failed === 'boolean' && typeof e.key === 'string'
 }
 
+function readDraft(store: Storage): StoredDraft | undefined {
+  const value = readJson(store, draftKey) as Partial<StoredDraft> | undefined
+  return typeof value?.account === 'string' && typeof value.draft === 'string' ? { account: value.account, draft: value.draft } : undefined
+}
+
+function readEntry(store: Storage, key: string): StoredEntry | undefined {
+  const value = readJson(store, key) as Partial<StoredEntry> | undefined
+  return typeof value?.account === 'string' && isKeptEntry(value.entry) ? { account: value.account, entry: value.entry } : undefined
+}
+
+function entryKeys(store: Storage): string[] {
+  const found: string[] = []
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i)
+    if (key?.startsWith(entryPrefix)) found.push(key)
+  }
+  return found
+}
+
+/** Oldest first: an entry's id is "local-{ms}-{n}", the moment and the run's count of its send. */
+function sentOrder(a: KeptEntry, b: KeptEntry): number {
+  const [, am = 0, an = 0] = /^local-(\d+)-(\d+)$/.exec(a.id)?.map(Number) ?? []
+  const [, bm = 0, bn = 0] = /^local-(\d+)-(\d+)$/.exec(b.id)?.map(Number) ?? []
+  return am - bm || an - bn
+}
+
+function attempt(change: () => void) {
+  try {
+    change()
+  } catch {
+    // a full or closed storage: the chat lives in memory for this run
+  }
+}
+
+/** What was kept under the one key of before goes under the keys of now, once. */
+function moveCombined(store: Storage) {
+  const value = readJson(store, combinedKey) as Partial<KeptChat & { account: string }> | undefined
+  if (value === undefined) return
+  attempt(() => {
+    if (typeof value.account === 'string') {
+      const account = value.account
+      if (typeof value.draft === 'string' && value.draft !== '' && !readDraft(store)) {
+        store.setItem(draftKey, JSON.stringify({ account, draft: value.draft }))
+      }
+      for (const entry of Array.isArray(value.outbox) ? value.outbox.filter(isKeptEntry) : []) {
+        store.setItem(entryPrefix + entry.id, JSON.stringify({ account, entry }))
+      }
+    }
+    store.removeItem(combinedKey)
+  })
+}
+
 /**
  * The chat's unsent text on the device: the draft and the outbox of the account signed in, from
  * the moment they are written until the server confirms them. Kept in the origin's local storage,
@@ -61,33 +122,59 @@ function isKeptEntry(value: unknown): value is KeptEntry {
  * after a send still has the entry, and it is read back before the first frame.
  */
 export const KeptChatStore = {
-  /** What the account left unsent; none when nothing, or another account's, is kept. */
+  /** What the account left unsent, this tab and others, oldest entry first; none when nothing is kept. */
   read(accountId: string): KeptChat | undefined {
-    const stored = readStored()
-    if (!stored || stored.account !== accountId) return undefined
-    return { draft: stored.draft, outbox: stored.outbox }
+    const store = storage()
+    if (!store) return undefined
+    moveCombined(store)
+    const stored = readDraft(store)
+    const draft = stored?.account === accountId ? stored.draft : ''
+    const outbox = entryKeys(store)
+      .map((key) => readEntry(store, key))
+      .filter((e): e is StoredEntry => e?.account === accountId)
+      .map((e) => e.entry)
+      .sort(sentOrder)
+    return draft === '' && outbox.length === 0 ? undefined : { draft, outbox }
   },
-  write(accountId: string, chat: KeptChat) {
+  writeDraft(accountId: string, draft: string) {
     const store = storage()
     if (!store) return
-    try {
-      if (chat.draft === '' && chat.outbox.length === 0) store.removeItem(storageKey)
-      else store.setItem(storageKey, JSON.stringify({ account: accountId, draft: chat.draft, outbox: chat.outbox }))
-    } catch {
-      // a full or closed storage: the chat lives in memory for this run
-    }
+    attempt(() => (draft === '' ? store.removeItem(draftKey) : store.setItem(draftKey, JSON.stringify({ account: accountId, draft }))))
+  },
+  /** Keeps one entry, new or changed; no other entry is read or written. */
+  putEntry(accountId: string, entry: KeptEntry) {
+    const store = storage()
+    if (!store) return
+    attempt(() => store.setItem(entryPrefix + entry.id, JSON.stringify({ account: accountId, entry })))
+  },
+  removeEntry(id: string) {
+    attempt(() => storage()?.removeItem(entryPrefix + id))
+  },
+  /** Keeps a draft and entries, as a run leaves them; entries kept before stay. */
+  write(accountId: string, chat: KeptChat) {
+    KeptChatStore.writeDraft(accountId, chat.draft)
+    for (const entry of chat.outbox) KeptChatStore.putEntry(accountId, entry)
   },
   /** Removes what any account left, at sign-out. */
   clear() {
-    try {
-      storage()?.removeItem(storageKey)
-    } catch {
-      // nothing kept to remove
-    }
+    const store = storage()
+    if (!store) return
+    attempt(() => {
+      for (const key of [combinedKey, draftKey, ...entryKeys(store)]) store.removeItem(key)
+    })
   },
   /** At a sign-in: what another account left goes. */
   keepOnly(accountId: string) {
-    const stored = readStored()
-    if (stored && stored.account !== accountId) KeptChatStore.clear()
+    const store = storage()
+    if (!store) return
+    moveCombined(store)
+    attempt(() => {
+      const draft = readDraft(store)
+      if (draft && draft.account !== accountId) store.removeItem(draftKey)
+      for (const key of entryKeys(store)) {
+        const entry = readEntry(store, key)
+        if (!entry || entry.account !== accountId) store.removeItem(key)
+      }
+    })
   },
 }

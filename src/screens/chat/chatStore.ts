@@ -75,38 +75,37 @@ export function claimChat(accountId: string | undefined) {
   if (!accountId) return
   const { owner, epoch } = useChatStore.getState()
   // back in after a sign-out, which removed the copy on the device
-  if (owner === accountId) return keep(useChatStore.getState())
+  if (owner === accountId) return keepAll(useChatStore.getState())
   const kept = KeptChatStore.read(accountId)
   returning = kept ? kept.outbox.filter((e) => !e.failed).map((e) => e.id) : []
   const restored = { ...empty, ...kept, owner: accountId }
   if (owner === undefined) useChatStore.setState(restored)
   else useChatStore.setState({ ...restored, epoch: epoch + 1 })
-  keep(useChatStore.getState())
+  keepAll(useChatStore.getState())
 }
 
-// Entries this tab has dropped from its outbox (confirmed, or retried as new ones) during this run.
-const dropped = new Set<string>()
+/** Only while the chat's owner is the one signed in: the stored session, so a sign-out in another tab counts at once. */
+function mayKeep(state: ChatState): state is ChatState & { owner: string } {
+  return state.owner !== undefined && TokenStore.accountId() === state.owner && TokenStore.authorized()
+}
 
-/**
- * Writes the draft and the outbox to the device while their owner is the one signed in. Another
- * tab of the same browser keeps its own entries under the same key: those this tab does not hold
- * and has not dropped itself stay, so that neither tab's write removes what the other one kept.
- */
-function keep(state: ChatState) {
-  // the stored session, not this tab's view of it: a sign-out in another tab counts at once
-  if (!state.owner || TokenStore.accountId() !== state.owner || !TokenStore.authorized()) return
-  const held = new Set(state.outbox.map((e) => e.id))
-  const others = (KeptChatStore.read(state.owner)?.outbox ?? []).filter((e) => !held.has(e.id) && !dropped.has(e.id))
-  KeptChatStore.write(state.owner, { draft: state.draft, outbox: [...others, ...state.outbox] })
+function keepAll(state: ChatState) {
+  if (!mayKeep(state)) return
+  KeptChatStore.writeDraft(state.owner, state.draft)
+  for (const entry of state.outbox) KeptChatStore.putEntry(state.owner, entry)
 }
 
 claimChat(useSession.getState().accountId)
 useSession.subscribe((s) => claimChat(s.accountId))
+// Each change is written as it is made, and only what this tab changed: an entry of another tab
+// of the same browser, also kept on the device, is neither written nor removed from here.
 useChatStore.subscribe((state, before) => {
-  if (state.owner !== before.owner) dropped.clear()
-  else if (state.outbox !== before.outbox) {
-    const held = new Set(state.outbox.map((e) => e.id))
-    for (const entry of before.outbox) if (!held.has(entry.id)) dropped.add(entry.id)
-  }
-  if (state.draft !== before.draft || state.outbox !== before.outbox) keep(state)
+  if (!mayKeep(state)) return
+  if (state.owner !== before.owner) return keepAll(state)
+  if (state.draft !== before.draft) KeptChatStore.writeDraft(state.owner, state.draft)
+  if (state.outbox === before.outbox) return
+  const was = new Map(before.outbox.map((e) => [e.id, e]))
+  for (const entry of state.outbox) if (was.get(entry.id) !== entry) KeptChatStore.putEntry(state.owner, entry)
+  const held = new Set(state.outbox.map((e) => e.id))
+  for (const entry of before.outbox) if (!held.has(entry.id)) KeptChatStore.removeEntry(entry.id)
 })

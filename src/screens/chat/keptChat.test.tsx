@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSession } from '@/app/session'
 import { KeptChatStore } from '@/net/keptChat'
 import { TokenStore } from '@/net/tokenStore'
@@ -152,7 +152,7 @@ describe('unsent text across a restart', () => {
 })
 
 describe('the kept outbox and draft', () => {
-  const kept = () => localStorage.getItem('chat.pending')
+  const kept = keptText
 
   it('are gone from the device after a sign-out and after another account signs in', () => {
     act(() => {
@@ -184,16 +184,33 @@ describe('the kept outbox and draft', () => {
 
 describe('two tabs of one browser', () => {
   it('keep each other’s entries: a write of this tab leaves another tab’s entry, and what this tab dropped stays dropped', () => {
-    act(() => useChatStore.getState().pushOutbox({ id: 'local-1-1', text: 'каша', failed: true, key: 'k-1' }))
-    // another tab keeps an entry of its own under the same key
-    const stored = KeptChatStore.read('anna')!
-    KeptChatStore.write('anna', { ...stored, outbox: [{ id: 'local-2-1', text: 'суп из другой вкладки', failed: true, key: 'k-2' }, ...stored.outbox] })
+    act(() => useChatStore.getState().pushOutbox({ id: 'local-2-1', text: 'каша', failed: true, key: 'k-1' }))
+    // another tab keeps an entry of its own, sent before this one
+    KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'суп из другой вкладки', failed: true, key: 'k-2' })
 
     act(() => useChatStore.getState().setDraft('чай'))
     expect(KeptChatStore.read('anna')?.outbox.map((e) => e.text)).toEqual(['суп из другой вкладки', 'каша'])
 
-    act(() => useChatStore.getState().removeOutbox('local-1-1'))
+    act(() => useChatStore.getState().removeOutbox('local-2-1'))
     expect(KeptChatStore.read('anna')).toMatchObject({ draft: 'чай', outbox: [{ text: 'суп из другой вкладки' }] })
+  })
+
+  it('never write back an entry the other tab has removed, though this tab sees its writes late', () => {
+    act(() => useChatStore.getState().pushOutbox({ id: 'local-2-1', text: 'каша', failed: false, key: 'k-1' }))
+    KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'яблоко из другой вкладки', failed: false, key: 'k-2' })
+    // this tab's view of the storage is taken now; the other tab's later writes reach it late
+    const seen = new Map(Object.entries(localStorage))
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation((key) => seen.get(key) ?? null)
+    try {
+      // the other tab's send is confirmed and its entry removed
+      localStorage.removeItem(Object.keys(localStorage).find((key) => localStorage[key]?.includes('яблоко'))!)
+      // this tab's own send is confirmed, and the draft changes
+      act(() => useChatStore.getState().removeOutbox('local-2-1'))
+      act(() => useChatStore.getState().setDraft('чай'))
+    } finally {
+      getItem.mockRestore()
+    }
+    expect(KeptChatStore.read('anna')).toEqual({ draft: 'чай', outbox: [] })
   })
 
   it('write nothing once another tab signed out', () => {
@@ -201,6 +218,29 @@ describe('two tabs of one browser', () => {
     TokenStore.clear()
     KeptChatStore.clear()
     act(() => useChatStore.getState().setDraft('ещё пишу'))
-    expect(localStorage.getItem('chat.pending')).toBeNull()
+    expect(keptText()).toBeNull()
   })
 })
+
+describe('a chat kept under the one key of before', () => {
+  it('is read once, moved to the keys of now, and kept no longer under that key', () => {
+    localStorage.setItem(
+      'chat.pending',
+      JSON.stringify({ account: 'anna', draft: 'черновик', outbox: [{ id: 'local-1-1', text: 'каша', failed: true, key: 'k-1' }] }),
+    )
+    restart('anna')
+    expect(useChatStore.getState()).toMatchObject({ draft: 'черновик', outbox: [{ id: 'local-1-1', text: 'каша', failed: true }] })
+    expect(localStorage.getItem('chat.pending')).toBeNull()
+    act(() => useChatStore.getState().removeOutbox('local-1-1'))
+    restart('anna')
+    expect(useChatStore.getState()).toMatchObject({ draft: 'черновик', outbox: [] })
+  })
+})
+
+/** Everything the chat keeps on the device, as text; null when nothing. */
+function keptText(): string | null {
+  const values = Object.keys(localStorage)
+    .filter((key) => key.startsWith('chat.'))
+    .map((key) => localStorage.getItem(key))
+  return values.length ? values.join('\n') : null
+}
