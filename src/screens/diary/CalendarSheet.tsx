@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useDeferredValue, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react'
+import { startTransition, useDeferredValue, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import {
   currentMonthKey,
   fullDateLabel,
@@ -98,7 +98,8 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
             name="chevron-left"
             variant="filled"
             label="Предыдущий месяц"
-            onClick={() => setShownMonth((m) => shiftMonth(m, -1))}
+            // the month is drawn in a render after the tap
+            onClick={() => startTransition(() => setShownMonth((m) => shiftMonth(m, -1)))}
           />
           <Text variant="heading" id={titleId} aria-live="polite">
             {monthTitle(shownMonth)}
@@ -112,7 +113,7 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
               const next = shiftMonth(shownMonth, 1)
               // the button is disabled on the current month: focus goes to its neighbour, not to the page
               if (next >= currentMonthKey()) previousMonthRef.current?.focus()
-              setShownMonth(next)
+              startTransition(() => setShownMonth(next))
             }}
           />
         </div>

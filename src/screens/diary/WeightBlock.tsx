@@ -126,7 +126,8 @@ export const WeightBlock = memo(function WeightBlock() {
             goalRate={goalData?.rate ?? undefined}
             goalType={goalData?.type}
             range={range}
-            onRangeChange={setRange}
+            // the chart of a longer period is drawn in a render after the tap
+            onRangeChange={(next) => startTransition(() => setRange(next))}
           />
         </Suspense>
       )}

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useDeferredValue, useEffect, useRef, useState } from 'react'
+import { startTransition, useDeferredValue, useEffect, useRef, useState } from 'react'
 import type { Recipe, RecipeSort } from '@/net/records'
 import { Segmented } from '@/ui/Chip'
 import { EmptyState, LoadError } from '@/ui/Feedback'
@@ -87,7 +87,8 @@ export function RecipesScreen() {
           value={searchText}
           onChange={(e) => setSearchText(e.target.value)}
         />
-        <Segmented options={sortOptions} value={sort} onChange={setSort} aria-label="Порядок" />
+        {/* the list in the other order is drawn in a render after the tap */}
+        <Segmented options={sortOptions} value={sort} onChange={(next) => startTransition(() => setSort(next))} aria-label="Порядок" />
       </header>
       <div ref={contentRef} className="recipes-content">
         {content}
