@@ -79,9 +79,9 @@ export function claimChat(accountId: string | undefined) {
   const kept = KeptChatStore.read(accountId)
   returning = kept ? kept.outbox.filter((e) => !e.failed).map((e) => e.id) : []
   const restored = { ...empty, ...kept, owner: accountId }
+  // a new owner: the store's listener below keeps all of it on the device
   if (owner === undefined) useChatStore.setState(restored)
   else useChatStore.setState({ ...restored, epoch: epoch + 1 })
-  keepAll(useChatStore.getState())
 }
 
 /** Only while the chat's owner is the one signed in: the stored session, so a sign-out in another tab counts at once. */
