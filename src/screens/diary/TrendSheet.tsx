@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react'
 import { dayLabel } from '@/core/dates'
 import { formatLongDate } from '@/core/dates'
 import { formatSignedTenths, formatTenths } from '@/core/numbers'
@@ -22,7 +23,9 @@ interface TrendSheetProps {
 
 export function TrendSheet({ open, onClose, trend, target, goalRate, goalType, range, onRangeChange }: TrendSheetProps) {
   const lastDay = trend.dayPoints.at(-1)?.day ?? 0
-  const days = trendRanges.find((r) => r.key === range)?.days
+  // the tap marks its chip at once; the chart of the period follows in a render after it
+  const chartRange = useDeferredValue(range)
+  const days = trendRanges.find((r) => r.key === chartRange)?.days
   const shownDays = filterByRange(trend.dayPoints, days, lastDay)
   const shownMa = filterByRange(trend.ma, days, lastDay)
   const distance = trend.trend !== undefined && target !== undefined ? Math.abs(trend.trend - target) : undefined

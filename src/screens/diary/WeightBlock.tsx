@@ -126,8 +126,7 @@ export const WeightBlock = memo(function WeightBlock() {
             goalRate={goalData?.rate ?? undefined}
             goalType={goalData?.type}
             range={range}
-            // the chart of a longer period is drawn in a render after the tap
-            onRangeChange={(next) => startTransition(() => setRange(next))}
+            onRangeChange={setRange}
           />
         </Suspense>
       )}
