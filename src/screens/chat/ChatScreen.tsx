@@ -95,12 +95,20 @@ const Conversation = memo(function Conversation({ onScan }: { onScan: () => void
     atBottomRef.current = true
   }, [newestId, items?.length, outbox, notices, sending])
 
+  // The older page is asked for in a task of its own: starting a request costs milliseconds that
+  // the scroll's frame, laying out what the scroll brings into view, has no room for.
+  const loadSoon = useRef<ReturnType<typeof setTimeout>>(undefined)
+  useEffect(() => () => clearTimeout(loadSoon.current), [])
   const onScroll = () => {
     const el = scrollRef.current
     if (!el) return
     // 0 at the bottom, negative above it
     atBottomRef.current = el.scrollTop > -2
-    if (el.scrollHeight - el.clientHeight + el.scrollTop < nearTopPx && page?.has_more) void older.load()
+    if (el.scrollHeight - el.clientHeight + el.scrollTop >= nearTopPx || !page?.has_more || loadSoon.current !== undefined) return
+    loadSoon.current = setTimeout(() => {
+      loadSoon.current = undefined
+      void older.load()
+    })
   }
 
   const retry = (entry: OutboxEntry) => {

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/net/records'
+import { blockSize, rowsPerFrame } from './chatWindow'
 import { MessageList } from './MessageList'
 import { FakeObserver, withFakeObservers } from './fakeObservers'
 
@@ -28,11 +29,13 @@ function frames(count: number, blocks: () => Element[]) {
 withFakeObservers()
 
 describe('the drawn conversation', () => {
-  it('draws a screenful first and the rest of the newest page above it, at most 13 rows a frame', () => {
+  it('draws a screenful first and the rest of the newest page above it, a few rows a frame', () => {
     const { container } = render(<MessageList items={messages(50)} onScan={() => {}} />)
     const blocks = () => [...container.querySelectorAll('.chat-block')]
     expect(blocks().map((b) => b.children.length)).toEqual([25])
-    expect(frames(3, blocks)).toEqual([[13, 25], [25, 25], [25, 25]])
+    const perBlock = blockSize / rowsPerFrame
+    const seen = frames(perBlock + 1, blocks)
+    expect(seen).toEqual([...Array.from({ length: perBlock }, (_, i) => [(i + 1) * rowsPerFrame, 25]), [25, 25]])
   })
 
   it('lets the browser skip a block only once all its rows are in', () => {
@@ -49,7 +52,10 @@ describe('the drawn conversation', () => {
     rerender(view([...newest, ...newest.map((m) => ({ ...m, id: m.id - 25, text: `раньше ${m.id}` }))]))
     act(() => vi.advanceTimersToNextFrame())
     const [top] = blocks()
-    expect(top!.children).toHaveLength(13)
+    expect(top!.children).toHaveLength(rowsPerFrame)
+    expect(far.targets.has(top!)).toBe(false)
+    frames(blockSize / rowsPerFrame - 2, blocks)
+    expect(top!.children).toHaveLength(blockSize - rowsPerFrame)
     expect(far.targets.has(top!)).toBe(false)
     act(() => vi.advanceTimersToNextFrame())
     expect(top!.children).toHaveLength(25)
@@ -77,10 +83,13 @@ describe('the drawn conversation', () => {
     expect(block.style.blockSize).toBe('1500px')
 
     act(() => veryFar.report([{ target: block, isIntersecting: true }]))
-    expect(block.children).toHaveLength(13)
+    expect(block.children).toHaveLength(rowsPerFrame)
     // the block keeps its room while its rows come back, so nothing below or above it moves
     expect(block.style.minBlockSize).toBe('1500px')
     expect(block.textContent).toContain('сообщение 25')
+    frames(blockSize / rowsPerFrame - 2, () => [block])
+    expect(block.children).toHaveLength(blockSize - rowsPerFrame)
+    expect(block.style.minBlockSize).toBe('1500px')
     act(() => vi.advanceTimersToNextFrame())
     expect(block.children).toHaveLength(25)
     expect([block.style.blockSize, block.style.minBlockSize]).toEqual(['', ''])

@@ -12,7 +12,7 @@ interface MessageListProps {
 
 /**
  * Oldest first, in blocks of 25 that keep their bounds as rows come in: a reply renders only the
- * newest block, an older page adds blocks at the top, 13 rows per frame, so that no frame lays out
+ * newest block, an older page adds blocks at the top, a few rows per frame, so that no frame lays out
  * a whole block. The list renders again only when the messages change (typing, the outbox and the
  * typing indicator leave it alone).
  *

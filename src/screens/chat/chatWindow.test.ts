@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage, Id } from '@/net/records'
-import { blockSize, firstDrawn, followItems, revealBlock, sameMessage, toBlocks, waiting, type Drawn } from './chatWindow'
+import { blockSize, firstDrawn, followItems, revealBlock, rowsPerFrame, sameMessage, toBlocks, waiting, type Drawn } from './chatWindow'
 
 /** Messages `from` down to `to`, newest first, as the cache holds them. */
 function messages(from: number, to: number): ChatMessage[] {
@@ -53,7 +53,7 @@ describe('chat window', () => {
       const now = toBlocks(drawn)
       const drawnRows = now.flatMap((b) => b.messages).length
       expect(drawnRows - rows).toBeGreaterThan(0)
-      expect(drawnRows - rows).toBeLessThanOrEqual(13)
+      expect(drawnRows - rows).toBeLessThanOrEqual(rowsPerFrame)
       rows = drawnRows
       // a block that shows keeps its key; the rows it shows are the newest of it, oldest first
       for (const block of now) {

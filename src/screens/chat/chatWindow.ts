@@ -9,9 +9,11 @@ export const blockSize = 25
 /**
  * Rows of a block that go in a frame while older rows come in, the newest of it first; the rest go
  * in above them in the next frames. A whole block of new rows laid out and painted in one frame
- * made that frame long. Rows coming back to a block that was far go in as many per frame.
+ * made that frame long, and so, on a slow phone, did half a block beside a scroll's own work.
+ * Rows coming back to a block that was far go in as many per frame. A fifth of a block, so that
+ * no frame is left with a row or two.
  */
-export const rowsPerFrame = 13
+export const rowsPerFrame = 5
 
 /** Rows drawn at once when the list first shows, a screenful; older ones follow a part per frame. */
 const firstRows = blockSize
