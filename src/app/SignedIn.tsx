@@ -5,6 +5,7 @@ import { dataCache } from '@/net/queryClient'
 import { TabBar } from '@/ui/Chip'
 import { OfflineNotice } from './OfflineNotice'
 import { ScreenBoundary } from './ScreenBoundary'
+import { TimesShown } from './ShownLater'
 import { Onboarding, PrefetchWhenIdle, tabChunks, tabScreens } from './screens'
 import { useSession } from './session'
 import { tabItems, useTabs, type TabId } from './tabs'
@@ -103,6 +104,9 @@ function Tabs() {
   const shown = useDeferredValue(tab)
   const [visited, setVisited] = useState<readonly TabId[]>(() => [shown])
   if (!visited.includes(shown)) setVisited([...visited, shown])
+  // each tab's count of times shown, for the parts of its screen that come a frame later
+  const [timesShown, setTimesShown] = useState(() => ({ tab: shown, of: { [shown]: 1 } as Partial<Record<TabId, number>> }))
+  if (timesShown.tab !== shown) setTimesShown({ tab: shown, of: { ...timesShown.of, [shown]: (timesShown.of[shown] ?? 0) + 1 } })
   // A selection (a search field's caret) left in a hidden screen has no use, and while it exists
   // the browser keeps it up to date on every frame, walking the whole page.
   const lastShown = useRef(shown)
@@ -119,13 +123,15 @@ function Tabs() {
         const Screen = tabScreens[id]
         return (
           <Activity key={id} mode={id === shown ? 'visible' : 'hidden'}>
-            <ScreenBoundary>
-              <Screen />
-            </ScreenBoundary>
+            <TimesShown value={timesShown.of[id] ?? 1}>
+              <ScreenBoundary>
+                <Screen />
+              </ScreenBoundary>
+            </TimesShown>
           </Activity>
         )
       }),
-    [visited, shown],
+    [visited, shown, timesShown],
   )
   return (
     <div className="app-tabs">

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { lazy, memo, startTransition, Suspense, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
 import { PrefetchWhenIdle } from '@/app/screens'
+import { ShownLater } from '@/app/ShownLater'
 import { useTabs } from '@/app/tabs'
 import { failureText } from '@/net/failureText'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
@@ -18,7 +19,6 @@ import { Icon } from '@/ui/Icon'
 import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
-import { useAfterFirstFrame } from '@/ui/afterFirstFrame'
 import { deleteMeal, mealsQuery } from './diaryApi'
 import { freshForm, type ManualMealForm } from './manualMeal'
 import { MealSheet } from './MealSheet'
@@ -207,9 +207,6 @@ interface DayBodyProps {
 
 // Renders only when the shown day or its data change: a tap on an arrow leaves it to the deferred render.
 const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms }: DayBodyProps) {
-  // The blocks under the day's meals, mostly out of view as the screen opens, come once its first
-  // frame is drawn: their layout and the start of their reads are not part of that frame's work.
-  const hasLowerBlocks = useAfterFirstFrame()
   return (
     <div className="diary-scroll">
       <SummaryCard summary={summary} />
@@ -225,20 +222,20 @@ const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpen
       </div>
       <MealList meals={meals} isRemoving={isRemoving} onOpen={onOpenMeal} onRemove={onRemoveMeal} onToChat={onToChat} />
 
-      {hasLowerBlocks && (
-        <>
-          <Text variant="micro" tone="faint" caps className="diary-caption">
-            Вес
-          </Text>
-          <WeightBlock />
+      {/* The blocks under the day's meals, mostly out of view as the screen opens, come once its
+          first frame is drawn: their layout and the start of their reads are not that frame's work. */}
+      <ShownLater>
+        <Text variant="micro" tone="faint" caps className="diary-caption">
+          Вес
+        </Text>
+        <WeightBlock />
 
-          <WeekBars date={date} />
+        <WeekBars date={date} />
 
-          <Button variant="ghost" icon={<Icon name="target" size={18} />} onPointerDown={() => void loadGoalsSheet()} onClick={onOpenNorms}>
-            Нормы по дням
-          </Button>
-        </>
-      )}
+        <Button variant="ghost" icon={<Icon name="target" size={18} />} onPointerDown={() => void loadGoalsSheet()} onClick={onOpenNorms}>
+          Нормы по дням
+        </Button>
+      </ShownLater>
     </div>
   )
 })

@@ -67,15 +67,23 @@ export function useRowWindow(
     )
   })
 
-  // a new list (a search, a sort) is placed before it is painted
-  useLayoutEffect(() => update(), [keys])
+  // A new list (a search, a sort) is placed before it is painted. The same list shown again with
+  // its screen is placed from the next frame (below): read here, the layout of the whole screen
+  // coming back would be worked out inside the commit, and then once more for the frame.
+  const placedKeys = useRef<readonly (string | number)[]>(undefined)
+  useLayoutEffect(() => {
+    if (placedKeys.current === keys) return
+    placedKeys.current = keys
+    update()
+  }, [keys])
 
   const observer = useRef<ResizeObserver | null>(null)
   /** the drawn rows and their keys */
   const keyOf = useRef(new Map<Element, string | number>())
   useEffect(() => {
     const area = scroller.current
-    if (list.current) gap.current = parseFloat(getComputedStyle(list.current).rowGap) || 0
+    // once: read again as the screen comes back, it would work out the style of the whole screen early
+    if (list.current && gap.current === 0) gap.current = parseFloat(getComputedStyle(list.current).rowGap) || 0
     let frame = 0
     const soon = () => {
       cancelAnimationFrame(frame)
