@@ -31,19 +31,11 @@ export function addLogoutListener(listener: () => void) {
   logoutListeners.push(listener)
 }
 
-/**
- * Where the browser can, a request is started in a task of its own. Starting one costs a few
- * milliseconds on a slow phone, and a screen that shows again starts all its reads at once, in
- * the same task that connects it (and a task is not cut short while it runs).
- */
-const ownTask = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-
 async function send(request: ApiRequest, access = TokenStore.access()): Promise<Response> {
   const headers = new Headers(request.headers)
   if (access) headers.set('Authorization', `Bearer ${access}`)
   const early = takeFirstRead(request, access)
   try {
-    if (!early && ownTask?.yield) await ownTask.yield()
     // the read the page began stands for this send, its failure too: sending it again here
     // would go on after the page is left, when the fetch fails because the page is unloading
     const reply = await (early ?? fetch(request.url, { method: request.method, headers, body: request.body }))
