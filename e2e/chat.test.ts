@@ -143,6 +143,8 @@ describe('chat', () => {
 
       // scroll up to the first loaded message, within 48 px of the top: the next page comes in above it
       const oldestShown = page.getByText('вода 135 мл', { exact: true })
+      // the first page's older rows go in a few a frame after the screenful at its end
+      await oldestShown.waitFor()
       const requests: string[] = []
       page.on('request', (r) => {
         if (r.url().includes('/api/messages?') && r.url().includes('before=')) requests.push(r.url())
