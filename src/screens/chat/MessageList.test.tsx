@@ -81,6 +81,8 @@ describe('the drawn conversation', () => {
     act(() => vi.advanceTimersByTime(200))
     expect(block.children).toHaveLength(0)
     expect(block.style.blockSize).toBe('1500px')
+    // only room now: nothing in it for the browser to skip
+    expect(block.style.contentVisibility).toBe('visible')
 
     act(() => veryFar.report([{ target: block, isIntersecting: true }]))
     expect(block.children).toHaveLength(rowsPerFrame)

@@ -105,10 +105,13 @@ const MessageBlock = memo(
 )
 
 // Rows coming back are drawn a part per frame even while the block is skippable: skipped, it would
-// lay them all out at once when it comes near.
+// lay them all out at once when it comes near. A block with no rows is only room: the browser need
+// neither check every frame whether to skip it nor paint it apart from the rest.
 function blockStyle(room: Room | null): CSSProperties | undefined {
   if (!room) return undefined
-  return room.rows === 0 ? { blockSize: room.height } : { minBlockSize: room.height, contentVisibility: 'visible' }
+  return room.rows === 0
+    ? { blockSize: room.height, contentVisibility: 'visible', contain: 'layout style' }
+    : { minBlockSize: room.height, contentVisibility: 'visible' }
 }
 
 // the scan handler does the same thing whichever render made it
