@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react'
-import { memo, useRef } from 'react'
+import { act, render, screen } from '@testing-library/react'
+import { Activity, memo, useRef } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeObserver } from '@/test/fakeObserver'
 import { useRowWindow } from './useRowWindow'
@@ -47,5 +47,41 @@ describe('useRowWindow', () => {
     rerender(<List ids={[1, 3]} isStale={false} />)
     expect(screen.queryByText('Строка 2')).not.toBeInTheDocument()
     expect(watched()).toEqual(['Строка 1', 'Строка 3'])
+  })
+
+  it('places a new list before it is painted, and the same list shown again from the next frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const from = (first: number) => Array.from({ length: 200 }, (_, i) => first + i)
+      const view = (ids: number[], shown = true) => (
+        <Activity mode={shown ? 'visible' : 'hidden'}>
+          <List ids={ids} isStale={false} />
+        </Activity>
+      )
+      const { container, rerender } = render(view(from(1)))
+      const area = container.querySelector('div')!
+      const list = container.querySelector('ul')!
+      // the test DOM lays nothing out: rows at the estimated height, the list moving up as the area scrolls
+      let scrolled = 0
+      Object.defineProperty(area, 'scrollTop', { get: () => scrolled, configurable: true })
+      list.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
+      expect(screen.getByText('Строка 1')).toBeInTheDocument()
+
+      // a search while scrolled 50 rows down: placed in its own commit, six rows above the view
+      scrolled = 50 * 72
+      const found = from(201)
+      rerender(view(found))
+      expect(list.firstElementChild).toHaveTextContent('Строка 245')
+
+      // hidden, then shown with the view moved meanwhile: the commit does not read the layout, the frame does
+      rerender(view(found, false))
+      scrolled = 100 * 72
+      rerender(view(found))
+      expect(list.firstElementChild).toHaveTextContent('Строка 245')
+      act(() => vi.advanceTimersToNextFrame())
+      expect(list.firstElementChild).toHaveTextContent('Строка 295')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
