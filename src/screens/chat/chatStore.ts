@@ -90,9 +90,7 @@ function mayKeep(state: ChatState): state is ChatState & { owner: string } {
 }
 
 function keepAll(state: ChatState) {
-  if (!mayKeep(state)) return
-  KeptChatStore.writeDraft(state.owner, state.draft)
-  for (const entry of state.outbox) KeptChatStore.putEntry(state.owner, entry)
+  if (mayKeep(state)) KeptChatStore.write(state.owner, state)
 }
 
 claimChat(useSession.getState().accountId)
