@@ -2,7 +2,7 @@
 // cheap phone: long tasks (over 50 ms) while paging back to the very first message, while
 // scrolling through all of it, and while a message is typed, sent and answered. A measurement, not
 // a test: it prints the figures and fails nothing. Run after `npm run build`:
-//   npx tsx bench/chat-scroll.ts [runs]
+//   npm run bench:chat-scroll [-- runs]
 // Other work on the machine's cores shows up as long tasks too: it prints the load, and takes
 // several runs (3 unless told).
 //

@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/net/records'
-import { blockSize, rowsPerFrame } from './chatWindow'
+import { rowsPerFrame } from '@/app/frameBudget'
+import { blockSize } from './chatWindow'
 import { MessageList } from './MessageList'
 import { FakeObserver, withFakeObservers } from './fakeObservers'
 

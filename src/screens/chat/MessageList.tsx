@@ -2,7 +2,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties 
 import type { ChatMessage } from '@/net/records'
 import { Bubble } from '@/ui/Feedback'
 import { AdaptiveCard, LoggedCard, ScanCard } from './ChatCards'
-import { firstDrawn, followItems, revealBlock, rowsPerFrame, sameMessage, toBlocks, waiting } from './chatWindow'
+import { rowsPerFrame } from '@/app/frameBudget'
+import { firstDrawn, followItems, revealBlock, sameMessage, toBlocks, waiting } from './chatWindow'
 import { heightWatcher, type HeightWatcher } from './heightWatcher'
 
 interface MessageListProps {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage, Id } from '@/net/records'
-import { blockSize, firstDrawn, followItems, revealBlock, rowsPerFrame, sameMessage, toBlocks, waiting, type Drawn } from './chatWindow'
+import { rowsPerFrame } from '@/app/frameBudget'
+import { blockSize, firstDrawn, followItems, revealBlock, sameMessage, toBlocks, waiting, type Drawn } from './chatWindow'
 
 /** Messages `from` down to `to`, newest first, as the cache holds them. */
 function messages(from: number, to: number): ChatMessage[] {

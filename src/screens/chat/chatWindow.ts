@@ -1,3 +1,4 @@
+import { rowsPerFrame } from '@/app/frameBudget'
 import type { ChatMessage, Id } from '@/net/records'
 
 /**
@@ -6,14 +7,9 @@ import type { ChatMessage, Id } from '@/net/records'
  */
 export const blockSize = 25
 
-/**
- * Rows of a block that go in a frame while older rows come in, the newest of it first; the rest go
- * in above them in the next frames. A whole block of new rows laid out and painted in one frame
- * made that frame long, and so, on a slow phone, did half a block beside a scroll's own work.
- * Rows coming back to a block that was far go in as many per frame. A fifth of a block, so that
- * no frame is left with a row or two.
- */
-export const rowsPerFrame = 5
+// Rows of a block go in `rowsPerFrame` a frame while older rows come in, the newest of it first;
+// the rest go in above them in the next frames. Rows coming back to a block that was far go in as
+// many per frame.
 
 /** Rows drawn at once when the list first shows, a screenful; older ones follow a part per frame. */
 const firstRows = blockSize

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query'
-import { lazy, memo, startTransition, Suspense, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
+import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
 import { PrefetchWhenIdle } from '@/app/screens'
-import { ShownLater } from '@/app/ShownLater'
+import { deferredSheet, opensLater, ShownLater } from '@/app/frameBudget'
 import { useTabs } from '@/app/tabs'
 import { failureText } from '@/net/failureText'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
@@ -28,14 +28,12 @@ import { WeekBars } from './WeekBars'
 import { WeightBlock } from './WeightBlock'
 import './diary.css'
 
-// The calendar and the norms sheet are needed only once their buttons are pressed; the press
-// starts the download as the finger touches, so the sheet is usually there on release.
-const loadCalendar = () => import('./CalendarSheet')
-const loadGoalsSheet = () => import('@/screens/norms/GoalsSheet')
-const CalendarSheet = lazy(() => loadCalendar().then((m) => ({ default: m.CalendarSheet })))
-const GoalsSheet = lazy(() => loadGoalsSheet().then((m) => ({ default: m.GoalsSheet })))
-// run while the diary is left alone, they are not in the task of the first press either
-const sheetChunks = [{ preload: loadCalendar }, { preload: loadGoalsSheet }]
+// The calendar and the norms sheet are needed only once their buttons are pressed (see app/frameBudget).
+const calendarSheet = deferredSheet(() => import('./CalendarSheet').then((m) => m.CalendarSheet))
+const goalsSheet = deferredSheet(() => import('@/screens/norms/GoalsSheet').then((m) => m.GoalsSheet))
+const sheetChunks = [calendarSheet, goalsSheet]
+const { Sheet: CalendarSheet } = calendarSheet
+const { Sheet: GoalsSheet } = goalsSheet
 
 export function DiaryScreen() {
   const toast = useToast()
@@ -134,9 +132,7 @@ export function DiaryScreen() {
           className="diary-header__date"
           aria-label="Открыть календарь"
           aria-describedby={dateLabelId}
-          onPointerDown={() => void loadCalendar()}
-          // drawn in a render of its own after the tap
-          onClick={() => startTransition(() => setCalendarOpen(true))}
+          {...opensLater(calendarSheet, () => setCalendarOpen(true))}
         >
           <Text variant="heading" as="span" id={dateLabelId}>
             {dayLabel(dayDate)}
@@ -171,23 +167,17 @@ export function DiaryScreen() {
 
       <MealSheet meal={openMeal} onClose={closeMeal} />
       <NewMealSheet open={isNewMealOpen} date={dayDate} form={mealForm} onFormChange={setMealForm} onClose={closeNewMeal} />
-      {isNormsOpen && (
-        <Suspense fallback={null}>
-          <GoalsSheet open onClose={() => setNormsOpen(false)} />
-        </Suspense>
-      )}
+      {isNormsOpen && <GoalsSheet open onClose={() => setNormsOpen(false)} />}
       {isCalendarOpen && (
-        <Suspense fallback={null}>
-          <CalendarSheet
-            open
-            selectedDate={dayDate}
-            onClose={() => setCalendarOpen(false)}
-            onPick={(date) => {
-              showDate(date)
-              setCalendarOpen(false)
-            }}
-          />
-        </Suspense>
+        <CalendarSheet
+          open
+          selectedDate={dayDate}
+          onClose={() => setCalendarOpen(false)}
+          onPick={(date) => {
+            showDate(date)
+            setCalendarOpen(false)
+          }}
+        />
       )}
     </main>
   )
@@ -232,7 +222,7 @@ const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpen
 
         <WeekBars date={date} />
 
-        <Button variant="ghost" icon={<Icon name="target" size={18} />} onPointerDown={() => void loadGoalsSheet()} onClick={onOpenNorms}>
+        <Button variant="ghost" icon={<Icon name="target" size={18} />} onPointerDown={() => void goalsSheet.preload().catch(() => undefined)} onClick={onOpenNorms}>
           Нормы по дням
         </Button>
       </ShownLater>

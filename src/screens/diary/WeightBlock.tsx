@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
-import { lazy, memo, startTransition, Suspense, useDeferredValue, useMemo, useState } from 'react'
+import { memo, useDeferredValue, useMemo, useState } from 'react'
+import { deferredSheet, openAfterTap } from '@/app/frameBudget'
 import { PrefetchWhenIdle } from '@/app/screens'
 import { useUnsavedText } from '@/app/unsavedText'
 import { failureText } from '@/net/failureText'
@@ -20,12 +21,10 @@ import { recalculateGoal, recordWeight, weightsQuery } from './diaryApi'
 import { deltaTone, sparklinePoints } from './trendView'
 import { computeTrend, type TrendPoint, type TrendRangeKey } from './weightTrend'
 
-// The chart sheet is opened by a press on the card. Its drawing code is fetched and run while the
-// diary is left alone, or else as the press starts; the sheet is drawn in a render of its own after
-// the tap, so neither is in the tap's task.
-const loadTrendSheet = () => import('./TrendSheet')
-const TrendSheet = lazy(() => loadTrendSheet().then((m) => ({ default: m.TrendSheet })))
-const trendSheetChunk = [{ preload: loadTrendSheet }]
+// The chart sheet is opened by a press on the card (see app/frameBudget).
+const trendSheet = deferredSheet(() => import('./TrendSheet').then((m) => m.TrendSheet))
+const { Sheet: TrendSheet } = trendSheet
+const trendSheetChunk = [trendSheet]
 
 // It reads nothing of the shown day: stepping through days leaves it, its sparkline and its sheets alone.
 export const WeightBlock = memo(function WeightBlock() {
@@ -77,7 +76,7 @@ export const WeightBlock = memo(function WeightBlock() {
         delta={trend.delta}
         ma={trend.ma}
         onRetry={() => void weights.refetch()}
-        onOpenTrend={() => startTransition(() => setTrendOpen(true))}
+        onOpenTrend={() => openAfterTap(() => setTrendOpen(true))}
         onOpenEntry={openEntry}
       />
 
@@ -117,18 +116,16 @@ export const WeightBlock = memo(function WeightBlock() {
       </Sheet>
 
       {isTrendOpen && (
-        <Suspense fallback={null}>
-          <TrendSheet
-            open
-            onClose={() => setTrendOpen(false)}
-            trend={trend}
-            target={goalData?.target_weight ?? undefined}
-            goalRate={goalData?.rate ?? undefined}
-            goalType={goalData?.type}
-            range={range}
-            onRangeChange={setRange}
-          />
-        </Suspense>
+        <TrendSheet
+          open
+          onClose={() => setTrendOpen(false)}
+          trend={trend}
+          target={goalData?.target_weight ?? undefined}
+          goalRate={goalData?.rate ?? undefined}
+          goalType={goalData?.type}
+          range={range}
+          onRangeChange={setRange}
+        />
       )}
     </>
   )
@@ -181,7 +178,7 @@ function WeightCard({ state, trend, delta, ma, onRetry, onOpenTrend, onOpenEntry
         type="button"
         className="diary-weight__open"
         aria-label="Открыть тренд веса"
-        onPointerDown={() => void loadTrendSheet()}
+        onPointerDown={() => void trendSheet.preload().catch(() => undefined)}
         onClick={onOpenTrend}
       >
         <span className="diary-weight__icon">

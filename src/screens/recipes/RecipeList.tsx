@@ -1,13 +1,10 @@
 import { memo, useMemo, useRef, type RefObject } from 'react'
+import { rowsPerFrame, useAfterFirstFrame } from '@/app/frameBudget'
 import type { Recipe } from '@/net/records'
 import { IconButton } from '@/ui/Field'
-import { useAfterFirstFrame } from '@/ui/afterFirstFrame'
 import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { recipeEmoji, timesUsedText } from './recipeFormat'
 import { useRowWindow } from './useRowWindow'
-
-/** Rows in the list's first frame. */
-const firstFrameRows = 5
 
 interface RecipeListProps {
   recipes: Recipe[]
@@ -33,7 +30,7 @@ export const RecipeList = memo(function RecipeList({ recipes, isStale, scroller,
   // search, a sort); the same recipes read again in the same order are not a new list.
   const order = useMemo(() => ids.join(' '), [ids])
   const isPastFirstFrame = useAfterFirstFrame(order)
-  const drawnEnd = isPastFirstFrame ? end : Math.min(end, start + firstFrameRows)
+  const drawnEnd = isPastFirstFrame ? end : Math.min(end, start + rowsPerFrame)
   return (
     <CardList ref={listRef} aria-busy={isStale || undefined} style={{ paddingTop: spaceBefore, paddingBottom: spaceAfter }}>
       {recipes.slice(start, drawnEnd).map((recipe, i) => (
