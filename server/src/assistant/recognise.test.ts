@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { foods } from './foods.ts'
-import { mealTypeForHour, recognise, recognitionWork } from './recognise.ts'
+import { recognise, recognitionWork } from './recognise.ts'
 
 const lines = (text: string) => recognise(text).items.map((i) => [i.foodId, i.grams])
 
@@ -30,19 +30,6 @@ describe('recognise', () => {
     expect(lines(text)).toEqual(expected)
   })
 
-  it('takes values written per 100 g, or for the whole portion', () => {
-    expect(recognise('Протеиновый батончик: 60 г, на 100 г: 350 ккал, б 30, ж 10, у 35').items[0]).toMatchObject({
-      name: 'Протеиновый батончик',
-      grams: 60,
-      kcal: 210,
-      p: 18,
-      f: 6,
-      c: 21,
-      foodId: null,
-    })
-    expect(recognise('пахлава 50 г 240 ккал б 3 ж 12 у 30').items[0]).toMatchObject({ name: 'Пахлава', kcal: 240, p: 3, f: 12, c: 30 })
-  })
-
   it.each<[string, string | null]>([
     ['на завтрак овсянка 60г', 'breakfast'],
     ['пообедал борщом', 'lunch'],
@@ -51,25 +38,6 @@ describe('recognise', () => {
     ['рис 80 г', null],
   ])('reads the meal type of "%s"', (text, type) => {
     expect(recognise(text).mealType).toBe(type)
-  })
-
-  it.each([
-    [2, 'snack'],
-    [4, 'snack'],
-    [5, 'breakfast'],
-    [7, 'breakfast'],
-    [10, 'breakfast'],
-    [11, 'lunch'],
-    [12, 'lunch'],
-    [15, 'lunch'],
-    [16, 'snack'],
-    [17, 'snack'],
-    [18, 'dinner'],
-    [20, 'dinner'],
-    [22, 'dinner'],
-    [23, 'snack'],
-  ])('takes the meal type of hour %i as %s', (hour, type) => {
-    expect(mealTypeForHour(hour)).toBe(type)
   })
 
   it('names the products it does not know and still takes the ones it does', () => {

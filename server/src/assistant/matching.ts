@@ -1,0 +1,225 @@
+// Names matched against the food reference: every word of an alias must find a word of the
+// phrase, with case endings and one typed letter forgiven; the longest and closest alias wins.
+import { foods, type Food } from './foods.ts'
+import { longestWord, normalise, recognitionWork, type Token } from './tokens.ts'
+
+/** One message records at most this many lines, as many as a meal entered by hand. */
+export const maxItems = 50
+
+export const stopWords = new Set(['с', 'со', 'и', 'на', 'в', 'во', 'из', 'под', 'для', 'по', 'к', 'а', 'или', 'от', 'за', 'у', 'о', 'об', 'при', 'до', 'после', 'без', 'не'])
+const aliasWords = (text: string) => {
+  const split = text.split(/[^a-zа-я0-9-]+/).filter(Boolean)
+  // "кола без сахара" is told from "кола" by its "без сахара"
+  return split.flatMap((w, i) => (split[i - 1] === 'без' ? [`без-${w}`] : stopWords.has(w) ? [] : [w]))
+}
+
+interface AliasEntry {
+  food: Food
+  words: string[]
+  /** the alias joins two foods with "с", like "кофе с молоком" */
+  compound: boolean
+  /** the alias says what the dish is made of, like "салат из огурцов и помидоров" */
+  madeOf: boolean
+}
+
+const aliasIndex: AliasEntry[] = foods.flatMap((food) => {
+  // "Рис (сухой)" is found by "рис сухой", never by "рис" alone
+  const names = new Set([normalise(food.name.replace(/[(),%]/g, ' ')), ...food.aliases.map(normalise)])
+  return [...names].map((alias) => ({ food, words: aliasWords(alias), compound: / со? /.test(` ${alias} `), madeOf: / из /.test(` ${alias} `) }))
+})
+
+/**
+ * 0 when the words differ; more for a longer shared beginning and fewer letters besides it
+ * ("торта" is nearer "торт" than "тортилья"); exact words score highest.
+ */
+export function wordScore(alias: string, token: string): number {
+  if (alias === token) return 100 + alias.length
+  let common = 0
+  while (common < alias.length && common < token.length && alias[common] === token[common]) common++
+  recognitionWork.steps += common
+  const shorter = Math.min(alias.length, token.length)
+  const longer = Math.max(alias.length, token.length)
+  const score = common * 4 - (longer - common)
+  // Russian endings change the last two or three letters of a word.
+  if (common >= 4) return common >= shorter - 2 && common >= longer - 4 ? score : 0
+  // Three shared letters are too few to tell "мало" from "малина" or "как" from "какао": only a
+  // three-letter word with a case ending ("рисом", "сыра") or one letter changed at the end of
+  // a four-letter one ("кашу", "рыбу") counts.
+  if (common !== 3) return 0
+  if (alias.length === 3 && caseEndings.has(token.slice(3))) return score
+  // "сухой" for "сухая"
+  if (adjectiveEndings.has(alias.slice(3)) && adjectiveEndings.has(token.slice(3))) return score
+  return alias.length === 4 && token.length === 4 ? score : 0
+}
+const adjectiveEndings = new Set(['ой', 'ая', 'ое', 'ые', 'ие', 'ий', 'ый', 'ого', 'ых', 'их', 'ую', 'ым', 'ыми', 'ей'])
+const caseEndings = new Set(['а', 'у', 'е', 'ы', 'ом', 'ов', 'ам', 'ами', 'ах', 'ик', 'ок', 'ку', 'ка', 'чик', 'ом'])
+
+/** Whether two words of five letters or more differ by one letter typed wrong, missing, extra or swapped. */
+export function isOneTypo(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1 || a.length < 5 || b.length < 5) return false
+  let i = 0
+  while (i < a.length && i < b.length && a[i] === b[i]) i++
+  let j = 0
+  while (j < a.length - i && j < b.length - i && a[a.length - 1 - j] === b[b.length - 1 - j]) j++
+  recognitionWork.steps += i + j
+  const restA = a.length - i - j
+  const restB = b.length - i - j
+  if (restA <= 1 && restB <= 1) return true
+  // a swap of two neighbouring letters
+  return restA === 2 && restB === 2 && a[i] === b[i + 1] && a[i + 1] === b[i]
+}
+
+// wordScore is above 0 only for equal words or words sharing their first three letters, so an
+// alias word can only match tokens filed under the same key.
+const wordKey = (w: string) => w.slice(0, 3)
+
+const aliasWordsByKey = new Map<string, { entry: number; word: number }[]>()
+const aliasWordsByLength = new Map<number, { entry: number; word: number }[]>()
+aliasIndex.forEach((entry, e) =>
+  entry.words.forEach((w, word) => {
+    const byKey = aliasWordsByKey.get(wordKey(w)) ?? []
+    byKey.push({ entry: e, word })
+    aliasWordsByKey.set(wordKey(w), byKey)
+    if (w.length < 5) return
+    const byLength = aliasWordsByLength.get(w.length) ?? []
+    byLength.push({ entry: e, word })
+    aliasWordsByLength.set(w.length, byLength)
+  }),
+)
+
+export function hasCandidates(word: string): boolean {
+  return (aliasWordsByKey.get(wordKey(word)) ?? []).some(({ entry, word: w }) => wordScore((aliasIndex[entry] as AliasEntry).words[w] as string, word) > 0)
+}
+
+/** For each alias that could match, the tokens each of its words scores on, in token order. */
+type Candidates = Map<number, { token: number; score: number }[][]>
+
+function candidatesOf(tokens: string[]): Candidates {
+  const found: Candidates = new Map()
+  const add = (entry: number, word: number, token: number, score: number) => {
+    let lists = found.get(entry)
+    if (!lists) {
+      lists = (aliasIndex[entry] as AliasEntry).words.map(() => [])
+      found.set(entry, lists)
+    }
+    lists[word]?.push({ token, score })
+  }
+  // a word repeated in the phrase is compared with the reference once
+  const hitsOf = new Map<string, { entry: number; word: number; score: number }[]>()
+  tokens.forEach((t, token) => {
+    recognitionWork.steps++
+    if (t.length > longestWord) return
+    let hits = hitsOf.get(t)
+    if (!hits) {
+      hits = []
+      for (const { entry, word } of aliasWordsByKey.get(wordKey(t)) ?? []) {
+        recognitionWork.steps++
+        const aliasWord = (aliasIndex[entry] as AliasEntry).words[word] as string
+        const score = wordScore(aliasWord, t)
+        // a word of cooking or size ("сырой", "большой") only ever stands for another such word
+        if (score > 0 && (!isFiller(t) || isFiller(aliasWord))) hits.push({ entry, word, score })
+      }
+      // "яишница", "макороны": one letter wrong in a longer word still names the food
+      if (hits.length === 0 && t.length >= 5 && !isFiller(t)) {
+        for (const length of [t.length - 1, t.length, t.length + 1]) {
+          for (const { entry, word } of aliasWordsByLength.get(length) ?? []) {
+            recognitionWork.steps++
+            if (isOneTypo((aliasIndex[entry] as AliasEntry).words[word] as string, t)) hits.push({ entry, word, score: 1 })
+          }
+        }
+      }
+      hitsOf.set(t, hits)
+    }
+    for (const { entry, word, score } of hits) {
+      recognitionWork.steps++
+      add(entry, word, token, score)
+    }
+  })
+  // An alias with a word that matches nothing can never be picked.
+  for (const [entry, lists] of found) if (lists.some((l) => l.length === 0)) found.delete(entry)
+  return new Map([...found].sort((a, b) => a[0] - b[0]))
+}
+
+interface Match {
+  entry: AliasEntry
+  used: number[]
+  score: number
+}
+
+function bestMatch(candidates: Candidates, taken: Set<number>, withCompounds: boolean): Match | null {
+  let best: Match | null = null
+  for (const [e, lists] of candidates) {
+    const entry = aliasIndex[e] as AliasEntry
+    if (entry.compound && !withCompounds) continue
+    const used: number[] = []
+    let score = 0
+    for (const list of lists) {
+      let pick = -1
+      let pickScore = 0
+      for (const c of list) {
+        recognitionWork.steps++
+        if (c.score > pickScore && !taken.has(c.token) && !used.includes(c.token)) {
+          pick = c.token
+          pickScore = c.score
+        }
+      }
+      if (pick < 0) break
+      used.push(pick)
+      score += pickScore
+    }
+    if (used.length !== entry.words.length) continue
+    // More words matched wins first ("куриная грудка" over "курица"), then closer wording.
+    if (!best || used.length > best.used.length || (used.length === best.used.length && score > best.score)) {
+      best = { entry, used, score }
+    }
+  }
+  return best
+}
+
+// Words that say how food was made, how much or how it tasted; they name no food of their own.
+const fillers = new Set(
+  'х x я мы ты он она они сам сама сами приготовил приготовила приготовили готовил готовила мало много еды сегодня сейчас только еще также тоже было были была был немного чуть чуть-чуть примерно около где-то где то ну вот так потом затем еда съел съела съели съем ел ела ели поел поела поели скушал скушала скушали покушал покушала выпил выпила выпили пил пила попил попила перекусила мой моя мое мои свой свою своя очень всего целый целая целое целиком какой-то какая-то штуки штучки сухой сухая сухое сухие сухого сухих крупа крупы крупу гриль гриле пару паром вкус вкусом кусочками кусками нарезка сырой сырая сырое сырые сырого вчера сегодняшний кушал кушала ем пью пьем съедаю взял взяла купил купила заказал заказала'.split(' '),
+)
+const fillerStems = ['варен', 'всмятку', 'вкрутую', 'пашот', 'солен', 'малосол', 'слабосол', 'маринов', 'копчен', 'нарезан', 'консерв', 'заморож', 'разморож', 'фермерск', 'диетич', 'отварн', 'жарен', 'обжарен', 'запеч', 'тушен', 'свеж', 'домашн', 'вкусн', 'горяч', 'холодн', 'тепл', 'больш', 'небольш', 'маленьк', 'средн', 'огромн', 'приготовлен', 'магазинн', 'обычн', 'простой', 'прост', 'любим', 'остывш', 'разогрет', 'немног']
+export function isFiller(word: string): boolean {
+  return fillers.has(word) || stopWords.has(word) || word.startsWith('без-') || (word.length <= longestWord && fillerStems.some((s) => word.startsWith(s)))
+}
+
+/** Reference foods named by the words, greedily, best match first, at most `limit` of them. */
+export function matchFoods(
+  words: string[],
+  limit = maxItems,
+  /** whether the phrase joins words with "с", as "кофе с молоком" does; "кофе, молоко" is two */
+  withCompounds = true,
+): { foods: Food[]; taken: Set<number>; compound: boolean; madeOf: boolean; spans: number[][] } {
+  const candidates = candidatesOf(words)
+  const taken = new Set<number>()
+  const found: Food[] = []
+  const spans: number[][] = []
+  let compound = false
+  let madeOf = false
+  while (found.length < limit) {
+    const m = bestMatch(candidates, taken, withCompounds)
+    if (!m) break
+    m.used.forEach((i) => taken.add(i))
+    found.push(m.entry.food)
+    spans.push(m.used)
+    compound ||= m.entry.compound
+    madeOf ||= m.entry.madeOf
+  }
+  return { foods: found, taken, compound, madeOf, spans }
+}
+
+/** The words of a phrase to match: "без сахара" takes its word out of the phrase. */
+export function namingWords(words: Token[]): Token[] {
+  const kept: Token[] = []
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i] as Token
+    const next = words[i + 1]
+    if (w.text === 'без' && next) {
+      kept.push({ ...next, text: `без-${next.text}` })
+      i++
+    } else if (!stopWords.has(w.text)) kept.push(w)
+  }
+  return kept
+}

@@ -1,0 +1,101 @@
+// The meal words of a message ("на завтрак", "пообедал", "вечером") and the meals they cut it into.
+import { isWord, longestWord, type Token } from './tokens.ts'
+
+export type MealType = 'breakfast' | 'lunch' | 'snack' | 'dinner'
+
+/** Meal type by the hour of the day when the text names none. */
+export function mealTypeForHour(hour: number): MealType {
+  if (hour >= 5 && hour < 11) return 'breakfast'
+  if (hour >= 11 && hour < 16) return 'lunch'
+  if (hour >= 18 && hour < 23) return 'dinner'
+  return 'snack'
+}
+
+const mealStems: [string, MealType][] = [
+  ['позавтрак', 'breakfast'],
+  ['завтрак', 'breakfast'],
+  ['пообед', 'lunch'],
+  ['обед', 'lunch'],
+  ['ланч', 'lunch'],
+  ['поужин', 'dinner'],
+  ['ужин', 'dinner'],
+  ['перекус', 'snack'],
+  ['полдник', 'snack'],
+]
+const mealAdverbs: Record<string, MealType> = { утром: 'breakfast', днем: 'lunch', вечером: 'dinner' }
+
+export function mealTypeOf(word: string): MealType | null {
+  if (word.length > longestWord) return null
+  const adverb = mealAdverbs[word]
+  if (adverb) return adverb
+  for (const [stem, type] of mealStems) if (word.startsWith(stem)) return type
+  return null
+}
+
+interface MealMark {
+  start: number
+  end: number
+  type: MealType
+  /** "овсянка на завтрак": the words name the meal of what stands before them */
+  trailing: boolean
+}
+
+export function mealMarks(tokens: Token[]): MealMark[] {
+  const marks: MealMark[] = []
+  tokens.forEach((t, i) => {
+    if (t.kind !== 'word') return
+    let type = mealTypeOf(t.text)
+    if (!type) return
+    let start = i
+    // "второй завтрак" is the snack between breakfast and lunch
+    if (type === 'breakfast' && isWord(tokens[i - 1], 'второй', 'второго', 'второму')) {
+      type = 'snack'
+      start--
+    }
+    if (isWord(tokens[start - 1], 'на', 'за', 'в', 'во', 'к')) start--
+    let end = i + 1
+    while (tokens[end]?.kind === 'colon') end++
+    const next = tokens[end]
+    marks.push({ start, end, type, trailing: next === undefined || next.kind === 'break' })
+  })
+  return marks
+}
+
+export interface Section {
+  type: MealType | null
+  from: number
+  to: number
+}
+
+/**
+ * Cuts a message into the meals its meal words name. With one meal type named (or none) the whole
+ * message is that meal, wherever the word stands; with several, a leading word ("на обед суп")
+ * takes what follows it, a trailing one ("суп на обед, …") the clause before it.
+ */
+export function sectionsOf(tokens: Token[], marks: MealMark[]): { sections: Section[]; skip: Set<number> } {
+  const skip = new Set<number>()
+  for (const m of marks) for (let i = m.start; i < m.end; i++) skip.add(i)
+  const types = new Set(marks.map((m) => m.type))
+  if (types.size <= 1) return { sections: [{ type: marks[0]?.type ?? null, from: 0, to: tokens.length }], skip }
+
+  const sections: Section[] = []
+  let open: { type: MealType; from: number } | null = null
+  let cursor = 0
+  for (const m of marks) {
+    if (m.trailing) {
+      let clause = m.start
+      const floor = open ? open.from : cursor
+      while (clause > floor && tokens[clause - 1]?.kind !== 'break') clause--
+      if (open) sections.push({ type: open.type, from: open.from, to: clause })
+      else if (clause > cursor) sections.push({ type: null, from: cursor, to: clause })
+      sections.push({ type: m.type, from: clause, to: m.start })
+      open = null
+    } else {
+      sections.push(open ? { type: open.type, from: open.from, to: m.start } : { type: null, from: cursor, to: m.start })
+      open = { type: m.type, from: m.end }
+    }
+    cursor = m.end
+  }
+  sections.push(open ? { type: open.type, from: open.from, to: tokens.length } : { type: null, from: cursor, to: tokens.length })
+  return { sections: sections.filter((s) => s.to > s.from), skip }
+}

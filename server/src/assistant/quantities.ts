@@ -1,0 +1,232 @@
+// Amounts as people write them: numbers and number words, units, fractions, and the grams they
+// come to for a given food.
+import type { Food } from './foods.ts'
+import { hasCandidates } from './matching.ts'
+import { grouped, nbsp } from './numbers.ts'
+import { isWord, longestWord, recognitionWork, type Token } from './tokens.ts'
+
+export interface RecognisedItem {
+  name: string
+  grams: number
+  /** portion as the diary shows it; always starts with the grams */
+  amount: string
+  kcal: number
+  p: number
+  f: number
+  c: number
+  foodId: string | null
+}
+
+/** One line weighs at most this much, as a line entered by hand. */
+export const maxGrams = 10_000
+
+// Units after a number; each gives grams for one unit, or a rule that needs the food.
+export type UnitRule = { grams: number; spoon?: true; metric?: true } | { piece: true } | { portion: true }
+
+const unitStems: [string, UnitRule, boolean][] = [
+  // stem, rule, whether the stem must be the whole word
+  ['кг', { grams: 1000, metric: true }, true],
+  ['кило', { grams: 1000, metric: true }, false],
+  ['г', { grams: 1, metric: true }, true],
+  ['гр', { grams: 1, metric: true }, true],
+  ['грам', { grams: 1, metric: true }, false],
+  ['g', { grams: 1, metric: true }, true],
+  ['мл', { grams: 1, metric: true }, true],
+  ['ml', { grams: 1, metric: true }, true],
+  ['миллилитр', { grams: 1, metric: true }, false],
+  ['л', { grams: 1000, metric: true }, true],
+  ['литр', { grams: 1000, metric: true }, false],
+  ['литра', { grams: 1000, metric: true }, true],
+  ['шт', { piece: true }, true],
+  ['штук', { piece: true }, false],
+  ['штучк', { piece: true }, false],
+  ['ложк', { grams: 15, spoon: true }, false],
+  ['ложек', { grams: 15, spoon: true }, true],
+  ['стакан', { grams: 250 }, false],
+  ['кружк', { grams: 300 }, false],
+  ['кружек', { grams: 300 }, true],
+  ['чашк', { grams: 200 }, false],
+  ['чашек', { grams: 200 }, true],
+  ['бокал', { grams: 150 }, false],
+  ['рюмк', { grams: 50 }, false],
+  ['бутылк', { grams: 500 }, false],
+  ['бутылок', { grams: 500 }, true],
+  ['горст', { grams: 30 }, false],
+  ['кусок', { piece: true }, true],
+  ['куска', { piece: true }, true],
+  ['куском', { piece: true }, true],
+  ['кусков', { piece: true }, true],
+  ['кусоч', { piece: true }, false],
+  ['ломтик', { piece: true }, false],
+  ['ломт', { piece: true }, false],
+  ['долек', { piece: true }, true],
+  ['зубчик', { piece: true }, false],
+  ['дольк', { piece: true }, false],
+  ['порци', { portion: true }, false],
+  ['тарелк', { portion: true }, false],
+  ['тарелок', { portion: true }, true],
+  ['миск', { portion: true }, false],
+  ['банк', { portion: true }, false],
+  ['пачк', { portion: true }, false],
+  ['упаковк', { portion: true }, false],
+  ['уп', { portion: true }, true],
+]
+
+function unitOf(word: string): UnitRule | null {
+  if (word.length > longestWord) return null
+  for (const [stem, rule, whole] of unitStems) if (whole ? word === stem : word.startsWith(stem)) return rule
+  return null
+}
+
+/** The unit at `at`: its rule and how many tokens it takes ("ст. л." and "чайная ложка" take two). */
+function unitAt(tokens: Token[], at: number): { rule: UnitRule; length: number } | null {
+  const t = tokens[at]
+  if (t?.kind !== 'word') return null
+  const next = tokens[at + 1]
+  const spoonNext = next?.kind === 'word' && (next.text === 'л' || next.text.startsWith('ложк') || next.text === 'ложек')
+  if (spoonNext && (t.text === 'ст' || t.text.startsWith('столов'))) return { rule: { grams: 15 }, length: 2 }
+  if (spoonNext && (t.text === 'ч' || t.text.startsWith('чайн'))) return { rule: { grams: 5 }, length: 2 }
+  if (t.text === 'стл' || t.text === 'ст-л') return { rule: { grams: 15 }, length: 1 }
+  if (t.text === 'чл' || t.text === 'ч-л') return { rule: { grams: 5 }, length: 1 }
+  const rule = unitOf(t.text)
+  return rule ? { rule, length: 1 } : null
+}
+
+// Words that stand for a unit on their own: "стакан кефира", "ложка сметаны".
+const containerStems = ['зубчик', 'стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'горст', 'ложк', 'дольк', 'пачк', 'банк']
+const isSpoonWord = (word: string) => word === 'ст' || word === 'ч' || word === 'стл' || word === 'чл' || word.startsWith('столов') || word.startsWith('чайн')
+const isContainer = (word: string) => word.length <= longestWord && containerStems.some((s) => word.startsWith(s))
+
+const numberWords: Record<string, number> = {
+  один: 1, одна: 1, одно: 1, одну: 1, одного: 1, одной: 1, два: 2, две: 2, двух: 2, три: 3, трех: 3, четыре: 4, четырех: 4,
+  пять: 5, пяти: 5, шесть: 6, шести: 6, семь: 7, восемь: 8, девять: 9, десять: 10, одиннадцать: 11, двенадцать: 12,
+  пятнадцать: 15, двадцать: 20, тридцать: 30, сорок: 40, пятьдесят: 50, шестьдесят: 60, семьдесят: 70,
+  восемьдесят: 80, девяносто: 90, сто: 100, двести: 200, триста: 300, четыреста: 400, пятьсот: 500, шестьсот: 600,
+  семьсот: 700, восемьсот: 800, девятьсот: 900, полтора: 1.5, полторы: 1.5, пол: 0.5, половина: 0.5, половину: 0.5,
+  половинка: 0.5, половинку: 0.5, пара: 2, пару: 2, парочка: 2, парочку: 2, несколько: 3, пяток: 5,
+}
+const numberWordOf = (t: Token | undefined) => (t?.kind === 'word' ? numberWords[t.text] : undefined)
+
+export interface Quantity {
+  value: number
+  rule: UnitRule | null
+  /** "по 60 г": the mass of each piece */
+  each: boolean
+  /** written in words ("десять орешков"): a count, however large */
+  spelled?: boolean
+  /** where the amount stands in the text */
+  at: number
+}
+
+export interface PartWords {
+  quantities: Quantity[]
+  /** the words that are not amounts, with their token positions */
+  words: Token[]
+}
+
+/** Takes the amounts out of a phrase; the other words name the food. */
+export function readPart(tokens: Token[]): PartWords {
+  const quantities: Quantity[] = []
+  const words: Token[] = []
+  for (let i = 0; i < tokens.length; i++) {
+    recognitionWork.steps++
+    const t = tokens[i] as Token
+    let value: number | undefined
+    const at = i
+    if (t.kind === 'number') {
+      value = t.value
+      // "творог 5%" names a kind of food, not an amount
+      if (tokens[i + 1]?.kind === 'percent') {
+        i++
+        continue
+      }
+      const over = tokens[i + 2]
+      if (tokens[i + 1]?.kind === 'slash' && over?.kind === 'number') {
+        value = over.value > 0 ? value / over.value : Infinity
+        i += 2
+      }
+    } else if (numberWordOf(t) !== undefined) {
+      value = numberWordOf(t) as number
+      // "сто пятьдесят", "двадцать пять": each next word a smaller order
+      let last = value
+      for (let next = numberWordOf(tokens[i + 1]); next !== undefined && last >= 10 && next < last && next >= 1; next = numberWordOf(tokens[i + 1])) {
+        if (String(Math.round(next)).length >= String(Math.round(last)).length) break
+        value += next
+        last = next
+        i++
+      }
+    } else if (t.kind === 'word' && t.text.startsWith('пол') && t.text.length > 5 && t.text.length <= longestWord) {
+      // "полстакана", "пол-литра", "полбанана"
+      const rest = t.text.slice(t.text[3] === '-' ? 4 : 3)
+      const unit = unitOf(rest)
+      if (unit) {
+        quantities.push({ value: 0.5, rule: unit, each: false, at: t.start })
+        continue
+      }
+      if (rest.length >= 4 && hasCandidates(rest)) {
+        quantities.push({ value: 0.5, rule: null, each: false, at: t.start })
+        words.push({ ...t, text: rest })
+        continue
+      }
+    } else if (t.kind === 'word' && (isContainer(t.text) || isSpoonWord(t.text))) {
+      const unit = unitAt(tokens, i)
+      if (unit) {
+        quantities.push({ value: 1, rule: unit.rule, each: false, at: t.start })
+        i += unit.length - 1
+        continue
+      }
+    }
+    if (value === undefined) {
+      if (t.kind === 'word') words.push(t)
+      continue
+    }
+    const unit = unitAt(tokens, i + 1)
+    if (unit) i += unit.length
+    quantities.push({ value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по'), spelled: t.kind === 'word', at: t.start })
+  }
+  return { quantities, words }
+}
+
+export function gramsFor(food: Food, quantities: Quantity[]): { grams: number; pieces: number | null } {
+  const mass = quantities.find((q) => q.rule && 'grams' in q.rule)
+  const count = quantities.find((q) => q !== mass && (q.rule === null || 'piece' in q.rule))
+  if (mass?.rule && 'grams' in mass.rule) {
+    const unit = mass.rule.spoon && food.spoon ? food.spoon : mass.rule.grams
+    const grams = mass.value * unit
+    // "2 яйца по 60 г" weighs each piece; "2 яйца 120 г" gives the whole
+    if (count && mass.each) return { grams: grams * count.value, pieces: count.value }
+    return { grams, pieces: count && Number.isInteger(count.value) && count.value < 100 ? count.value : null }
+  }
+  const q = quantities[0]
+  if (!q) return { grams: food.portion, pieces: null }
+  if (q.rule && 'portion' in q.rule) return { grams: q.value * food.portion, pieces: null }
+  if (q.rule && 'piece' in q.rule) return food.piece ? { grams: q.value * food.piece, pieces: q.value } : { grams: q.value * food.portion, pieces: null }
+  // "пиво 0.5", "кола 0,33": a drink's fraction is litres
+  if (food.liquid && !Number.isInteger(q.value) && q.value < 3) return { grams: q.value * 1000, pieces: null }
+  // A bare number: large ones are grams ("рис 80"), small ones are pieces or servings.
+  if (q.value >= 10 && !q.spelled) return { grams: q.value, pieces: null }
+  return food.piece ? { grams: q.value * food.piece, pieces: q.value } : { grams: q.value * food.portion, pieces: null }
+}
+
+export const round1 = (n: number) => Math.round(n * 10) / 10
+/** 1000.5 → "1 000,5": the whole part grouped, the fraction as given. */
+export const decimal = (n: number) => {
+  const [whole = '', fraction] = String(n).split('.')
+  return fraction ? `${grouped(Number(whole))},${fraction}` : grouped(Number(whole))
+}
+
+/** Values of a portion of a reference food. */
+export function portionOf(food: Food, grams: number, pieces: number | null = null): RecognisedItem {
+  const g = round1(grams)
+  const unit = food.liquid ? 'мл' : 'г'
+  return {
+    name: food.name,
+    grams: g,
+    amount: pieces ? `${decimal(g)}${nbsp}${unit} (${decimal(round1(pieces))}${nbsp}шт)` : `${decimal(g)}${nbsp}${unit}`,
+    kcal: Math.round((food.kcal * grams) / 100),
+    p: round1((food.p * grams) / 100),
+    f: round1((food.f * grams) / 100),
+    c: round1((food.c * grams) / 100),
+    foodId: food.id,
+  }
+}
