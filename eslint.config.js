@@ -22,7 +22,7 @@ const otherFeatures = (feature) =>
   `^@/screens/(?!${feature}/|${sharedPieces.map((piece) => piece.slice('@/screens/'.length) + '$').join('|')})`
 
 // a path that climbs out of its folder to another folder of src/ (the server and the repository root stay reachable)
-const upward = String.raw`^(\.\./)+(app|core|net|ui|screens|test|${features.join('|')})(/|$)`
+const upward = String.raw`^(\.\./)+(app|boot|core|net|ui|screens|test|${features.join('|')})(/|$)`
 const upwardMessage = 'Name another folder of src/ by its @/ path.'
 const upwardPaths = { regex: upward, message: upwardMessage }
 const upwardImportCall = { selector: `ImportExpression[source.value=/${upward.replaceAll('/', '\\/')}/]`, message: upwardMessage }
@@ -40,12 +40,15 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
-  // Imports flow one way: screens → app, ui, net, core; app → ui, net, core; ui → core; net → core.
+  // Imports flow one way: screens → app, ui, net, boot, core; app → ui, net, boot, core; ui → core;
+  // net → boot, core; boot → core.
   // A feature reaches another only through what it exports on purpose (`sharedPieces`), and the
   // app reaches the screens only where it loads them. The rules see static imports, import() and
   // relative paths alike: inside src/ a file names another folder by `@/`, never by `../`.
   ...[
-    { files: ['src/core/**/*.{ts,tsx}'], layers: ['net', 'app', 'ui', 'screens'] },
+    { files: ['src/core/**/*.{ts,tsx}'], layers: ['boot', 'net', 'app', 'ui', 'screens'] },
+    // the page's boot script and what it shares with the app: it runs before any of the app is here
+    { files: ['src/boot/**/*.{ts,tsx}'], layers: ['net', 'app', 'ui', 'screens'] },
     { files: ['src/net/**/*.{ts,tsx}'], layers: ['app', 'ui', 'screens'] },
     { files: ['src/ui/**/*.{ts,tsx}'], layers: ['net', 'app', 'screens'] },
     { files: ['src/app/**/*.{ts,tsx}'], ignores: screenLoaders, layers: ['screens'] },

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
 import { compileEntryEagerly, precompress, serviceWorker, signedInStart } from './vite.plugins.ts'
 import { shellPage } from './vite.shell.ts'
+import { signedInStartPlan } from './src/boot/signedInStart.ts'
 
 // Pure modules that read or count calendar days, wherever they live; a new one belongs here.
 const dateHelperTests = [
@@ -14,21 +15,19 @@ const dateHelperTests = [
   'server/src/domain/dates.test.ts',
 ]
 
-const signedInFirst = ['src/app/SignedIn.tsx', 'src/screens/chat/ChatScreen.tsx']
-
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
     react(),
-    // No preloads in the page: the sign-in screen is part of the entry (main.tsx), and font files
-    // would share a slow first visit's bandwidth with the code and delay the form by about a fifth
-    // of a second, while "optional" in fonts.css would rarely use a file that is not here by the
-    // first frame anyway; from the next start on it is cached.
-    // and so do the files a start with a stored session runs at once
-    compileEntryEagerly([...signedInFirst, 'src/net/useWrite.ts']),
+    // The entry (React, start-up, the sign-in screen) is compiled whole as it streams in, since most
+    // of it runs before the first frame, and so are the files a start with a stored session runs
+    // at once. The page preloads no fonts: they would share a slow first visit's bandwidth with the
+    // code and delay the form by about a fifth of a second, while "optional" in fonts.css would
+    // rarely use a file that is not here by the first frame anyway; from the next start on it is cached.
+    compileEntryEagerly([...signedInStartPlan.screens, 'src/net/useWrite.ts']),
     // a start with a stored session opens on the chat, whose first read is its newest page
-    signedInStart({ screens: signedInFirst, read: '/messages?limit=50' }),
+    signedInStart(signedInStartPlan),
     serviceWorker({ leaveOut: /\.(wasm|map)$|manrope-(greek|vietnamese|\w+-ext)-/ }),
     precompress(),
     shellPage(),

@@ -3,7 +3,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { bootScript, signedInStartId, type SignedInStart } from './server/src/infra/pageBoot.ts'
+import { bootScript, signedInStartId, type SignedInStart } from './src/boot/bootScript.ts'
+import { apiPath, type Query } from './src/core/apiPath.ts'
 
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/i
 
@@ -85,14 +86,14 @@ function filesUnder(dir: string): string[] {
 interface SignedInStartOptions {
   /** source files, from the root, of what a signed-in start shows first */
   screens: string[]
-  /** the first tab's first read, the path under the API base with its query */
-  read: string
+  /** the first tab's first read: a path under the API base and its query, as the API client sends it */
+  read: { path: string; query: Query }
 }
 
 /**
  * Puts the boot script and the list it works from into the page: with a stored session, the first
  * read is asked for while the entry downloads, and the signed-in part's files so that they arrive
- * just after it (see server/src/infra/pageBoot.ts). A first visit pays a few hundred bytes of page
+ * just after it (see src/boot/bootScript.ts). A first visit pays a few hundred bytes of page
  * for it and fetches nothing more.
  */
 export function signedInStart({ screens, read }: SignedInStartOptions): Plugin {
@@ -136,7 +137,7 @@ export function signedInStart({ screens, read }: SignedInStartOptions): Plugin {
         const start: SignedInStart = {
           modules: files.map((name) => base + name),
           styles: [...new Set(styles)].map((name) => base + name),
-          read: apiBase + read,
+          read: apiBase + apiPath(read.path, { query: read.query }),
           ahead,
         }
         // "<" escaped so that no text in the list can end the element

@@ -15,6 +15,7 @@ import { launchBrowser } from '../e2e/harness.ts'
 import { buildApp } from '../server/src/app.ts'
 import { registerStatic } from '../server/src/infra/static.ts'
 import { precompress } from '../vite.plugins.ts'
+import { sessionKeys } from '../src/boot/storageKeys.ts'
 
 const runs = Number(process.argv[2] ?? 9)
 const root = resolve(import.meta.dirname, '..')
@@ -54,9 +55,9 @@ const sent = await app.inject({
 const reply = sent.json<{ assistant_messages: unknown[] }>()
 if (sent.statusCode !== 200 || reply.assistant_messages.length !== 2) throw new Error(`seeding the chat: ${sent.statusCode} ${sent.body}`)
 const storedSession = {
-  'auth.access': session.access_token,
-  'auth.refresh': session.refresh_token,
-  'auth.account': String(session.account_id),
+  [sessionKeys.access]: session.access_token,
+  [sessionKeys.refresh]: session.refresh_token,
+  [sessionKeys.account]: String(session.account_id),
 }
 
 interface Target {

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/src/app.ts'
 import type { Settings } from '../server/src/infra/config.ts'
+import { sessionKeys } from '../src/boot/storageKeys.ts'
 
 const root = resolve(import.meta.dirname, '..')
 export const outDir = join(root, 'e2e', 'out')
@@ -165,11 +166,14 @@ export async function openPage(browser: Browser, url: string, options: BrowserCo
 
 /** Puts the session where a sign-in leaves it; the page picks it up on its next load. */
 export async function storeSession(page: Page, session: Session): Promise<void> {
-  await page.evaluate((s) => {
-    localStorage.setItem('auth.access', s.access_token)
-    localStorage.setItem('auth.refresh', s.refresh_token)
-    localStorage.setItem('auth.account', s.account_id)
-  }, session)
+  await page.evaluate(
+    ({ s, keys }) => {
+      localStorage.setItem(keys.access, s.access_token)
+      localStorage.setItem(keys.refresh, s.refresh_token)
+      localStorage.setItem(keys.account, s.account_id)
+    },
+    { s: session, keys: sessionKeys },
+  )
 }
 
 /** Removes the data the app keeps on the device, so that its next start reads everything anew. */

@@ -1,8 +1,8 @@
+import { apiPath, DotSegmentError, type Query } from '@/core/apiPath'
 import { apiBase, takesIdempotencyKey } from './config'
 import { authorizedFetch, TransportError } from './http'
 import type * as R from './records'
 
-type Query = Record<string, string | number | boolean | null | undefined>
 
 /** The catalogue of the server, by service group: "METHOD /path/{param}" → what travels. */
 export interface Catalogue {
@@ -118,27 +118,9 @@ interface RawOptions {
   idempotencyKey?: string
 }
 
-/** A path value that URL parsing would read as a dot segment, even percent-encoded. */
-export class DotSegmentError extends Error {
-  constructor(template: string) {
-    super(`a path value of ${template} is a dot segment`)
-    this.name = 'DotSegmentError'
-  }
-}
-
-/** API base + template with percent-encoded placeholders + present query values. */
+/** API base + the request's path and query. */
 export function buildUrl(template: string, params: RawOptions['params'] = {}): string {
-  const path = template.replace(/\{([^}]+)\}/g, (_, name: string) => {
-    const value = params.path?.[name]
-    if (value === undefined) throw new Error(`missing path value ${name} for ${template}`)
-    // "." and ".." (as "%2E%2E" too) are removed by URL parsing and would reach another endpoint
-    if (String(value) === '.' || String(value) === '..') throw new DotSegmentError(template)
-    return encodeURIComponent(String(value))
-  })
-  const pairs = Object.entries(params.query ?? {})
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  return `${apiBase}${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`
+  return `${apiBase}${apiPath(template, params)}`
 }
 
 async function readBody(reply: Response): Promise<string> {

@@ -1,20 +1,5 @@
 import type { ApiRequest } from './http'
 
-/** A read the page's boot script sent before any code was here (see server/src/infra/pageBoot.ts). */
-interface FirstRead {
-  url: string
-  access: string | null
-  /** when it was sent, on the page's clock */
-  at: number
-  reply: Promise<Response>
-}
-
-declare global {
-  interface Window {
-    __firstRead?: FirstRead
-  }
-}
-
 /** Past this, the reply is too old to stand for a read sent now. */
 const usableForMs = 10_000
 

@@ -1,3 +1,4 @@
+import { sessionKeys } from '@/boot/storageKeys'
 import type { TokenPairWire } from './records'
 import { forgetSpent } from './spentTokens'
 
@@ -7,7 +8,7 @@ export interface TokenPair {
   refreshToken: string
 }
 
-const KEYS = { access: 'auth.access', refresh: 'auth.refresh', account: 'auth.account' } as const
+const KEYS = sessionKeys
 
 interface KeyValue {
   getItem(key: string): string | null

@@ -1,4 +1,5 @@
 import { queryOptions } from '@tanstack/react-query'
+import { newestMessages } from '@/boot/signedInStart'
 import { toApiError } from '@/core/apiError'
 import { api } from '@/net/apiClient'
 import { newIdempotencyKey } from '@/net/config'
@@ -10,13 +11,14 @@ import { unwrap } from '@/net/unwrap'
 import type { ToastKind } from '@/ui/Toast'
 import { newLocalId, takeReturning, useChatStore, type OutboxEntry } from './chatStore'
 
-export const pageSize = 50
+export const pageSize = newestMessages.query.limit
 
 type ShowToast = (text: string, kind?: ToastKind) => void
 
 /** The newest page, or the page older than `before`; raises when the reply has no body. */
 export async function fetchMessagePage(before?: Id): Promise<MessagePage> {
-  return unwrap(await api.chat.GET('/messages', { params: { query: { limit: pageSize, before } } }), 'Не удалось загрузить сообщения')
+  // the newest page is a signed-in start's first read, which the page's boot script may have sent already
+  return unwrap(await api.chat.GET(newestMessages.path, { params: { query: { ...newestMessages.query, before } } }), 'Не удалось загрузить сообщения')
 }
 
 /** The product of a barcode, or null when no database knows it. */

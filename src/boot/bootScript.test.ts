@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootScript, signedInStartId, type SignedInStart } from './pageBoot.ts'
+import { bootScript, signedInStartId, type SignedInStart } from './bootScript'
 
 const start: SignedInStart = {
   modules: ['/assets/SignedIn-a.js', '/assets/ChatScreen-b.js'],
