@@ -103,6 +103,8 @@ type Options<X> = (X extends { path: infer Path } ? { params: { path: Path } & (
   (X extends { body: infer B } ? { body: B } : { body?: undefined }) & {
     /** the same for every repeat of one write, so that a server that knows it stores the write once */
     idempotencyKey?: string
+    /** aborting it ends the call with the signal's reason, and the browser drops the request */
+    signal?: AbortSignal
   }
 
 type Call<G extends GroupName, M extends Method> = <P extends PathsOf<G, M>>(
@@ -116,6 +118,7 @@ interface RawOptions {
   params?: { path?: Record<string, R.Id>; query?: Query }
   body?: unknown
   idempotencyKey?: string
+  signal?: AbortSignal
 }
 
 /** API base + the request's path and query. */
@@ -166,8 +169,15 @@ function group<G extends GroupName>(): ServiceGroup<G> {
       url,
       headers,
       body: hasBody ? JSON.stringify(options.body) : undefined,
+      signal: options.signal,
     })
-    return readResult(reply)
+    try {
+      return await readResult(reply)
+    } catch (e) {
+      // a body cut off by the caller's abort is the abort, not a lost connection
+      if (options.signal?.aborted) throw options.signal.reason
+      throw e
+    }
   }
   return {
     GET: call('GET'),

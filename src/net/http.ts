@@ -11,9 +11,11 @@ export interface ApiRequest {
   url: string
   headers?: Record<string, string>
   body?: string
+  /** the caller's abort: the request is dropped and the send ends with the signal's reason */
+  signal?: AbortSignal
 }
 
-/** No reply at all: no connection or the request was aborted. */
+/** No reply at all: no connection. A caller's own abort ends the request with its signal's reason instead. */
 export class TransportError extends Error {
   constructor(message = 'Нет соединения с сервером', options?: { cause?: unknown }) {
     super(message, options)
@@ -38,10 +40,12 @@ async function send(request: ApiRequest, access = TokenStore.access()): Promise<
   try {
     // the read the page began stands for this send, its failure too: sending it again here
     // would go on after the page is left, when the fetch fails because the page is unloading
-    const reply = await (early ?? fetch(request.url, { method: request.method, headers, body: request.body }))
+    const reply = await (early ?? fetch(request.url, { method: request.method, headers, body: request.body, signal: request.signal }))
     noteReply(true)
     return reply
   } catch (cause) {
+    // given up by the caller: it says nothing of the connection
+    if (request.signal?.aborted) throw request.signal.reason
     noteReply(false)
     throw new TransportError(undefined, { cause })
   }

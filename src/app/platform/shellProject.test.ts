@@ -27,4 +27,16 @@ describe('the Android shell project', () => {
   it.each(['INTERNET', 'VIBRATE', 'CAMERA'])('asks for the %s permission the client uses', (permission) => {
     expect(read('AndroidManifest.xml')).toContain(`<uses-permission android:name="android.permission.${permission}" />`)
   })
+
+  it('asks for the storage only on the Android versions whose Documents folder needs it, and shares files from the cache', () => {
+    const manifest = read('AndroidManifest.xml')
+    expect(manifest).toContain('<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />')
+    expect(manifest).toContain('android:requestLegacyExternalStorage="true"')
+    expect(read('res/xml/file_paths.xml')).toContain('<cache-path')
+  })
+
+  it('carries the file plugins the export uses, as `cap sync` wires them', () => {
+    const settings = readFileSync(join(process.cwd(), 'android/capacitor.settings.gradle'), 'utf8')
+    for (const plugin of ['capacitor-filesystem', 'capacitor-share']) expect(settings).toContain(`include ':${plugin}'`)
+  })
 })

@@ -12,6 +12,11 @@ export function createWebAdapter(win: Window = window): PlatformAdapter {
     haptic() {},
     onBackButton: browserBack(win),
     scanBarcode,
+    fileWays: () => ['download'],
+    async deliverFile(_way, file) {
+      ;(await import('./files')).downloadFile(file)
+      return true
+    },
   }
 }
 

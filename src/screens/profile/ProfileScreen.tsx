@@ -1,6 +1,7 @@
 import { Text } from '@/ui/Text'
 import { AccountActions } from './AccountActions'
 import { AccountSection } from './AccountSection'
+import { ExportSection } from './ExportSection'
 import { GoalSection } from './GoalSection'
 import { ParamsSection } from './ParamsSection'
 import { QuotaSection } from './QuotaSection'
@@ -14,6 +15,7 @@ export function ProfileScreen() {
       <ParamsSection />
       <GoalSection />
       <QuotaSection />
+      <ExportSection />
       <AccountActions />
     </main>
   )
