@@ -72,6 +72,7 @@ function ExportBody() {
   const [shape, setShape] = useState<ExportShape>('days')
   const [step, setStep] = useState<Step>({ name: 'form' })
   const [busyWay, setBusyWay] = useState<FileWay>()
+  const [isDownloaded, setDownloaded] = useState(false)
   const job = useRef<ExportJob | undefined>(undefined)
   const reading = useRef<AbortController | undefined>(undefined)
 
@@ -82,6 +83,7 @@ function ExportBody() {
     setBusyWay(way)
     try {
       const isDone = await platform.deliverFile(way, file)
+      if (way === 'download') setDownloaded(isDone)
       const done = wayDone[way]
       if (isDone && done) toast(done, 'success')
     } catch (e) {
@@ -96,6 +98,7 @@ function ExportBody() {
     const controller = new AbortController()
     reading.current = controller
     setStep({ name: 'reading', progress: undefined })
+    setDownloaded(false)
     try {
       const outcome = await job.current.run(controller.signal, (progress) => {
         if (!controller.signal.aborted) setStep({ name: 'reading', progress })
@@ -178,7 +181,7 @@ function ExportBody() {
     return (
       <div className="profile-sheet export-sheet">
         <div className="export-sheet__done">
-          <Text variant="heading">{ways[0] === 'download' ? 'Файл скачан' : 'Файл готов'}</Text>
+          <Text variant="heading">{isDownloaded ? 'Файл скачан' : 'Файл готов'}</Text>
           <Text variant="caption" tone="dim">
             {`${step.lines} ${pluralRu(step.lines, 'строка', 'строки', 'строк')} за ${rangeText(step.from, step.to)}`}
           </Text>
