@@ -235,7 +235,7 @@ describe('in Telegram', () => {
     expect(sheet.queryByRole('button', { name: 'Скачать CSV' })).not.toBeInTheDocument()
 
     await view.user.click(sheet.getByRole('button', { name: '7 дней' }))
-    await view.user.click(sheet.getByRole('button', { name: 'Подготовить файл' }))
+    await view.user.click(sheet.getByRole('button', { name: 'Подготовить таблицу' }))
     await view.user.click(await sheet.findByRole('button', { name: 'Скопировать таблицу' }))
     // jsdom has no share sheet: the button for it is not there
     expect(sheet.queryByRole('button', { name: 'Поделиться файлом' })).not.toBeInTheDocument()

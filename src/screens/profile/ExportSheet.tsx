@@ -244,7 +244,7 @@ function ExportBody() {
         </NoticeBox>
       )}
       <Button full size="lg" icon={ways[0] === 'download' ? 'arrow_down' : undefined} onClick={() => void read(false)}>
-        {ways[0] === 'download' ? 'Скачать CSV' : 'Подготовить файл'}
+        {ways[0] === 'download' ? 'Скачать CSV' : ways.includes('copy') && ways.length === 1 ? 'Подготовить таблицу' : 'Подготовить файл'}
       </Button>
       <Text variant="micro" tone="faint" center>
         CSV с разделителем «;» — откроется в Excel, Google Таблицах и LibreOffice
