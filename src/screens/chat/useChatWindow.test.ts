@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { heightWatcher } from './heightWatcher'
+import { scrollAfterLayout, watchHeights } from './useChatWindow'
 import { FakeObserver, withFakeObservers } from './fakeObservers'
 
 const veryFarOnes = () => FakeObserver.made.filter((o) => o.options.rootMargin === '200% 0px')
@@ -12,10 +12,10 @@ function conversation(count = 3) {
   // laid out at the height their size reports give (the test DOM lays nothing out)
   for (const block of blocks) block.getBoundingClientRect = () => ({ height: 640 }) as DOMRect
   const onFar = blocks.map(() => vi.fn())
-  const watcher = heightWatcher()
+  const watcher = watchHeights({ onSkippable: () => {}, onFar: (key, height) => onFar[Number(key)]!(height) })
   let stops: (() => void)[] = []
   const show = () => {
-    stops = blocks.map((block, i) => watcher.observe(block as HTMLElement, onFar[i]))
+    stops = blocks.map((block, i) => watcher.observe(block as HTMLElement, i))
     stops.push(watcher.start(list))
   }
   const hide = () => stops.forEach((stop) => stop())
@@ -31,7 +31,7 @@ function report(blocks: Element[], far: boolean) {
 
 withFakeObservers()
 
-describe('the height watcher of a conversation hidden and shown again with its tab', () => {
+describe('the chat window of a conversation hidden and shown again with its tab', () => {
   it('watches each block with one observer of each kind, however often the tab comes back', () => {
     const { blocks, hide, show } = conversation()
     for (let i = 0; i < 3; i++) {
@@ -97,5 +97,53 @@ describe('the rows of blocks gone very far', () => {
     expect(onFar.filter((f) => f.mock.calls.length > 0)).toHaveLength(0)
     report(blocks.slice(6), true)
     expect(onFar.every((f) => f.mock.lastCall?.[0] === 640)).toBe(true)
+  })
+})
+
+describe('the view kept in place while heights change out of sight', () => {
+  // the area is kept from its bottom: 0 is the newest row at the bottom, older ones at negative offsets
+  const view = { top: -500, seenTop: -500, bottom: 800, atTopEdge: false }
+  it.each([
+    ['a block below the view grew', [{ before: 640, height: 700, top: 900 }], view, -560],
+    ['a block below the view came out shorter', [{ before: 700, height: 640, top: 900 }], view, -440],
+    ['one below grew and another shrank', [{ before: 640, height: 700, top: 900 }, { before: 640, height: 620, top: 1600 }], view, -540],
+    ['a block at the bottom edge grew', [{ before: 640, height: 700, top: 799.5 }], view, -560],
+    ['only a block above the view changed', [{ before: 640, height: 700, top: -200 }], view, undefined],
+    ['a new block came in below', [{ before: undefined, height: 700, top: 900 }], view, undefined],
+    ['nothing changed height', [{ before: 640, height: 640, top: 900 }], view, undefined],
+    // the browser already held the view at the top edge of a shorter range: from where it was before
+    ['rows below came out shorter near the start', [{ before: 700, height: 640, top: 900 }], { ...view, top: -940, seenTop: -1000, atTopEdge: true }, -940],
+  ])('%s', (_, layouts, where, expected) => {
+    expect(scrollAfterLayout(layouts, where)).toBe(expected)
+  })
+
+  it('moves the area by a block below the view that grows, before the frame is painted', () => {
+    document.body.innerHTML = '<div class="chat-scroll"><div class="chat-messages"><div></div><div></div></div></div>'
+    const area = document.querySelector<HTMLElement>('.chat-scroll')!
+    let top = -500
+    Object.defineProperties(area, {
+      scrollTop: { get: () => top, set: (v: number) => (top = v), configurable: true },
+      clientHeight: { value: 800, configurable: true },
+      scrollHeight: { value: 4000, configurable: true },
+    })
+    area.getBoundingClientRect = () => ({ top: 0, bottom: 800, width: 390, height: 800 }) as DOMRect
+    const [above, below] = [...document.querySelectorAll('.chat-messages > div')] as HTMLElement[]
+    above!.getBoundingClientRect = () => ({ top: -300, height: 640 }) as DOMRect
+    below!.getBoundingClientRect = () => ({ top: 900, height: 640 }) as DOMRect
+    const watcher = watchHeights({ onSkippable: () => {}, onFar: () => {} })
+    watcher.observe(above!, 1)
+    watcher.observe(below!, 2)
+    watcher.start(document.querySelector('.chat-messages')!)
+    const [sizes] = FakeObserver.made
+    const heights = (a: number, b: number) => [
+      { target: above, borderBoxSize: [{ blockSize: a }] },
+      { target: below, borderBoxSize: [{ blockSize: b }] },
+    ]
+    sizes!.report([{ target: area, borderBoxSize: [{ blockSize: 800 }] }, ...heights(640, 640)])
+    expect(top).toBe(-500)
+    sizes!.report(heights(700, 640))
+    expect(top).toBe(-500)
+    sizes!.report(heights(700, 720))
+    expect(top).toBe(-580)
   })
 })
