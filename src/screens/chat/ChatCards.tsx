@@ -1,3 +1,4 @@
+import { failureText } from '@/net/failureText'
 import type { ReactNode } from 'react'
 import { invalidateAll } from '@/net/invalidate'
 import { keys } from '@/net/keys'
@@ -33,7 +34,7 @@ export function AdaptiveCard({ text }: { text: string }) {
       toast('Норма обновлена', 'success')
       void invalidateAll([keys.profile, keys.diary])
     },
-    onError: (e) => toast(e.message, 'error'),
+    onError: (e) => toast(failureText(e, 'Не удалось применить нормы', { shows: 'server and connection' }), 'error'),
   })
   return (
     <ActionCard icon="target" text={text || 'Норму поддержания можно уточнить по дневнику'} className="chat-card--top">

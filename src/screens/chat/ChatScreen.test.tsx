@@ -8,6 +8,7 @@ import { daySummaryRecord, goalRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { parseGrams } from './barcodeEntry'
 import { ChatScreen } from './ChatScreen'
+import { cachedConversation } from './chatApi'
 import { useChatStore } from './chatStore'
 
 // ids grow across the whole file: the screen remembers which stored messages its sends matched
@@ -454,6 +455,9 @@ describe('older pages', () => {
 
     await act(async () => releaseOlder())
     await waitFor(() => expect(screen.queryByRole('status', { name: 'Загрузка' })).toBeNull())
+    // appended to the list that replaced the one it was read for, the page would leave a gap of
+    // 51 messages in the history (its rows go in a few a frame: the conversation itself tells)
+    expect(cachedConversation()?.items.map((m) => m.text)).toEqual(['хлеб', ...history(150).slice(0, 49).map((m) => m.text)])
     expect(conversationTexts()).toHaveLength(50)
     expect(conversationTexts().at(-1)).toBe('хлеб')
   })

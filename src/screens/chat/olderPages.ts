@@ -1,5 +1,5 @@
 import { useRef, useState, type RefObject } from 'react'
-import { isApiError } from '@/core/apiError'
+import { failureText } from '@/net/failureText'
 import { keys } from '@/net/keys'
 import { dataCache } from '@/net/queryClient'
 import type { MessagePage } from '@/net/records'
@@ -38,7 +38,7 @@ export function useOlderPages(olderPageRef: RefObject<boolean>) {
       olderPageRef.current = true
       cache.setQueryData<MessagePage>(keys.messages, { items: [...now.items, ...older.items], has_more: older.has_more })
     } catch (e) {
-      toast(isApiError(e) ? e.message : 'Нет соединения', 'error')
+      toast(failureText(e, 'Не удалось загрузить сообщения', { shows: 'server and connection' }), 'error')
     } finally {
       isLoading.current = false
       setLoading(false)

@@ -80,9 +80,10 @@ export function DiaryScreen() {
     return () => document.removeEventListener('visibilitychange', onChange)
   }, [])
 
-  const loadError = summary.error ?? meals.error
   const showLoadError = useEffectEvent(() => {
-    if (loadError) toast(loadError.message, 'error')
+    const words = { shows: 'server and connection' } as const
+    if (summary.error) toast(failureText(summary.error, 'Не удалось загрузить итоги дня', words), 'error')
+    else if (meals.error) toast(failureText(meals.error, 'Не удалось загрузить приёмы', words), 'error')
   })
   useEffect(() => {
     showLoadError()

@@ -84,4 +84,32 @@ describe('useRowWindow', () => {
       vi.useRealTimers()
     }
   })
+
+  it('keeps the height a row was drawn with when it reports none, as it does while its tab is hidden', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const ids = Array.from({ length: 200 }, (_, i) => i + 1)
+      const { container } = render(<List ids={ids} isStale={false} />)
+      const area = container.querySelector('div')!
+      const list = container.querySelector('ul')!
+      let scrolled = 0
+      Object.defineProperty(area, 'scrollTop', { get: () => scrolled, configurable: true })
+      list.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
+      const sizes = FakeObserver.made.at(-1)!
+      const drawn = () => [...list.children]
+      const report = (height: number) => act(() => sizes.report(drawn().map((target) => ({ target, borderBoxSize: [{ blockSize: height }] }))))
+      report(100)
+      act(() => vi.advanceTimersToNextFrame())
+      // hidden with its tab: every drawn row is reported at 0 px
+      report(0)
+      act(() => vi.advanceTimersToNextFrame())
+      scrolled = 50 * 100
+      act(() => area.dispatchEvent(new Event('scroll')))
+      act(() => vi.advanceTimersToNextFrame())
+      // row 51 at the top of the view, six rows drawn above it
+      expect(list.firstElementChild).toHaveTextContent('Строка 45')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -48,7 +48,7 @@ export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProp
         </Text>
         {plan.isError && (
           <Card>
-            <LoadError description={plan.error.message} onRetry={() => void plan.refetch()} retrying={plan.isFetching} />
+            <LoadError description={failureText(plan.error, 'Не удалось загрузить текущий план', { shows: 'server and connection' })} onRetry={() => void plan.refetch()} retrying={plan.isFetching} />
           </Card>
         )}
         {!week && !plan.isError && <PlanLoading />}

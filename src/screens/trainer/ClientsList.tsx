@@ -52,7 +52,7 @@ export function ClientsList({ onOpen }: ClientsListProps) {
       )}
       {list.isError && (
         <Card>
-          <LoadError description={list.error.message} onRetry={() => void list.refetch()} retrying={list.isFetching} />
+          <LoadError description={failureText(list.error, 'Не удалось загрузить подопечных', { shows: 'server and connection' })} onRetry={() => void list.refetch()} retrying={list.isFetching} />
         </Card>
       )}
       {grants?.length === 0 && (
