@@ -3,6 +3,15 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import {
+  answerFile,
+  answerNavigation,
+  dropUnusedBuilds,
+  filesNamedBy,
+  installBuild,
+  notePage,
+  type WorkerBuild,
+} from './src/app/offlineWorker.ts'
 import { bootScript, signedInStartId, type SignedInStart } from './src/boot/bootScript.ts'
 import { apiPath, type Query } from './src/core/apiPath.ts'
 
@@ -154,11 +163,13 @@ export function signedInStart({ screens, read }: SignedInStartOptions): Plugin {
 
 /**
  * The web host's service worker, written with the build: the page is asked for over the network
- * first, so a new build is taken as soon as it is deployed, and comes from the worker's copy only
- * when there is no network; the hashed files, which never change, come from the copy first. The
- * copy is the page and the files of one build, fetched whole when the worker installs, so an
- * offline start never mixes two builds. Files a start can do without offline (the barcode
- * decoder, faces of scripts the app does not write in) are left out.
+ * first, so a new build is taken as soon as it is deployed, and comes from the worker's copy when
+ * there is no network or when a file it names is not on the server yet; the hashed files, which
+ * never change, come from a copy first. A copy is the page and the files of one build, fetched
+ * whole when the worker installs, so an offline start never mixes two builds; an older build's
+ * copy stays while a page of it is open. Files a start can do without offline (the barcode
+ * decoder, faces of scripts the app does not write in) are left out. The handlers are in
+ * src/app/offlineWorker.ts.
  */
 export function serviceWorker({ leaveOut }: { leaveOut: RegExp }): Plugin {
   return {
@@ -182,23 +193,26 @@ export function serviceWorker({ leaveOut }: { leaveOut: RegExp }): Plugin {
 }
 
 function serviceWorkerSource(cacheName: string, files: string[]): string {
-  return `// Written by the build; see serviceWorker() in vite.plugins.ts.
-const cacheName = ${JSON.stringify(cacheName)}
-const page = '/index.html'
-const files = ${JSON.stringify(files)}
+  const handlers = [filesNamedBy, installBuild, notePage, dropUnusedBuilds, answerNavigation, answerFile]
+  const build: WorkerBuild = { cacheName, page: '/index.html', files }
+  return `// Written by the build; see serviceWorker() in vite.plugins.ts and src/app/offlineWorker.ts.
+const build = ${JSON.stringify(build)}
+const host = {
+  caches,
+  fetch: (request, init) => fetch(request, init),
+  openPages: async () => (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((page) => page.id),
+  isNewest: () => !self.registration.installing && !self.registration.waiting,
+}
+
+${handlers.map((handler) => handler.toString()).join('\n\n')}
 
 self.addEventListener('install', (event) => {
   // the new build's copy is whole before the worker takes over, or it does not take over
-  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(files)).then(() => self.skipWaiting()))
+  event.waitUntil(${installBuild.name}(host, build).then(() => self.skipWaiting()))
 })
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('tamblo-') && name !== cacheName).map((name) => caches.delete(name))))
-      .then(() => self.clients.claim()),
-  )
+  event.waitUntil(self.clients.claim().then(() => ${dropUnusedBuilds.name}(host, build)))
 })
 
 self.addEventListener('fetch', (event) => {
@@ -208,11 +222,15 @@ self.addEventListener('fetch', (event) => {
   // the API is the server's: its data is kept by the app itself, never here
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => caches.match(page, { cacheName })))
+    const pageId = event.resultingClientId || ''
+    const reply = ${answerNavigation.name}(host, build, request, pageId)
+    event.respondWith(reply)
+    // a page closed since the last look may have been the last of its build
+    event.waitUntil(reply.then(() => ${dropUnusedBuilds.name}(host, build, pageId)).catch(() => undefined))
     return
   }
   if (!url.pathname.startsWith('/assets/')) return
-  event.respondWith(caches.match(request, { cacheName, ignoreVary: true }).then((copy) => copy ?? fetch(request)))
+  event.respondWith(${answerFile.name}(host, request))
 })
 `
 }

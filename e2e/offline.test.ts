@@ -1,7 +1,7 @@
 // The web host without a network after a first visit: the service worker's copy of the page and
 // its files, the data kept on the device, the notice that it may be old; and a new build deployed
 // on top, taken at once when online and kept whole for the next offline start.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -21,6 +21,9 @@ async function workerInCharge(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, { timeout: 20_000 })
 }
 
+/** The copies of builds the worker keeps. */
+const builds = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tamblo-')))
+
 const entryOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src)
 
 describe('without a network after a first visit', () => {
@@ -39,7 +42,7 @@ describe('without a network after a first visit', () => {
       await page.waitForTimeout(1500)
       // the worker keeps the build's files only: nothing of the API, nothing of this account
       const copied = await page.evaluate(async () =>
-        (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)))).flat(),
+        (await Promise.all((await caches.keys()).filter((name) => name.startsWith('tamblo-')).map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)))).flat(),
       )
       expect(copied.filter((path) => path !== '/index.html' && !path.startsWith('/assets/'))).toEqual([])
 
@@ -79,8 +82,8 @@ describe('without a network after a first visit', () => {
       await page.getByRole('button', { name: 'Войти' }).waitFor()
       expect(await entryOf(page)).not.toBe(before)
       expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('next')
-      // the new worker takes over once it holds the whole new build, and drops the old copy
-      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 20_000 }).toEqual([expect.stringMatching(/-next$/)])
+      // the new worker takes over once it holds the whole new build, and drops the old copy, which no page runs any more
+      await expect.poll(() => builds(page), { timeout: 20_000 }).toEqual([expect.stringMatching(/-next$/)])
 
       await context.setOffline(true)
       await page.reload()
@@ -120,23 +123,109 @@ describe('without a network after a first visit', () => {
       await context.close()
     }
   })
+
+  it('keeps an open page of the old build working after a deployment took its files away, its HTTP cache cleared', async () => {
+    await env.server.api.register('old-tab@example.ru', 'old-tab-pass')
+    // a whole build to start from, whatever the journeys before left on the server
+    deployNextBuild({ marker: 'old' })
+    const { page, context, errors } = await openPage(env.browser, env.server.url, { serviceWorkers: 'allow' })
+    try {
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+      await workerInCharge(page)
+      await page.reload()
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+
+      // the signed-in part's files get new names, and the old ones are gone from the server
+      deployNextBuild({ marker: 'moved', renamed: /^(SignedIn|ChatScreen)-/ })
+      const other = await context.newPage()
+      await other.goto(env.server.url)
+      await other.getByRole('button', { name: 'Войти' }).waitFor()
+      expect(await other.evaluate(() => document.documentElement.dataset.build)).toBe('moved')
+      await expect.poll(() => builds(other), { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/-moved$/)]))
+      await expect
+        .poll(() => other.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return Boolean(r?.active && !r.installing && !r.waiting) }), { timeout: 20_000 })
+        .toBe(true)
+      // the new worker's clean-up after it took over
+      await page.waitForTimeout(1500)
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+
+      // the old page now signs in: its screens come from its own build's copy
+      await page.getByLabel('Email').fill('old-tab@example.ru')
+      await page.getByLabel('Пароль').fill('old-tab-pass')
+      await page.getByLabel('Пароль').press('Enter')
+      await page.getByRole('textbox', { name: 'Сообщение' }).waitFor()
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('old')
+      expect(errors).toEqual([])
+
+      // once that page is gone, the old copy goes at the next start
+      await page.close()
+      await other.reload()
+      // signed in by the other page meanwhile
+      await other.getByRole('button', { name: 'Чат', exact: true }).waitFor()
+      await expect.poll(() => builds(other), { timeout: 20_000 }).toEqual([expect.stringMatching(/-moved$/)])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('starts the last whole build when the new page names an entry the server does not have yet', async () => {
+    deployNextBuild({ marker: 'whole' })
+    const { page, context, errors } = await openPage(env.browser, env.server.url, { serviceWorkers: 'allow' })
+    try {
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+      await workerInCharge(page)
+      const before = await entryOf(page)
+
+      // half a deployment: the page and the worker are new, the entry they name is not there
+      deployNextBuild({ marker: 'half' })
+      rmSync(join(site, 'assets', 'index-half.js'))
+      await page.reload()
+      await page.getByRole('button', { name: 'Войти' }).waitFor()
+      expect(await entryOf(page)).toBe(before)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })
 
 /**
- * What a deployment leaves on the server: the entry under a new hashed name (marked, so the test
- * can tell it runs), the page naming it, and a worker listing it under a new copy's name; and
- * `missing`, a file the worker lists that the server does not have.
+ * What a deployment leaves on the server, as a build gives it: the entry under a new hashed name
+ * (marked, so the test can tell it runs), so do the files that match `renamed` and every file
+ * that names a renamed one; the old names are gone. The page names the new files, and the worker
+ * lists them under a new copy's name, with `missing`, a file the server does not have.
  */
-function deployNextBuild({ marker = 'next', missing }: { marker?: string; missing?: string } = {}) {
+function deployNextBuild({ marker = 'next', missing, renamed = /^$/ }: { marker?: string; missing?: string; renamed?: RegExp } = {}) {
   const assets = join(site, 'assets')
   const entry = /assets\/(index-[\w-]+\.js)/.exec(readFileSync(join(site, 'index.html'), 'utf8'))?.[1] ?? ''
-  const next = `index-${marker}.js`
-  writeFileSync(join(assets, next), `${readFileSync(join(assets, entry), 'utf8')}\ndocument.documentElement.dataset.build = '${marker}'\n`)
+  const texts = new Map(readdirSync(assets).filter((name) => /\.(js|css)$/.test(name)).map((name) => [name, readFileSync(join(assets, name), 'utf8')]))
+  const newName = (name: string) => (name === entry ? `index-${marker}.js` : name.replace(/\.(js|css)$/, `-${marker}.$1`))
+  const moves = new Map([...texts.keys()].filter((name) => name === entry || renamed.test(name)).map((name) => [name, newName(name)]))
+  // a file whose text changes gets a new name too: names are hashes of the text
+  for (let grew = true; grew; ) {
+    grew = false
+    for (const [name, text] of texts) {
+      if (moves.has(name) || ![...moves.keys()].some((moved) => text.includes(moved))) continue
+      moves.set(name, newName(name))
+      grew = true
+    }
+  }
+  const rewrite = (text: string) => [...moves].reduce((t, [from, to]) => t.replaceAll(from, to), text)
+  for (const [from, to] of moves) {
+    const marked = from === entry ? `\ndocument.documentElement.dataset.build = '${marker}'\n` : ''
+    writeFileSync(join(assets, to), rewrite(texts.get(from)!) + marked)
+    for (const copy of ['', '.br', '.gz']) rmSync(join(assets, from + copy), { force: true })
+  }
   for (const file of ['index.html', 'sw.js']) {
-    let text = readFileSync(join(site, file), 'utf8')
-      .replaceAll(entry, next)
-      .replace(/const cacheName = "(tamblo-[\w-]+)"/, `const cacheName = "$1-${marker}"`)
-    if (file === 'sw.js' && missing) text = text.replace('const files = [', `const files = [${JSON.stringify(missing)},`)
+    let text = rewrite(readFileSync(join(site, file), 'utf8'))
+    if (file === 'sw.js') {
+      text = text.replace(/^const build = (.*)$/m, (_, json: string) => {
+        const build = JSON.parse(json) as { cacheName: string; files: string[] }
+        // a file an earlier deployment here listed without deploying it is not this one's
+        const files = build.files.filter((name) => existsSync(join(site, name)))
+        return `const build = ${JSON.stringify({ ...build, cacheName: `${build.cacheName}-${marker}`, files: missing ? [missing, ...files] : files })}`
+      })
+    }
     writeFileSync(join(site, file), text)
     // the compressed copies are of the old text
     rmSync(join(site, `${file}.br`), { force: true })
