@@ -15,23 +15,27 @@ import { accountRecord } from '@/test/records'
 import { renderScreen } from '@/test/render'
 import { resetPlatform } from '@/app/platform'
 import { createTelegramAdapter } from '@/app/platform/telegram'
+import { installTelegramBridge } from '@/app/platform/telegramBridge'
 
-const host = { platform: 'android', enableClosingConfirmation: vi.fn(), disableClosingConfirmation: vi.fn() }
+// Telegram's Android app, as the host protocol has it: the app posts its events to the webview's proxy
+const posted: [string, string][] = []
 /** "ask" and "stop" in the order the host was told. */
 const told = () =>
-  [...host.enableClosingConfirmation.mock.invocationCallOrder.map((n) => [n, 'ask'] as const), ...host.disableClosingConfirmation.mock.invocationCallOrder.map((n) => [n, 'stop'] as const)]
-    .sort((a, b) => a[0] - b[0])
-    .map(([, what]) => what)
+  posted.filter(([type]) => type === 'web_app_setup_closing_behavior').map(([, data]) => ((JSON.parse(data) as { need_confirmation: boolean }).need_confirmation ? 'ask' : 'stop'))
 
 beforeEach(() => {
-  host.enableClosingConfirmation.mockClear()
-  host.disableClosingConfirmation.mockClear()
-  window.Telegram = { WebApp: host }
+  posted.length = 0
+  history.replaceState(null, '', '/#tgWebAppData=a%3D1&tgWebAppPlatform=android')
+  window.TelegramWebviewProxy = { postEvent: (type, data) => void posted.push([type, data]) }
+  installTelegramBridge()
   resetPlatform(createTelegramAdapter())
   useChatStore.setState({ draft: '', outbox: [], notices: [], sending: false })
 })
 afterEach(() => {
   delete window.Telegram
+  delete window.TelegramWebviewProxy
+  sessionStorage.clear()
+  history.replaceState(null, '', '/')
   resetPlatform()
 })
 

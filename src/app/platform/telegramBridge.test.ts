@@ -48,6 +48,8 @@ describe('Telegram launch without the host script', () => {
     host.HapticFeedback!.notificationOccurred!('success')
     host.BackButton!.show!()
     host.BackButton!.hide!()
+    host.enableClosingConfirmation!()
+    host.disableClosingConfirmation!()
 
     // the second argument is the event's data as JSON text
     expect(postEvent.mock.calls.map(([type, data]) => [type, JSON.parse(data as string)])).toEqual([
@@ -59,6 +61,8 @@ describe('Telegram launch without the host script', () => {
       ['web_app_trigger_haptic_feedback', { type: 'notification', notification_type: 'success' }],
       ['web_app_setup_back_button', { is_visible: true }],
       ['web_app_setup_back_button', { is_visible: false }],
+      ['web_app_setup_closing_behavior', { need_confirmation: true }],
+      ['web_app_setup_closing_behavior', { need_confirmation: false }],
     ])
   })
 
@@ -74,13 +78,15 @@ describe('Telegram launch without the host script', () => {
       const back = vi.fn()
       window.Telegram!.WebApp!.BackButton!.onClick!(back)
       window.Telegram!.WebApp!.BackButton!.show!()
+      window.Telegram!.WebApp!.enableClosingConfirmation!()
       const pressed = JSON.stringify({ eventType: 'back_button_pressed', eventData: {} })
       window.dispatchEvent(new MessageEvent('message', { data: pressed, source: window }))
       window.dispatchEvent(new MessageEvent('message', { data: pressed, source: hostPage }))
 
-      expect(posted).toHaveBeenCalledTimes(1)
-      const [message] = posted.mock.calls[0]!
-      expect(JSON.parse(message as string)).toEqual({ eventType: 'web_app_setup_back_button', eventData: { is_visible: true } })
+      expect(posted.mock.calls.map(([message]) => JSON.parse(message as string))).toEqual([
+        { eventType: 'web_app_setup_back_button', eventData: { is_visible: true } },
+        { eventType: 'web_app_setup_closing_behavior', eventData: { need_confirmation: true } },
+      ])
       expect(back).toHaveBeenCalledTimes(1)
     } finally {
       parent.mockRestore()

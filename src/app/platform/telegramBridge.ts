@@ -75,6 +75,9 @@ export function installTelegramBridge(): void {
     ready: () => postEvent('web_app_ready'),
     expand: () => postEvent('web_app_expand'),
     disableVerticalSwipes: () => postEvent('web_app_setup_swipe_behavior', { allow_vertical_swipe: false }),
+    // the host asks before the app is closed, and stops asking, as the protocol's one event says
+    enableClosingConfirmation: () => postEvent('web_app_setup_closing_behavior', { need_confirmation: true }),
+    disableClosingConfirmation: () => postEvent('web_app_setup_closing_behavior', { need_confirmation: false }),
     setBackgroundColor: (color) => postEvent('web_app_set_background_color', { color }),
     setHeaderColor: (color) => postEvent('web_app_set_header_color', { color }),
     HapticFeedback: {
