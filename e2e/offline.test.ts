@@ -26,6 +26,31 @@ const builds = (page: Page) => page.evaluate(async () => (await caches.keys()).f
 
 const entryOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src)
 
+describe('a server out of reach while the device has a network', () => {
+  it('takes the notice away by itself once the server answers again', async () => {
+    const session = await env.server.api.register('notice@example.ru')
+    const { page, context, errors } = await openPage(env.browser, env.server.url)
+    try {
+      await storeSession(page, session)
+      await page.reload()
+      await page.getByRole('textbox', { name: 'Сообщение' }).waitFor()
+      // a network that leads nowhere: every request to the server fails, the device says it is online
+      await context.route('**/api/**', (route) => route.abort('connectionrefused'))
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await page.getByText(notice).waitFor()
+      // long enough for the looks to be several seconds apart
+      await page.waitForTimeout(8000)
+
+      await context.unroute('**/api/**')
+      // nothing is pressed: the notice goes by itself
+      await page.getByText(notice).waitFor({ state: 'detached', timeout: 30_000 })
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('without a network after a first visit', () => {
   it('starts on the last messages and the diary day, saying they may be old', async () => {
     const session = await env.server.api.register('offline@example.ru')

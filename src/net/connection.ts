@@ -1,4 +1,5 @@
 import { create } from 'zustand'
+import { serverOrigin } from './config'
 
 interface ConnectionState {
   /** what the device says of its network */
@@ -27,3 +28,21 @@ export function noteReply(answered: boolean): void {
 }
 
 export const isOffline = (s: ConnectionState) => !s.deviceOnline || !s.serverAnswered
+
+/**
+ * Asks the server for its smallest reply (the maintenance state, which needs no session), only to
+ * learn whether it can be reached: any reply counts. True when one came.
+ */
+export async function checkConnection(timeLimitMs = 10_000): Promise<boolean> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeLimitMs)
+  try {
+    await fetch(`${serverOrigin}/api/maintenance`, { method: 'GET', signal: abort.signal, cache: 'no-store' })
+    noteReply(true)
+    return true
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+  }
+}
