@@ -161,4 +161,20 @@ describe("the browser's back on the web", () => {
     expect(history.state).toBeNull()
     expect(openDialogs()).toBe(0)
   })
+
+  it('takes back at start the entries of its own that a reload with sheets open left', async () => {
+    history.pushState({ tambloLayer: true }, '')
+    history.pushState({ tambloLayer: true }, '')
+    const before = history.length
+    let pop = popped()
+    disconnect = connectBackButton(createWebAdapter())
+    await act(() => pop)
+    pop = popped()
+    await act(() => pop)
+    await settled()
+    expect(history.state).toBeNull()
+    // a sheet opened now has one entry of its own, in place of the two left
+    await openBoth()
+    expect(history.length).toBe(before - 1)
+  })
 })

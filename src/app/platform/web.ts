@@ -44,9 +44,17 @@ function browserBack(win: Window): PlatformAdapter['onBackButton'] {
     }
   }
 
+  const isOurs = (state: unknown) => typeof state === 'object' && state !== null && (state as { tambloLayer?: unknown }).tambloLayer === true
+  const takeBack = () => {
+    removing = true
+    win.history.back()
+  }
+
   win.addEventListener('popstate', () => {
     if (removing) {
       removing = false
+      // an older entry of ours under the one taken off: the same
+      if (!hasEntry && isOurs(win.history.state)) return takeBack()
       sync()
       return
     }
@@ -56,6 +64,10 @@ function browserBack(win: Window): PlatformAdapter['onBackButton'] {
     // a layer below the closed one needs its own entry; one that refused to close keeps it
     setTimeout(sync, 0)
   })
+
+  // A reload with a sheet open leaves our entry in place, and the sheet gone with the page: a back
+  // would only step off the entry, doing nothing the user can see. It is taken back at start.
+  if (isOurs(win.history.state)) takeBack()
 
   return (next) => {
     handler = next
