@@ -22,7 +22,7 @@ interface ExportSheetProps {
 type Step =
   | { name: 'form' }
   | { name: 'reading'; progress: ExportProgress | undefined }
-  | { name: 'failed'; days: DateKey[]; weights: boolean }
+  | { name: 'failed'; days: DateKey[]; weights: boolean; reason?: string }
   | { name: 'empty' }
   | { name: 'ready'; file: OutgoingFile; lines: number; from: DateKey; to: DateKey; weightsFrom?: DateKey }
 
@@ -103,7 +103,7 @@ function ExportBody() {
       const outcome = await job.current.run(controller.signal, (progress) => {
         if (!controller.signal.aborted) setStep({ name: 'reading', progress })
       })
-      if (outcome.kind === 'failed') return setStep({ name: 'failed', days: outcome.days, weights: outcome.weights })
+      if (outcome.kind === 'failed') return setStep({ name: 'failed', days: outcome.days, weights: outcome.weights, reason: outcome.reason })
       if (outcome.kind === 'empty') return setStep({ name: 'empty' })
       job.current = undefined
       const file: OutgoingFile = {
@@ -154,7 +154,8 @@ function ExportBody() {
     return (
       <div className="profile-sheet export-sheet">
         <NoticeBox tone="danger" role="alert">
-          {failedText(step.days, step.weights)} Файл не собран, чтобы в нём не было пропусков; прочитанное сохранено.
+          {failedText(step.days, step.weights)}
+          {step.reason && ` ${step.reason.replace(/[.!]$/, '')}.`} Файл не собран, чтобы в нём не было пропусков; прочитанное сохранено.
         </NoticeBox>
         <Button full size="lg" onClick={() => void read(true)}>
           Повторить

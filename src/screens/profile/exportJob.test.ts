@@ -94,11 +94,28 @@ describe('retries', () => {
     expect(outcome.kind).toBe(kind)
   })
 
+  it('stops sending once reads keep failing for good, and names every day it could not read', async () => {
+    vi.useFakeTimers()
+    try {
+      const { reads, attempts } = diaryReads({}, () => new TransportError())
+      const running = createExportJob('days', 'year', '2027-01-05', reads).run(new AbortController().signal, progress)
+      await vi.runAllTimersAsync()
+      const outcome = await running
+      expect(outcome).toMatchObject({ kind: 'failed', weights: true, reason: 'Нет соединения с сервером' })
+      expect(outcome.kind === 'failed' && outcome.days).toHaveLength(365)
+      // the reads that failed in a row, and those already on their way then, each with its three tries
+      const sent = [...attempts.values()].reduce((a, b) => a + b, 0)
+      expect(sent).toBeLessThanOrEqual(3 * (8 + 4))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('names every day of a month it could not read, and the weights', async () => {
     const { reads } = diaryReads({}, (what) => (what === 'month 2026-12' || what === 'weights' ? new ApiError('нет', 400) : undefined))
     const items = await createExportJob('items', 'week', '2027-01-05', reads).run(new AbortController().signal, progress)
-    expect(items).toEqual({ kind: 'failed', days: ['2026-12-30', '2026-12-31'], weights: false })
+    expect(items).toEqual({ kind: 'failed', days: ['2026-12-30', '2026-12-31'], weights: false, reason: 'нет' })
     const days = await createExportJob('days', 'week', '2027-01-05', reads).run(new AbortController().signal, progress)
-    expect(days).toEqual({ kind: 'failed', days: [], weights: true })
+    expect(days).toMatchObject({ kind: 'failed', days: [], weights: true })
   })
 })

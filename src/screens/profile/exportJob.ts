@@ -29,7 +29,8 @@ export interface ExportProgress {
 
 export type ExportOutcome =
   | { kind: 'done'; from: DateKey; to: DateKey; table: Table; lines: number; weightsFrom?: DateKey }
-  | { kind: 'failed'; days: DateKey[]; weights: boolean }
+  /** `reason`: the last failure's own words, such as the lost connection */
+  | { kind: 'failed'; days: DateKey[]; weights: boolean; reason?: string }
   /** nothing recorded in the whole diary, or no meal in the period for the ingredient lines */
   | { kind: 'empty' }
 
@@ -74,7 +75,7 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
   let weights: WeightEntry[] | undefined
   let range = periodRange(period, today)
 
-  async function findRange(signal: AbortSignal, onProgress: (p: ExportProgress) => void): Promise<ExportOutcome | undefined> {
+  async function findRange(reader: Reader, signal: AbortSignal, onProgress: (p: ExportProgress) => void): Promise<ExportOutcome | undefined> {
     // Every month back to the diary's first: the endpoints name no first day, and a month left
     // unread could hold the oldest meals.
     const all: MonthKey[] = []
@@ -85,12 +86,12 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
     onProgress({ phase: 'search', done, total: all.length })
     const results = await inPool(
       [
-        ...(missingWeights ? [async () => void (weights = await tried(() => reads.weights(signal), signal))] : []),
+        ...(missingWeights ? [async () => void (weights = await reader.tried(() => reads.weights(signal)))] : []),
         ...all
           .filter((m) => !months.has(m))
           .map((month) => async () => {
             try {
-              months.set(month, await tried(() => reads.month(month, signal), signal))
+              months.set(month, await reader.tried(() => reads.month(month, signal)))
             } catch (e) {
               if (signal.aborted) throw e
               failedMonths.push(month)
@@ -103,7 +104,7 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
     const weightsFailed = missingWeights && results[0] === false
     if (failedMonths.length > 0 || weightsFailed) {
       const days = failedMonths.flatMap((m) => daysBetween(`${m}-01`, shiftDay(`${shiftMonth(m, 1)}-01`, -1))).filter((d) => d <= today)
-      return { kind: 'failed', days: days.sort(), weights: weightsFailed }
+      return { kind: 'failed', days: days.sort(), weights: weightsFailed, reason: reader.reason() }
     }
     const firstMeal = [...months.values()].flatMap((m) => m.days.map((d) => d.date)).sort()[0]
     // only a complete history names the first weighing
@@ -114,7 +115,7 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
     return undefined
   }
 
-  async function readDays(days: DateKey[], signal: AbortSignal, onProgress: (p: ExportProgress) => void) {
+  async function readDays(reader: Reader, days: DateKey[], signal: AbortSignal, onProgress: (p: ExportProgress) => void) {
     const failed = new Set<DateKey>()
     let weightsFailed = false
     let done = 0
@@ -132,12 +133,12 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
 
     if (shape === 'days') {
       const tasks = days.map((day) =>
-        summaries.has(day) ? async () => tick() : dayTask(day, async () => void summaries.set(day, await tried(() => reads.day(day, signal), signal))),
+        summaries.has(day) ? async () => tick() : dayTask(day, async () => void summaries.set(day, await reader.tried(() => reads.day(day, signal)))),
       )
       if (weights === undefined) {
         tasks.unshift(async () => {
           try {
-            weights = await tried(() => reads.weights(signal), signal)
+            weights = await reader.tried(() => reads.weights(signal))
           } catch (e) {
             if (signal.aborted) throw e
             weightsFailed = true
@@ -155,7 +156,7 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
     await inPool(
       [...byMonth].map(([month, monthDays]) => async () => {
         try {
-          if (!months.has(month)) months.set(month, await tried(() => reads.month(month, signal), signal))
+          if (!months.has(month)) months.set(month, await reader.tried(() => reads.month(month, signal)))
         } catch (e) {
           if (signal.aborted) throw e
           for (const day of monthDays) {
@@ -167,7 +168,7 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
         const logged = new Set(months.get(month)!.days.map((d) => d.date))
         for (const day of monthDays) {
           if (!logged.has(day) || meals.has(day)) tick()
-          else mealTasks.push(dayTask(day, async () => void meals.set(day, await tried(() => reads.meals(day, signal), signal))))
+          else mealTasks.push(dayTask(day, async () => void meals.set(day, await reader.tried(() => reads.meals(day, signal)))))
         }
       }),
       signal,
@@ -178,15 +179,16 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
 
   return {
     async run(signal, onProgress) {
+      const reader = createReader(signal)
       if (!range) {
-        const stop = await findRange(signal, onProgress)
+        const stop = await findRange(reader, signal, onProgress)
         if (stop) return stop
       }
       const { from, to } = range!
       const days = daysBetween(from, to)
-      const { failed, weightsFailed } = await readDays(days, signal, onProgress)
+      const { failed, weightsFailed } = await readDays(reader, days, signal, onProgress)
       signal.throwIfAborted()
-      if (failed.size > 0 || weightsFailed) return { kind: 'failed', days: [...failed].sort(), weights: weightsFailed }
+      if (failed.size > 0 || weightsFailed) return { kind: 'failed', days: [...failed].sort(), weights: weightsFailed, reason: reader.reason() }
 
       if (shape === 'items') {
         const table = itemTable(days.map((date) => ({ date, meals: meals.get(date) ?? [] })))
@@ -201,21 +203,49 @@ export function createExportJob(shape: ExportShape, period: ExportPeriod, today:
   }
 }
 
+interface Reader {
+  /**
+   * A read tried up to three times, waiting a little between tries, when it failed in a way that
+   * may pass: no reply, a busy or failing server. A refusal (a 4xx) would only be refused again.
+   */
+  tried<T>(read: () => Promise<T>): Promise<T>
+  /** the message of the last read that failed for good */
+  reason(): string | undefined
+}
+
 /**
- * A read tried up to three times, waiting a little between tries, when it failed in a way that
- * may pass: no reply, a busy or failing server. A refusal (a 4xx) would only be refused again.
+ * Reads failing for good this many times in a row (the connection is gone, the server is down)
+ * make the rest fail at once: otherwise a year of days would each wait through their tries
+ * before the export could say that it cannot read them.
  */
-async function tried<T>(read: () => Promise<T>, signal: AbortSignal): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await read()
-    } catch (e) {
-      signal.throwIfAborted()
-      const mayPass = isTransportError(e) || (isApiError(e) && (e.status === undefined || e.status >= 500 || e.status === 408 || e.status === 429))
-      const wait = retryWaits[attempt]
-      if (!mayPass || wait === undefined) throw e
-      await pause(wait, signal)
-    }
+const failuresBeforeGivingUp = 2 * readsAtOnce
+
+function createReader(signal: AbortSignal): Reader {
+  let failuresInARow = 0
+  let lastError: unknown
+  return {
+    async tried(read) {
+      if (failuresInARow >= failuresBeforeGivingUp) throw lastError
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const value = await read()
+          failuresInARow = 0
+          return value
+        } catch (e) {
+          signal.throwIfAborted()
+          const mayPass = isTransportError(e) || (isApiError(e) && (e.status === undefined || e.status >= 500 || e.status === 408 || e.status === 429))
+          const wait = retryWaits[attempt]
+          if (!mayPass || wait === undefined || failuresInARow >= failuresBeforeGivingUp) {
+            failuresInARow++
+            lastError = e
+            throw e
+          }
+          await pause(wait, signal)
+        }
+      }
+    },
+    // the reads' own sentences ("Не удалось загрузить…") would only repeat what the export says
+    reason: () => (lastError instanceof Error && lastError.message !== '' && !lastError.message.startsWith('Не удалось') ? lastError.message : undefined),
   }
 }
 
