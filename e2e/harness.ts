@@ -200,6 +200,8 @@ export async function settled(page: Page): Promise<void> {
  * e2e/out/a11y-<name>.json so they stay visible.
  */
 export async function expectAccessible(page: Page, { name = 'page', allow = [] }: { name?: string; allow?: string[] } = {}): Promise<void> {
+  // A toast or sheet still fading in has its text at part opacity, which axe measures as too faint.
+  await settled(page)
   const result = await new AxeBuilder({ page }).analyze()
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   mkdirSync(outDir, { recursive: true })

@@ -123,7 +123,8 @@ describe('coaching', () => {
       await expect(mealSheet.textContent()).resolves.toContain('150 г')
       await mealSheet.getByPlaceholder('Комментарий к приёму…').fill('  Добавь овощей к обеду  ')
       await mealSheet.getByRole('button', { name: 'Отправить' }).click()
-      await mealSheet.getByText('Добавь овощей к обеду').waitFor()
+      // the comment as the thread shows it: the field holds the same words until the reply clears it
+      await mealSheet.getByRole('listitem').filter({ hasText: 'Добавь овощей к обеду' }).waitFor()
       await expect(mealSheet.getByPlaceholder('Комментарий к приёму…').inputValue()).resolves.toBe('')
       await look(coach, 'meal-sheet')
       await mealSheet.getByRole('button', { name: 'Закрыть' }).click()

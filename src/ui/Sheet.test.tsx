@@ -138,7 +138,7 @@ describe('Sheet', () => {
     const opener = screen.getByRole('button', { name: 'Записать вес' })
     await userEvent.click(opener)
     const dialog = screen.getByRole('dialog', { name: 'Вес' })
-    expect(dialog).toHaveFocus()
+    expect(screen.getByRole('textbox', { name: 'Вес, кг' })).toHaveFocus()
 
     await userEvent.tab()
     expect(dialog).toContainElement(document.activeElement as HTMLElement)
@@ -149,5 +149,60 @@ describe('Sheet', () => {
     await userEvent.keyboard('{Escape}')
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
     expect(opener).toHaveFocus()
+  })
+
+  it.each([
+    ['its first field', <><button type="button">Сегодня</button><input aria-label="Вес, кг" /></>, 'Вес, кг', 'Вес'],
+    ['its first control when it has no field', <><button type="button">Сегодня</button><button type="button">Вчера</button></>, 'Сегодня', 'Вес'],
+    ['the close button when the body has nothing to press', <p>Пусто</p>, 'Закрыть', 'Вес'],
+  ])('puts focus on %s as it opens', (_, content, focused, title) => {
+    render(
+      <Sheet open onClose={() => {}} title={title}>
+        {content}
+      </Sheet>,
+    )
+    expect(document.activeElement).toHaveAccessibleName(focused)
+  })
+
+  it('puts what lies under the newest sheet out of reach, and gives it back as the sheets close', () => {
+    function Screen({ sheets }: { sheets: number }) {
+      return (
+        <>
+          <input aria-label="Поиск" />
+          <Sheet open={sheets > 0} onClose={() => {}} title="Рецепт">
+            <button type="button">Записать</button>
+          </Sheet>
+          <Sheet open={sheets > 1} onClose={() => {}} title="Новый рецепт">
+            <input aria-label="Название" />
+          </Sheet>
+        </>
+      )
+    }
+    const outsider = document.createElement('div')
+    outsider.setAttribute('inert', '')
+    const toasts = document.createElement('div')
+    toasts.className = 'ui-toasts'
+    document.body.append(outsider, toasts)
+    const view = render(<Screen sheets={1} />)
+    const app = view.container
+    const first = () => screen.getByRole('dialog', { name: 'Рецепт' }).closest('.ui-sheet')!
+    expect(app).toHaveAttribute('inert')
+    expect(first()).not.toHaveAttribute('inert')
+
+    view.rerender(<Screen sheets={2} />)
+    expect(first()).toHaveAttribute('inert')
+    expect(screen.getByRole('textbox', { name: 'Название' }).closest('.ui-sheet')).not.toHaveAttribute('inert')
+    // toasts raised above a sheet are still read out
+    expect(toasts).not.toHaveAttribute('inert')
+
+    view.rerender(<Screen sheets={1} />)
+    expect(first()).not.toHaveAttribute('inert')
+    expect(app).toHaveAttribute('inert')
+    view.rerender(<Screen sheets={0} />)
+    expect(app).not.toHaveAttribute('inert')
+    // what another part made inert stays so
+    expect(outsider).toHaveAttribute('inert')
+    outsider.remove()
+    toasts.remove()
   })
 })

@@ -57,10 +57,18 @@ function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<S
     return () => document.removeEventListener('keydown', onKeyDown)
   }, [])
 
+  // Everything but the newest sheet and the toasts is out of reach while it is open: a key typed
+  // or a Tab pressed never lands in the screen under it, nor in a hidden tab's kept screen.
+  const rootRef = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    const root = rootRef.current
+    return root ? holdOutside(root) : undefined
+  }, [])
+
   useEffect(() => {
     const before = document.activeElement
     const panel = panelRef.current
-    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true })
+    if (panel && !panel.contains(document.activeElement)) firstStop(panel).focus({ preventScroll: true })
     return () => {
       if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
     }
@@ -100,7 +108,7 @@ function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<S
   }
 
   return (
-    <div className="ui-sheet">
+    <div ref={rootRef} className="ui-sheet">
       <div className="ui-sheet__backdrop" onClick={onClose} />
       <div
         ref={panelRef}
@@ -137,3 +145,51 @@ const focusableSelector = [
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
+
+/**
+ * Where focus goes in a sheet just opened: its first field, else the first control of its body,
+ * else its close button, else the panel itself.
+ */
+function firstStop(panel: HTMLElement): HTMLElement {
+  const body = panel.querySelector<HTMLElement>('.ui-sheet__body')
+  const field = body?.querySelector<HTMLElement>(fieldSelector)
+  const control = body?.querySelector<HTMLElement>(focusableSelector) ?? panel.querySelector<HTMLElement>(focusableSelector)
+  return field ?? control ?? panel
+}
+
+const fieldSelector = ['input:not([disabled]):not([type="hidden"]):not([readonly])', 'textarea:not([disabled]):not([readonly])', 'select:not([disabled])'].join(',')
+
+/** The open sheets' outer elements, the newest last. */
+const openRoots: HTMLElement[] = []
+/** What this module made inert, so that it never lifts an `inert` set by anyone else. */
+const madeInert = new Set<Element>()
+
+function holdOutside(root: HTMLElement): () => void {
+  openRoots.push(root)
+  applyInert()
+  return () => {
+    openRoots.splice(openRoots.indexOf(root), 1)
+    applyInert()
+  }
+}
+
+function applyInert() {
+  const top = openRoots.at(-1)
+  const shouldHold = new Set<Element>()
+  if (top) {
+    for (const child of Array.from(document.body.children)) {
+      if (child === top || child.classList.contains('ui-toasts') || (child.hasAttribute('inert') && !madeInert.has(child))) continue
+      shouldHold.add(child)
+    }
+  }
+  for (const el of madeInert) {
+    if (shouldHold.has(el)) continue
+    el.removeAttribute('inert')
+    madeInert.delete(el)
+  }
+  for (const el of shouldHold) {
+    if (madeInert.has(el)) continue
+    el.setAttribute('inert', '')
+    madeInert.add(el)
+  }
+}

@@ -84,6 +84,44 @@ describe('toasts', () => {
     expect(shown.querySelector('svg') !== null).toBe(hasIcon)
   })
 
+  it('draws one tick on a success whose text ends in its own', () => {
+    const { toast } = renderHost()
+    toast('Сохранено ✓', 'success')
+    toast('Параметры сохранены', 'success')
+    const [ticked, plain] = Array.from(screen.getByRole('status').querySelectorAll('.ui-toast'))
+    expect(ticked!.querySelector('svg')).toBeNull()
+    expect(plain!.querySelector('svg')).not.toBeNull()
+  })
+
+  it('takes away the errors of the source whose action then succeeded, and no one else’s', () => {
+    const sources: Record<string, ShowToast> = {}
+    function Source({ name, source }: { name: string; source?: string }) {
+      sources[name] = useToast(source)
+      return null
+    }
+    render(
+      <ToastProvider>
+        <Source name="weight" />
+        <Source name="water" />
+        <Source name="login" source="account" />
+        <Source name="register" source="account" />
+      </ToastProvider>,
+    )
+    act(() => {
+      sources.water!('Не удалось обновить воду', 'error')
+      sources.weight!('Не удалось записать вес', 'error')
+    })
+    act(() => sources.weight!('Вес записан ✓', 'success'))
+    expect(shownTexts()).toEqual(['Не удалось обновить воду', 'Вес записан ✓'])
+
+    act(() => sources.login!('Неверный логин или пароль', 'error'))
+    act(() => sources.register!.settle())
+    expect(shownTexts()).toEqual(['Не удалось обновить воду', 'Вес записан ✓'])
+    // an info is no outcome that mends anything
+    act(() => sources.water!('Столько уже записано'))
+    expect(shownTexts()).toEqual(['Не удалось обновить воду', 'Вес записан ✓', 'Столько уже записано'])
+  })
+
   it('announces toasts in a live region drawn outside the app', () => {
     const { toast, container } = renderHost()
     toast('Приём удалён')

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
 import { cx } from '@/ui/cx'
 import { Icon } from '@/ui/Icon'
@@ -6,27 +6,41 @@ import './Toast.css'
 
 export type ToastKind = 'info' | 'success' | 'error'
 
-type ShowToast = (text: string, kind?: ToastKind) => void
+/**
+ * Shows a toast. Toasts are told apart by who raised them: a success takes away the error toasts
+ * its caller raised before, so that an old failure never stands beside the outcome that mended it.
+ */
+export type ShowToast = ((text: string, kind?: ToastKind) => void) & {
+  /** The caller's action has ended well with nothing to say: its error toasts leave. */
+  settle: () => void
+}
 
 interface ToastEntry {
   id: number
   kind: ToastKind
   text: string
+  /** who raised it (`useToast`'s source) */
+  from: string
+}
+
+interface ToastHost {
+  show: (from: string, text: string, kind: ToastKind) => void
+  settle: (from: string) => void
 }
 
 const toastLifetimeMs = 2800
 const maxVisible = 3
 
-const ToastContext = createContext<ShowToast | null>(null)
+const ToastContext = createContext<ToastHost | null>(null)
 
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<ToastEntry[]>([])
   const nextId = useRef(1)
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>())
 
-  const toast = useCallback<ShowToast>((text, kind = 'info') => {
+  const show = useCallback<ToastHost['show']>((from, text, kind) => {
     const id = nextId.current++
-    setToasts((shown) => [...shown.slice(-(maxVisible - 1)), { id, kind, text }])
+    setToasts((shown) => [...(kind === 'success' ? withoutErrorsOf(shown, from) : shown).slice(-(maxVisible - 1)), { id, kind, text, from }])
     // Each toast keeps its own lifetime; a timer of a toast already pushed out finds nothing.
     const timer = setTimeout(() => {
       timers.current.delete(timer)
@@ -34,6 +48,9 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     }, toastLifetimeMs)
     timers.current.add(timer)
   }, [])
+
+  const settle = useCallback((from: string) => setToasts((shown) => withoutErrorsOf(shown, from)), [])
+  const host = useMemo(() => ({ show, settle }), [show, settle])
 
   useEffect(() => {
     const pending = timers.current
@@ -48,13 +65,14 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   }, [])
 
   return (
-    <ToastContext.Provider value={toast}>
+    <ToastContext.Provider value={host}>
       {children}
       {createPortal(
         <div ref={stackRef} className="ui-toasts" role="status" aria-live="polite">
           {toasts.map((t) => (
             <div key={t.id} className={cx('ui-toast', `ui-toast--${t.kind}`)}>
-              {t.kind === 'success' && <Icon name="check" size={16} />}
+              {/* a text that ends in its own tick has no second one in front */}
+              {t.kind === 'success' && !t.text.endsWith('✓') && <Icon name="check" size={16} />}
               {t.kind === 'error' && <Icon name="alert" size={16} />}
               <span>{t.text}</span>
             </div>
@@ -83,9 +101,24 @@ function publishStackHeight(stack: HTMLElement): () => void {
   }
 }
 
-/** The `toast` operation of the nearest `ToastProvider`; the same function for the provider's whole life. */
-export function useToast(): ShowToast {
-  const toast = useContext(ToastContext)
+function withoutErrorsOf(shown: ToastEntry[], from: string): ToastEntry[] {
+  const kept = shown.filter((t) => t.kind !== 'error' || t.from !== from)
+  return kept.length === shown.length ? shown : kept
+}
+
+/**
+ * The `toast` operation of the nearest `ToastProvider`, the same function for the caller's whole
+ * life. Each call of the hook is a source of its own; callers that are one action for the user
+ * (the sign-in and registration forms) name a shared `source`.
+ */
+export function useToast(source?: string): ShowToast {
+  const host = useContext(ToastContext)
+  const own = useId()
+  const from = source ?? own
+  const toast = useMemo(
+    () => host && Object.assign((text: string, kind: ToastKind = 'info') => host.show(from, text, kind), { settle: () => host.settle(from) }),
+    [host, from],
+  )
   if (!toast) throw new Error('useToast: оберните приложение в <ToastProvider>')
   return toast
 }

@@ -54,6 +54,27 @@ describe('sign-in', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Введите email и пароль')
     expect(bodies).toEqual([])
     expect(toastTexts()).toEqual([])
+    // the field to fix has focus and carries the line as its description
+    expect(screen.getByLabelText('Email')).toHaveFocus()
+    expect(screen.getByLabelText('Email')).toBeInvalid()
+    expect(screen.getByLabelText('Email')).toHaveAccessibleDescription('Введите email и пароль')
+    expect(screen.getByLabelText('Пароль')).toBeValid()
+  })
+
+  it('marks both fields of a wrong password, and takes the marks away with the next edit', async () => {
+    endpoint('/auth/login', () => HttpResponse.json({ error: { code: 'x', message: 'bad' } }, { status: 401 }))
+    const { user } = renderScreen(<AuthScreen />)
+    await user.type(screen.getByLabelText('Email'), 'anna@mail.ru')
+    await user.type(screen.getByLabelText('Пароль'), 'password1{Enter}')
+
+    await screen.findByRole('alert')
+    for (const label of ['Email', 'Пароль']) {
+      expect(screen.getByLabelText(label)).toBeInvalid()
+      expect(screen.getByLabelText(label)).toHaveAccessibleDescription('Неверный логин или пароль')
+    }
+    await user.type(screen.getByLabelText('Пароль'), '2')
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument()
+    expect(screen.getByLabelText('Email')).toBeValid()
   })
 
   it.each([
@@ -87,11 +108,13 @@ describe('registration', () => {
     await user.click(screen.getByRole('button', { name: 'Создать аккаунт' }))
   }
 
+  const consentRow = () => screen.getByRole('button', { name: /Принимаю условия сервиса/ })
+
   it.each([
-    [{ email: 'anna.mail.ru', password: 'short', consent: false }, 'Введите корректный email'],
-    [{ email: 'anna@mail.ru', password: 'seven 7', consent: true }, 'Пароль — минимум 8 символов'],
-    [{ email: 'anna@mail.ru', password: 'password1', consent: false }, 'Нужно согласие с условиями'],
-  ])('checks locally in order: %j → %s', async (values, text) => {
+    [{ email: 'anna.mail.ru', password: 'short', consent: false }, 'Введите корректный email', () => screen.getByLabelText('Email')],
+    [{ email: 'anna@mail.ru', password: 'seven 7', consent: true }, 'Пароль — минимум 8 символов', () => screen.getByLabelText('Пароль')],
+    [{ email: 'anna@mail.ru', password: 'password1', consent: false }, 'Нужно согласие с условиями', consentRow],
+  ])('checks locally in order: %j → %s, on the field to fix', async (values, text, atFault) => {
     const bodies = endpoint('/auth/register', () => HttpResponse.json(pairWire))
     const { user } = await openRegistration()
 
@@ -99,6 +122,38 @@ describe('registration', () => {
 
     expect(screen.getByRole('alert')).toHaveTextContent(text)
     expect(bodies).toEqual([])
+    expect(toastTexts()).toEqual([])
+    expect(atFault()).toHaveFocus()
+    expect(atFault()).toHaveAttribute('aria-invalid', 'true')
+    expect(atFault()).toHaveAccessibleDescription(expect.stringContaining(text))
+  })
+
+  it('draws no tick before consent, and lets the consent error go once the box is ticked', async () => {
+    const { user } = await openRegistration()
+    expect(consentRow().querySelector('svg')).toBeNull()
+
+    await fill(user, { email: 'anna@mail.ru', password: 'password1' })
+    await user.click(consentRow())
+
+    expect(consentRow()).toHaveAttribute('aria-pressed', 'true')
+    expect(consentRow().querySelector('svg')).not.toBeNull()
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument()
+    expect(consentRow()).not.toHaveAttribute('aria-invalid')
+  })
+
+  it('takes a failed sign-in’s toast away once a registration succeeds', async () => {
+    endpoint('/auth/login', () => HttpResponse.json({ error: { code: 'x', message: 'bad' } }, { status: 401 }))
+    endpoint('/auth/register', () => HttpResponse.json(pairWire))
+    const { user } = renderScreen(<AuthScreen />)
+    await user.type(screen.getByLabelText('Email'), 'anna@mail.ru')
+    await user.type(screen.getByLabelText('Пароль'), 'password1{Enter}')
+    await screen.findByRole('alert')
+    expect(toastTexts()).toEqual(['Неверный логин или пароль'])
+
+    await user.click(screen.getByRole('tab', { name: 'Регистрация' }))
+    await fill(user, { email: 'new@mail.ru', password: '12345678', consent: true })
+
+    expect(useSession.getState()).toMatchObject({ status: 'authed', onboarding: true })
     expect(toastTexts()).toEqual([])
   })
 

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react'
 import type { TokenPair } from '@/net/tokenStore'
 import { Button, Input } from '@/ui/Field'
 import { signIn } from './authApi'
-import { EmailInput, FormError, useAuthRequest } from './authForm'
+import { EmailInput, FormError, useAuthRequest, type LocalProblem } from './authForm'
 
 interface LoginFormProps {
   onDone: (pair: TokenPair) => void
@@ -11,36 +11,50 @@ interface LoginFormProps {
 const loginFailures = {
   byStatus: { 401: 'Неверный логин или пароль', 403: 'Доступ ограничен' },
   fallback: 'Не удалось войти',
-}
+  fieldsByStatus: { 401: ['email', 'password'] },
+} as const
 
 export function LoginForm({ onDone }: LoginFormProps) {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
-  const { error, isSending, submit } = useAuthRequest(loginFailures, onDone)
+  const { error, errorId, isSending, submit, fieldProps, changed } = useAuthRequest(loginFailures, onDone)
 
   function onSubmit(event: FormEvent) {
     event.preventDefault()
     const login = email.trim()
-    const problem = login === '' || password === '' ? 'Введите email и пароль' : undefined
+    const text = 'Введите email и пароль'
+    const problem: LocalProblem | undefined =
+      login === '' ? { text, field: 'email' } : password === '' ? { text, field: 'password' } : undefined
     // the password goes as typed: spaces at its ends are part of it
     void submit(problem, () => signIn(login, password))
   }
 
   return (
     <form className="auth-form" onSubmit={onSubmit} noValidate>
-      <EmailInput value={email} onChange={(e) => setEmail(e.target.value)} />
+      <EmailInput
+        value={email}
+        onChange={(e) => {
+          setEmail(e.target.value)
+          changed('email')
+        }}
+        {...fieldProps('email')}
+      />
       <Input
         label="Пароль"
         type="password"
         autoComplete="current-password"
         placeholder="••••••••"
         value={password}
-        onChange={(e) => setPassword(e.target.value)}
+        onChange={(e) => {
+          setPassword(e.target.value)
+          changed('password')
+        }}
+        {...fieldProps('password')}
       />
       <Button type="submit" size="lg" full loading={isSending}>
         Войти
       </Button>
-      <FormError text={error} />
+      <FormError text={error} id={errorId} />
     </form>
   )
 }

@@ -5,7 +5,7 @@ import { Button, Input } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { ListItem } from '@/ui/ListItem'
 import { register } from './authApi'
-import { EmailInput, FormError, useAuthRequest } from './authForm'
+import { EmailInput, FormError, useAuthRequest, type LocalProblem } from './authForm'
 
 interface RegisterFormProps {
   onDone: (pair: TokenPair) => void
@@ -13,20 +13,24 @@ interface RegisterFormProps {
 
 /** The version of the terms and privacy policy the user accepts here. */
 const POLICY_VERSION = '1.0'
-const registerFailures = { byStatus: { 409: 'Такой аккаунт уже есть' }, fallback: 'Не удалось создать аккаунт' }
+const registerFailures = {
+  byStatus: { 409: 'Такой аккаунт уже есть' },
+  fallback: 'Не удалось создать аккаунт',
+  fieldsByStatus: { 409: ['email'] },
+} as const
 
 export function RegisterForm({ onDone }: RegisterFormProps) {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [nickname, setNickname] = useState('')
   const [hasConsent, setHasConsent] = useState(false)
-  const { error, isSending, submit } = useAuthRequest(registerFailures, onDone)
+  const { error, errorId, isSending, submit, fieldProps, changed } = useAuthRequest(registerFailures, onDone)
 
-  function localProblem(): string | undefined {
+  function localProblem(): LocalProblem | undefined {
     const login = email.trim()
-    if (login === '' || !login.includes('@')) return 'Введите корректный email'
-    if (password.length < 8) return 'Пароль — минимум 8 символов'
-    if (!hasConsent) return 'Нужно согласие с условиями'
+    if (login === '' || !login.includes('@')) return { text: 'Введите корректный email', field: 'email' }
+    if (password.length < 8) return { text: 'Пароль — минимум 8 символов', field: 'password' }
+    if (!hasConsent) return { text: 'Нужно согласие с условиями', field: 'consent' }
     return undefined
   }
 
@@ -40,7 +44,14 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
 
   return (
     <form className="auth-form" onSubmit={onSubmit} noValidate>
-      <EmailInput value={email} onChange={(e) => setEmail(e.target.value)} />
+      <EmailInput
+        value={email}
+        onChange={(e) => {
+          setEmail(e.target.value)
+          changed('email')
+        }}
+        {...fieldProps('email')}
+      />
       <Input
         label="Пароль"
         type="password"
@@ -48,7 +59,11 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
         placeholder="••••••••"
         hint="Минимум 8 символов"
         value={password}
-        onChange={(e) => setPassword(e.target.value)}
+        onChange={(e) => {
+          setPassword(e.target.value)
+          changed('password')
+        }}
+        {...fieldProps('password', { hasHint: true })}
       />
       <Input
         label="Ник (необязательно)"
@@ -61,18 +76,23 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
         className="auth-consent"
         aria-pressed={hasConsent}
         leading={
+          // an empty box until ticked: a faint tick would read as given
           <ChipMark active={hasConsent} className="auth-consent__mark">
-            <Icon name="check" size={14} />
+            {hasConsent && <Icon name="check" size={14} />}
           </ChipMark>
         }
         title="Принимаю условия сервиса"
         subtitle="и политику конфиденциальности (версия 1.0)"
-        onPress={() => setHasConsent((given) => !given)}
+        onPress={() => {
+          if (!hasConsent) changed('consent')
+          setHasConsent(!hasConsent)
+        }}
+        {...fieldProps('consent')}
       />
       <Button type="submit" size="lg" full loading={isSending}>
         Создать аккаунт
       </Button>
-      <FormError text={error} />
+      <FormError text={error} id={errorId} />
     </form>
   )
 }

@@ -157,16 +157,17 @@ describe('the calendar sheet', { timeout: typingTimeout }, () => {
     const grid = await within(sheet).findByRole('grid', { name: 'Март 2025' })
     const focusedDay = () => document.activeElement?.getAttribute('aria-label')
 
-    const stops: string[] = []
-    for (let i = 0; i < 5; i++) {
+    // the sheet opens on its first control
+    const stopName = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''
+    const stops: string[] = [stopName()]
+    for (let i = 0; i < 4; i++) {
       await user.tab()
-      stops.push(document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '')
+      stops.push(stopName())
     }
-    expect(stops).toEqual(['Закрыть', 'Предыдущий месяц', fullDateLabel('2025-03-10'), 'Открыть день', 'К сегодня'])
+    expect(stops).toEqual(['Предыдущий месяц', fullDateLabel('2025-03-10'), 'Открыть день', 'К сегодня', 'Закрыть'])
     expect(within(grid).getAllByRole('button').filter((b) => b.tabIndex === 0)).toHaveLength(1)
 
-    await user.tab({ shift: true })
-    await user.tab({ shift: true })
+    for (let i = 0; i < 3; i++) await user.tab({ shift: true })
     expect(focusedDay()).toBe(fullDateLabel('2025-03-10'))
     // 10 March 2025 is a Monday
     const steps: [string, string][] = [
