@@ -1,4 +1,5 @@
 import { act, render, renderHook, screen, within } from '@testing-library/react'
+import { useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ToastProvider, useToast, type ToastKind } from '@/ui/Toast'
 
@@ -94,9 +95,10 @@ describe('toasts', () => {
   })
 
   it('takes away the errors of the source whose action then succeeded, and no one else’s', () => {
-    const sources: Record<string, ShowToast> = {}
+    const sources = new Map<string, ShowToast>()
     function Source({ name, source }: { name: string; source?: string }) {
-      sources[name] = useToast(source)
+      const toast = useToast(source)
+      useEffect(() => void sources.set(name, toast))
       return null
     }
     render(
@@ -108,17 +110,17 @@ describe('toasts', () => {
       </ToastProvider>,
     )
     act(() => {
-      sources.water!('Не удалось обновить воду', 'error')
-      sources.weight!('Не удалось записать вес', 'error')
+      sources.get('water')!('Не удалось обновить воду', 'error')
+      sources.get('weight')!('Не удалось записать вес', 'error')
     })
-    act(() => sources.weight!('Вес записан ✓', 'success'))
+    act(() => sources.get('weight')!('Вес записан ✓', 'success'))
     expect(shownTexts()).toEqual(['Не удалось обновить воду', 'Вес записан ✓'])
 
-    act(() => sources.login!('Неверный логин или пароль', 'error'))
-    act(() => sources.register!.settle())
+    act(() => sources.get('login')!('Неверный логин или пароль', 'error'))
+    act(() => sources.get('register')!.settle())
     expect(shownTexts()).toEqual(['Не удалось обновить воду', 'Вес записан ✓'])
     // an info is no outcome that mends anything
-    act(() => sources.water!('Столько уже записано'))
+    act(() => sources.get('water')!('Столько уже записано'))
     expect(shownTexts()).toEqual(['Не удалось обновить воду', 'Вес записан ✓', 'Столько уже записано'])
   })
 
