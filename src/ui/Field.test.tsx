@@ -36,30 +36,34 @@ describe('Button', () => {
     expect(button.querySelector('.ui-spinner')).toHaveStyle({ width: '18px' })
   })
 
-  it('takes focus back when its request ends, if it had focus as the request started and nothing else took it', () => {
-    const view = render(<Button>Сохранить</Button>)
+  it.each([
+    ['a loading button', (busy: boolean) => <Button loading={busy}>Сохранить</Button>],
+    ['a button disabled while its write runs', (busy: boolean) => <Button disabled={busy}>Сохранить</Button>],
+    ['an icon button disabled while its write runs', (busy: boolean) => <IconButton name="plus" label="Сохранить" disabled={busy} />],
+  ])('%s takes focus back when its request ends, if it had focus as the request started and nothing else took it', (_, drawn) => {
+    const view = render(drawn(false))
     const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Сохранить' })
     button.focus()
-    view.rerender(<Button loading>Сохранить</Button>)
+    view.rerender(drawn(true))
     // Chromium takes focus from a control as it turns disabled; jsdom leaves it there
     button.disabled = false
     button.blur()
     button.disabled = true
     expect(document.activeElement).toBe(document.body)
-    view.rerender(<Button>Сохранить</Button>)
+    view.rerender(drawn(false))
     expect(button).toHaveFocus()
 
     // a control the user went to meanwhile keeps the focus
     view.rerender(
       <>
-        <Button loading>Сохранить</Button>
+        {drawn(true)}
         <input aria-label="Другое" />
       </>,
     )
     screen.getByLabelText('Другое').focus()
     view.rerender(
       <>
-        <Button>Сохранить</Button>
+        {drawn(false)}
         <input aria-label="Другое" />
       </>,
     )

@@ -42,7 +42,7 @@ export function Button({
   ...rest
 }: ButtonProps) {
   const ref = useRef<HTMLButtonElement>(null)
-  useFocusBackAfterLoading(ref, loading)
+  useFocusBackAfterBusy(ref, loading || disabled === true)
   return (
     <button
       ref={ref}
@@ -71,16 +71,17 @@ export function Button({
 }
 
 /**
- * A loading button is disabled, and the browser takes focus from a disabled control: when the
- * button had focus as its request started and nothing else took it meanwhile, it gets it back as
- * the request ends, so that a keyboard user is not left on the page.
+ * A loading or busy button is disabled, and the browser takes focus from a disabled control: when
+ * the button had focus as its request started (the water's ±, a sheet's save) and nothing else
+ * took it meanwhile, it gets it back as the request ends, so that a keyboard user is not left on
+ * the page.
  */
-function useFocusBackAfterLoading(ref: RefObject<HTMLButtonElement | null>, loading: boolean) {
+function useFocusBackAfterBusy(ref: RefObject<HTMLButtonElement | null>, busy: boolean) {
   const hadFocus = useRef(false)
   useLayoutEffect(() => {
     const button = ref.current
     if (!button) return
-    if (loading) {
+    if (busy) {
       hadFocus.current ||= document.activeElement === button
       return
     }
@@ -88,7 +89,7 @@ function useFocusBackAfterLoading(ref: RefObject<HTMLButtonElement | null>, load
     hadFocus.current = false
     const active = document.activeElement
     if (active === null || active === document.body || active === button) button.focus({ preventScroll: true })
-  }, [ref, loading])
+  }, [ref, busy])
 }
 
 export type IconButtonVariant = 'plain' | 'filled' | 'accent'
@@ -113,8 +114,11 @@ export function IconButton({
   className,
   ...rest
 }: IconButtonProps) {
+  const ref = useRef<HTMLButtonElement>(null)
+  useFocusBackAfterBusy(ref, rest.disabled === true)
   return (
     <button
+      ref={ref}
       type={type}
       aria-label={label}
       title={label}

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react'
+import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
@@ -204,5 +204,33 @@ describe('Sheet', () => {
     expect(outsider).toHaveAttribute('inert')
     outsider.remove()
     toasts.remove()
+  })
+
+  it('gives focus back to the control it was opened from once that control is free again', async () => {
+    function Scanner({ busy, open }: { busy: boolean; open: boolean }) {
+      return (
+        <>
+          <button type="button" disabled={busy}>
+            Сканировать
+          </button>
+          <Sheet open={open} onClose={() => {}} title="Молоко">
+            <input aria-label="Граммы" />
+          </Sheet>
+        </>
+      )
+    }
+    const view = render(<Scanner busy={false} open={false} />)
+    const scan = screen.getByRole('button', { name: 'Сканировать' })
+    scan.focus()
+    // busy as it looks the code up: the browser has moved focus to the page
+    view.rerender(<Scanner busy open={false} />)
+    scan.blur()
+    view.rerender(<Scanner busy={false} open />)
+    expect(screen.getByRole('textbox', { name: 'Граммы' })).toHaveFocus()
+    // "Записать" sends and closes: busy again while the send runs
+    view.rerender(<Scanner busy open={false} />)
+    expect(document.activeElement).toBe(document.body)
+    view.rerender(<Scanner busy={false} open={false} />)
+    await waitFor(() => expect(scan).toHaveFocus())
   })
 })

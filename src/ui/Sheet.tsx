@@ -66,12 +66,13 @@ function OpenSheet({ onClose, title, 'aria-label': ariaLabel, children }: Omit<S
   }, [])
 
   useEffect(() => {
-    const before = document.activeElement
+    // a control that went busy as it opened the sheet (the barcode button while it looks the code
+    // up) has already lost focus to the page: it is still where focus goes back to
+    const active = document.activeElement
+    const before = active && active !== document.body ? active : lastFocused
     const panel = panelRef.current
     if (panel && !panel.contains(document.activeElement)) firstStop(panel).focus({ preventScroll: true })
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
-    }
+    return () => giveFocusBack(before)
   }, [])
 
   // The panel gives up room to toasts (Sheet.css); the field being typed in stays in view.
@@ -192,4 +193,34 @@ function applyInert() {
     el.setAttribute('inert', '')
     madeInert.add(el)
   }
+}
+
+/** The element that had focus last, also once focus has left it for the page. */
+let lastFocused: Element | null = null
+if (typeof document !== 'undefined') document.addEventListener('focusin', (e) => void (lastFocused = e.target as Element), true)
+
+const busyWaitMs = 10_000
+
+/**
+ * Focus back to where the sheet was opened from. A control made busy by what the sheet started
+ * (a send) takes it once it is free again, unless the user has put focus somewhere meanwhile.
+ */
+function giveFocusBack(to: Element | null) {
+  if (!(to instanceof HTMLElement) || !to.isConnected) return
+  if (!to.matches(':disabled')) {
+    to.focus({ preventScroll: true })
+    return
+  }
+  const observer = new MutationObserver(() => {
+    if (to.matches(':disabled') && to.isConnected) return
+    stop()
+    const active = document.activeElement
+    if (to.isConnected && (active === null || active === document.body)) to.focus({ preventScroll: true })
+  })
+  const timer = setTimeout(() => stop(), busyWaitMs)
+  const stop = () => {
+    observer.disconnect()
+    clearTimeout(timer)
+  }
+  observer.observe(to, { attributes: true, attributeFilter: ['disabled'] })
 }
