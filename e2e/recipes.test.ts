@@ -48,7 +48,7 @@ describe('recipes', () => {
     await page.getByRole('button', { name: 'Создать рецепт' }).last().click()
     const create = page.getByRole('dialog', { name: 'Новый рецепт' })
     await create.getByLabel('Название').fill('Овсянка с ягодами')
-    await create.getByRole('button', { name: '🫐' }).click()
+    await create.getByRole('radio', { name: '🫐' }).click()
     await create.getByRole('button', { name: 'Увеличить' }).click()
     const first = create.getByRole('group', { name: 'Ингредиент 1' })
     await first.getByPlaceholder('Ингредиент').fill('Овсяные хлопья')

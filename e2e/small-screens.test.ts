@@ -200,13 +200,16 @@ describe('the keyboard alone', () => {
       const grid = sheet.getByRole('grid', { name: monthTitle(monthKeyOf(today)) })
       await grid.waitFor()
 
-      // one turn of Tab round the trapped sheet: the grid is one stop among the controls
+      // the sheet opens on its first control; one turn of Tab round the trapped sheet: the grid is
+      // one stop among the controls
+      expect(await focusedName(page)).toBe('Предыдущий месяц')
       const stops: string[] = []
       for (let i = 0; i < 12; i++) {
         await page.keyboard.press('Tab')
         stops.push(await focusedName(page))
       }
-      const round = stops.slice(0, stops.indexOf(stops[0]!, 1))
+      const turn = stops.slice(0, stops.indexOf(stops[0]!, 1))
+      const round = [...turn.slice(turn.indexOf('Закрыть')), ...turn.slice(0, turn.indexOf('Закрыть'))]
       expect(round).toEqual(['Закрыть', 'Предыдущий месяц', fullDateLabel(today), 'Открыть день', 'К сегодня'])
 
       for (let i = 0; i < round.length && (await focusedName(page)) !== fullDateLabel(today); i++) await page.keyboard.press('Tab')

@@ -79,17 +79,7 @@ export function Segmented<T extends string | number>({
     if (e.defaultPrevented || options.length === 0) return
     const from = tabs.current.findIndex((tab) => tab === e.target)
     if (from === -1) return
-    const last = options.length - 1
-    const to =
-      e.key === 'ArrowRight' || e.key === 'ArrowDown'
-        ? (from + 1) % options.length
-        : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
-          ? (from - 1 + options.length) % options.length
-          : e.key === 'Home'
-            ? 0
-            : e.key === 'End'
-              ? last
-              : undefined
+    const to = arrowStep(e.key, from, options.length)
     if (to === undefined) return
     e.preventDefault()
     tabs.current[to]?.focus()
@@ -111,6 +101,69 @@ export function Segmented<T extends string | number>({
             aria-selected={isChosen}
             tabIndex={i === tabStop ? 0 : -1}
             className={cx('ui-seg__option', isChosen && 'ui-seg__option--active')}
+            onClick={() => onChange(option.value)}
+          >
+            {option.label}
+          </button>
+        )
+      })}
+    </div>
+  )
+}
+
+/** Where the arrow keys, Home and End go from `from` among `count` choices, round the ends. */
+function arrowStep(key: string, from: number, count: number): number | undefined {
+  if (key === 'ArrowRight' || key === 'ArrowDown') return (from + 1) % count
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return (from - 1 + count) % count
+  if (key === 'Home') return 0
+  if (key === 'End') return count - 1
+  return undefined
+}
+
+interface ChoiceChipsProps<T extends string | number> extends Omit<HTMLAttributes<HTMLDivElement>, 'onChange'> {
+  options: readonly SegmentedOption<T>[]
+  value: T
+  onChange: (value: T) => void
+  /** Extra style name of each chip. */
+  chipClassName?: string
+}
+
+/**
+ * A wrapping row of chips of which one is chosen: a radio group, one tab stop (the chosen chip),
+ * and the arrow keys, Home and End move the choice and the focus together.
+ */
+export function ChoiceChips<T extends string | number>({ options, value, onChange, chipClassName, className, onKeyDown, ...rest }: ChoiceChipsProps<T>) {
+  const chips = useRef<(HTMLButtonElement | null)[]>([])
+  const chosen = options.findIndex((option) => option.value === value)
+  const tabStop = chosen === -1 ? 0 : chosen
+
+  function move(e: KeyboardEvent<HTMLDivElement>) {
+    onKeyDown?.(e)
+    if (e.defaultPrevented || options.length === 0) return
+    const from = chips.current.findIndex((chip) => chip === e.target)
+    if (from === -1) return
+    const to = arrowStep(e.key, from, options.length)
+    if (to === undefined) return
+    e.preventDefault()
+    chips.current[to]?.focus()
+    onChange(options[to]!.value)
+  }
+
+  return (
+    <div role="radiogroup" className={cx('ui-chip-row', className)} onKeyDown={move} {...rest}>
+      {options.map((option, i) => {
+        const isChosen = option.value === value
+        return (
+          <button
+            key={String(option.value)}
+            ref={(el) => {
+              chips.current[i] = el
+            }}
+            type="button"
+            role="radio"
+            aria-checked={isChosen}
+            tabIndex={i === tabStop ? 0 : -1}
+            className={cx('ui-chip', isChosen && 'ui-chip--active', chipClassName)}
             onClick={() => onChange(option.value)}
           >
             {option.label}

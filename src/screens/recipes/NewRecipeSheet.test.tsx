@@ -36,7 +36,7 @@ describe('the new-recipe sheet', () => {
     expect(saveButton).toBeDisabled()
 
     await user.type(within(sheet).getByLabelText('Название'), '  Овсянка с ягодами ')
-    await user.click(within(sheet).getByRole('button', { name: '🍳' }))
+    await user.click(within(sheet).getByRole('radio', { name: '🍳' }))
     await user.click(within(sheet).getByRole('button', { name: 'Увеличить' }))
     expect(saveButton).toBeDisabled()
     await user.type(within(row(sheet, 1)).getByPlaceholderText('Ингредиент'), 'Овсянка')
@@ -46,6 +46,9 @@ describe('the new-recipe sheet', () => {
     await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
     await user.type(within(row(sheet, 3)).getByPlaceholderText('Ингредиент'), 'Соль')
     await user.click(saveButton)
+    // a line with a name alone is said first; saved as it is, its values go as 0
+    expect(sent).toEqual([])
+    await user.click(within(sheet).getByRole('button', { name: 'Сохранить без значений' }))
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(sent).toEqual([
@@ -69,13 +72,62 @@ describe('the new-recipe sheet', () => {
     await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
     await user.type(within(row(sheet, 2)).getByPlaceholderText('Ингредиент'), 'Вода')
     await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
+    // pressed again once told: saved as it is
+    await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
 
     await user.click(fab)
     const again = await screen.findByRole('dialog', { name: 'Новый рецепт' })
     expect(within(again).getByLabelText('Название')).toHaveValue('')
     expect(within(again).getAllByRole('group', { name: /^Ингредиент/ })).toHaveLength(1)
-    expect(within(again).getByRole('button', { name: '🥣' })).toHaveAttribute('aria-pressed', 'true')
+    expect(within(again).getByRole('radio', { name: '🥣' })).toHaveAttribute('aria-checked', 'true')
+    expect(within(again).queryByRole('status')).toBeNull()
+  })
+
+  it('names the lines without values before saving, and lets the user add them', async () => {
+    const { user, sheet, sent } = await openNewRecipe()
+    await user.type(within(sheet).getByLabelText('Название'), 'Салат')
+    await user.type(within(row(sheet, 1)).getByPlaceholderText('Ингредиент'), 'Огурец')
+    await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
+    await user.type(within(row(sheet, 2)).getByPlaceholderText('Ингредиент'), 'Масло')
+    await user.type(within(row(sheet, 2)).getByLabelText('Ж'), '10')
+    await user.click(within(sheet).getByRole('button', { name: 'ингредиент' }))
+    await user.type(within(row(sheet, 3)).getByPlaceholderText('Ингредиент'), 'Укроп')
+    await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
+
+    expect(sent).toEqual([])
+    const notice = within(sheet).getByRole('status')
+    expect(notice).toHaveTextContent('У ингредиентов 1 «Огурец», 3 «Укроп» нет ккал и БЖУ')
+    const firstKcal = within(row(sheet, 1)).getByLabelText('Ккал')
+    await waitFor(() => expect(firstKcal).toHaveFocus())
+    expect(firstKcal).toHaveAccessibleDescription(expect.stringContaining('нет ккал и БЖУ'))
+
+    // one line gets its value: the notice follows; the last one too: it goes
+    await user.type(firstKcal, '15')
+    expect(notice).toHaveTextContent('У ингредиента 3 «Укроп» нет ккал и БЖУ')
+    await user.type(within(row(sheet, 3)).getByLabelText('Ккал'), '4')
+    expect(within(sheet).queryByRole('status')).toBeNull()
+    await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
+    await waitFor(() => expect(sent).toHaveLength(1))
+    expect((sent[0] as { items: { kcal: number }[] }).items.map((i) => i.kcal)).toEqual([15, 0, 4])
+  })
+
+  it('offers the emoji as one radio group moved by the arrow keys', async () => {
+    const { user, sheet } = await openNewRecipe()
+    const group = within(sheet).getByRole('radiogroup', { name: 'Эмодзи' })
+    const radios = within(group).getAllByRole('radio')
+    expect(radios).toHaveLength(12)
+    expect(radios.filter((r) => r.tabIndex === 0)).toEqual([radios[0]])
+
+    radios[0]!.focus()
+    await user.keyboard('{ArrowRight}{ArrowRight}')
+    expect(within(group).getByRole('radio', { name: '🥗' })).toHaveFocus()
+    expect(within(group).getByRole('radio', { name: '🥗' })).toHaveAttribute('aria-checked', 'true')
+    await user.keyboard('{ArrowLeft}{ArrowLeft}{ArrowLeft}')
+    expect(within(group).getByRole('radio', { name: '🍲' })).toHaveAttribute('aria-checked', 'true')
+    // one stop: Tab leaves the group
+    await user.tab()
+    expect(group).not.toContainElement(document.activeElement as HTMLElement)
   })
 
   it('refuses a row with values but no name by its position, and sends nothing', async () => {
@@ -104,6 +156,7 @@ describe('the new-recipe sheet', () => {
     )
     await user.type(within(sheet).getByLabelText('Название'), 'Омлет')
     await user.type(within(row(sheet, 1)).getByPlaceholderText('Ингредиент'), 'Яйца')
+    await user.type(within(row(sheet, 1)).getByLabelText('Ккал'), '150')
     await user.click(within(sheet).getByRole('button', { name: 'Сохранить' }))
 
     await waitFor(() => expect(toastTexts()).toEqual(['Рецепт с таким именем уже есть']))
@@ -120,6 +173,7 @@ describe('the new-recipe sheet', () => {
     )
     await user.type(within(sheet).getByLabelText('Название'), 'Омлет')
     await user.type(within(row(sheet, 1)).getByPlaceholderText('Ингредиент'), 'Яйца')
+    await user.type(within(row(sheet, 1)).getByLabelText('Ккал'), '150')
     const saveButton = within(sheet).getByRole('button', { name: 'Сохранить' })
     await user.click(saveButton)
     await waitFor(() => expect(toastTexts()).toEqual(['Слишком длинное название']))

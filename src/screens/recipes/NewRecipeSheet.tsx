@@ -1,18 +1,18 @@
-import { useRef, useState } from 'react'
+import { useEffect, useId, useRef, useState } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { NewRecipeBody } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
-import { Chip, ChipRow } from '@/ui/Chip'
-import { Stepper } from '@/ui/Feedback'
+import { ChoiceChips } from '@/ui/Chip'
+import { NoticeBox, Stepper } from '@/ui/Feedback'
 import { Button, FieldError, FieldRow, IconButton, Input } from '@/ui/Field'
 import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
-import { recipeItemsOf, type IngredientRow, type RecipeRowField } from './newRecipe'
+import { recipeItemsOf, rowsWithoutValues, type IngredientRow, type RecipeRowField } from './newRecipe'
 import { recipeEmojis } from './recipeFormat'
 import { createRecipe } from './recipesApi'
 import { failureText } from '@/net/failureText'
@@ -23,6 +23,8 @@ interface NewRecipeSheetProps {
 }
 
 type NumberField = 'kcal' | 'p' | 'f' | 'c'
+
+const emojiOptions = recipeEmojis.map((e) => ({ value: e, label: e }))
 
 const numberFields: readonly { field: NumberField; label: string; inputMode: 'numeric' | 'decimal' }[] = [
   { field: 'kcal', label: 'Ккал', inputMode: 'numeric' },
@@ -44,6 +46,18 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
   const [rows, setRows] = useState<IngredientRow[]>(() => [blankRow(1)])
   useUnsavedText(open && (name.trim() !== '' || rows.some((row) => [row.name, row.kcal, row.p, row.f, row.c].some((v) => v.trim() !== ''))))
   const fault = useFieldFault<RecipeRowField>()
+  // The rows the user was told have no values, once a save found them; a save with no other such
+  // row goes ahead. None while nothing was said.
+  const [toldBlank, setToldBlank] = useState<readonly number[]>()
+  const blank = rowsWithoutValues(rows)
+  const noticeId = useId()
+  const focusBlank = useRef<number | undefined>(undefined)
+  useEffect(() => {
+    const key = focusBlank.current
+    if (key === undefined) return
+    focusBlank.current = undefined
+    document.getElementById(fault.idOf(`${key}:kcal`))?.focus()
+  })
   const rowFault = (key: number) => (fault.current?.field.startsWith(`${key}:`) ? fault.current.text : undefined)
 
   const save = useWrite({
@@ -55,6 +69,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
       setEmoji(recipeEmojis[0])
       setPortions(1)
       setRows([emptyRow()])
+      setToldBlank(undefined)
       onClose()
     },
     onError: (e) =>
@@ -67,7 +82,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
   const trimmedName = name.trim()
   const canSave = trimmedName !== '' && rows.some((row) => row.name.trim() !== '') && !save.isPending
 
-  const submit = () => {
+  const submit = ({ asIs = false } = {}) => {
     if (!canSave) return
     const check = recipeItemsOf(rows)
     if ('error' in check) {
@@ -75,8 +90,15 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
       fault.report(check.field, check.error)
       return
     }
+    // lines without values are said before they are saved as 0; the user adds them or saves anyway
+    if (!asIs && blank.some((row) => !toldBlank?.includes(row.key))) {
+      setToldBlank(blank.map((row) => row.key))
+      focusBlank.current = blank[0]!.key
+      return
+    }
     save.mutate({ name: trimmedName, emoji, portions, items: check.items })
   }
+  const isNoticeShown = toldBlank !== undefined && blank.length > 0
 
   const editRow = (key: number, patch: Partial<IngredientRow>) => {
     if (Object.keys(patch).some((field) => fault.current?.field === `${key}:${field}`)) fault.clear()
@@ -101,17 +123,11 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
           enterKeyHint="next"
           onChange={(e) => setName(e.target.value)}
         />
-        <div className="recipe-sheet__group" role="group" aria-labelledby="new-recipe-emoji">
+        <div className="recipe-sheet__group">
           <Text variant="caption" tone="dim" id="new-recipe-emoji">
             Эмодзи
           </Text>
-          <ChipRow>
-            {recipeEmojis.map((option) => (
-              <Chip key={option} active={option === emoji} onClick={() => setEmoji(option)} className="recipe-sheet__emoji">
-                {option}
-              </Chip>
-            ))}
-          </ChipRow>
+          <ChoiceChips aria-labelledby="new-recipe-emoji" options={emojiOptions} value={emoji} onChange={setEmoji} chipClassName="recipe-sheet__emoji" />
         </div>
         <div className="recipe-sheet__row">
           <Text tone="dim">Порций в рецепте</Text>
@@ -150,6 +166,7 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
                     label={label}
                     placeholder="0"
                     inputMode={inputMode}
+                    {...(field === 'kcal' && isNoticeShown && blank.some((b) => b.key === row.key) && { 'aria-describedby': noticeId })}
                     {...fault.mark(`${row.key}:${field}`)}
                     value={row[field]}
                     onChange={(e) => editRow(row.key, { [field]: e.target.value })}
@@ -163,12 +180,27 @@ export function NewRecipeSheet({ open, onClose }: NewRecipeSheetProps) {
             ингредиент
           </Button>
         </div>
+        {isNoticeShown && (
+          <NoticeBox tone="warn" id={noticeId} role="status" className="recipe-sheet__blank">
+            <span>{blankNotice(blank)}</span>
+            <Button variant="secondary" size="sm" disabled={!canSave} onClick={() => submit({ asIs: true })}>
+              Сохранить без значений
+            </Button>
+          </NoticeBox>
+        )}
         <Button type="submit" size="lg" full disabled={!canSave} loading={save.isPending}>
           Сохранить
         </Button>
       </form>
     </Sheet>
   )
+}
+
+function blankNotice(rows: readonly { n: number; name: string }[]): string {
+  const names = rows.map((row) => `${row.n} «${row.name}»`).join(', ')
+  return rows.length === 1
+    ? `У ингредиента ${names} нет ккал и БЖУ: он посчитается как 0. Добавьте значения или сохраните так.`
+    : `У ингредиентов ${names} нет ккал и БЖУ: они посчитаются как 0. Добавьте значения или сохраните так.`
 }
 
 function blankRow(key: number): IngredientRow {

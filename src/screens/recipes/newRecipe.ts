@@ -48,3 +48,13 @@ function amountOf(text: string): number | undefined {
   const n = parseDecimal(text)
   return n !== undefined && n >= 0 ? n : undefined
 }
+
+/**
+ * The rows that would be saved with nothing but their name: their values would all count as 0,
+ * and a recipe made of them shows "0 ккал/порция". By place among all rows, as the messages count.
+ */
+export function rowsWithoutValues(rows: readonly IngredientRow[]): { key: number; n: number; name: string }[] {
+  return rows.flatMap((row, index) =>
+    row.name.trim() !== '' && [row.kcal, row.p, row.f, row.c].every((text) => text.trim() === '') ? [{ key: row.key, n: index + 1, name: row.name.trim() }] : [],
+  )
+}
