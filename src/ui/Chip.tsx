@@ -69,22 +69,7 @@ export function Segmented<T extends string | number>({
   onKeyDown,
   ...rest
 }: SegmentedProps<T>) {
-  const tabs = useRef<(HTMLButtonElement | null)[]>([])
-  const chosen = options.findIndex((option) => option.value === value)
-  // with no option chosen the first one takes the tab stop, so the list stays reachable
-  const tabStop = chosen === -1 ? 0 : chosen
-
-  function move(e: KeyboardEvent<HTMLDivElement>) {
-    onKeyDown?.(e)
-    if (e.defaultPrevented || options.length === 0) return
-    const from = tabs.current.findIndex((tab) => tab === e.target)
-    if (from === -1) return
-    const to = arrowStep(e.key, from, options.length)
-    if (to === undefined) return
-    e.preventDefault()
-    tabs.current[to]?.focus()
-    onChange(options[to]!.value)
-  }
+  const { refOf, tabStop, move } = useRovingChoice(options, value, onChange, onKeyDown)
 
   return (
     <div role="tablist" className={cx('ui-seg', className)} onKeyDown={move} {...rest}>
@@ -93,9 +78,7 @@ export function Segmented<T extends string | number>({
         return (
           <button
             key={String(option.value)}
-            ref={(el) => {
-              tabs.current[i] = el
-            }}
+            ref={refOf(i)}
             type="button"
             role="tab"
             aria-selected={isChosen}
@@ -109,6 +92,39 @@ export function Segmented<T extends string | number>({
       })}
     </div>
   )
+}
+
+/**
+ * One tab stop among choices (the chosen one, else the first), and the arrow keys, Home and End
+ * moving the choice and the focus together.
+ */
+function useRovingChoice<T extends string | number>(
+  options: readonly SegmentedOption<T>[],
+  value: T,
+  onChange: (value: T) => void,
+  onKeyDown: ((e: KeyboardEvent<HTMLDivElement>) => void) | undefined,
+) {
+  const choices = useRef<(HTMLButtonElement | null)[]>([])
+  const chosen = options.findIndex((option) => option.value === value)
+  // with no option chosen the first one takes the tab stop, so the control stays reachable
+  const tabStop = chosen === -1 ? 0 : chosen
+
+  function move(e: KeyboardEvent<HTMLDivElement>) {
+    onKeyDown?.(e)
+    if (e.defaultPrevented || options.length === 0) return
+    const from = choices.current.findIndex((choice) => choice === e.target)
+    if (from === -1) return
+    const to = arrowStep(e.key, from, options.length)
+    if (to === undefined) return
+    e.preventDefault()
+    choices.current[to]?.focus()
+    onChange(options[to]!.value)
+  }
+
+  const refOf = (i: number) => (el: HTMLButtonElement | null) => {
+    choices.current[i] = el
+  }
+  return { refOf, tabStop, move }
 }
 
 /** Where the arrow keys, Home and End go from `from` among `count` choices, round the ends. */
@@ -133,21 +149,7 @@ interface ChoiceChipsProps<T extends string | number> extends Omit<HTMLAttribute
  * and the arrow keys, Home and End move the choice and the focus together.
  */
 export function ChoiceChips<T extends string | number>({ options, value, onChange, chipClassName, className, onKeyDown, ...rest }: ChoiceChipsProps<T>) {
-  const chips = useRef<(HTMLButtonElement | null)[]>([])
-  const chosen = options.findIndex((option) => option.value === value)
-  const tabStop = chosen === -1 ? 0 : chosen
-
-  function move(e: KeyboardEvent<HTMLDivElement>) {
-    onKeyDown?.(e)
-    if (e.defaultPrevented || options.length === 0) return
-    const from = chips.current.findIndex((chip) => chip === e.target)
-    if (from === -1) return
-    const to = arrowStep(e.key, from, options.length)
-    if (to === undefined) return
-    e.preventDefault()
-    chips.current[to]?.focus()
-    onChange(options[to]!.value)
-  }
+  const { refOf, tabStop, move } = useRovingChoice(options, value, onChange, onKeyDown)
 
   return (
     <div role="radiogroup" className={cx('ui-chip-row', className)} onKeyDown={move} {...rest}>
@@ -156,9 +158,7 @@ export function ChoiceChips<T extends string | number>({ options, value, onChang
         return (
           <button
             key={String(option.value)}
-            ref={(el) => {
-              chips.current[i] = el
-            }}
+            ref={refOf(i)}
             type="button"
             role="radio"
             aria-checked={isChosen}
