@@ -31,6 +31,22 @@ export interface Food {
   spoon?: number
   liquid?: boolean
   source: Source
+  /** the whole thing as sold or served whole (a bar, a pack, a loaf, a bottle, a whole pizza), in grams */
+  whole?: number
+  /** the fat percentage this entry stands for among the kinds of one product (`family`) */
+  fat?: number
+  /** the product whose kinds differ by their fat: "кефир 1%" picks the kind nearest 1 % */
+  family?: string
+  /** a dish whose "с …" names what is in it ("суп с фрикадельками", "пицца с грибами"), not a second food */
+  holds?: true
+  /** what a small addition is put in: a drink ("кофе с молоком") or a salad ("салат с маслом") */
+  host?: 'drink' | 'salad'
+  /** the small amount of this food that goes into a drink or onto a salad, in grams */
+  additive?: { drink?: number; salad?: number }
+  /** eaten on or beside a dish (sour cream, bread, a sauce): never part of the dish it is named with */
+  condiment?: true
+  /** a drink made of two foods, taken apart when the text measures the second ("чай с сахаром, две ложки") */
+  parts?: [string, string]
 }
 
 type Values = [kcal: number, p: number, f: number, c: number]
@@ -72,7 +88,7 @@ export const foods: Food[] = [
     food('duck', 'Утка', 'утиная грудка', [337, 19, 28, 0], { portion: 150 }),
     food('minced_meat', 'Фарш мясной', 'фарш', [254, 17, 20, 0], { portion: 150 }),
     food('cutlet', 'Котлета', 'котлеты|котлет|котлетка', [220, 14, 14, 9], { portion: 80, piece: 80 }, 'recipe'),
-    food('meatballs', 'Тефтели', 'тефтелька|фрикадельки', [180, 11, 11, 9], { portion: 150, piece: 30 }, 'recipe'),
+    food('meatballs', 'Тефтели', 'тефтелька|фрикадельки|фрикаделька', [180, 11, 11, 9], { portion: 150, piece: 30 }, 'recipe'),
     food('boiled_sausage', 'Колбаса варёная', 'колбаса|докторская колбаса|докторская', [257, 12.8, 22.2, 1.5], { portion: 50, piece: 20 }),
     food('smoked_sausage', 'Колбаса копчёная', 'копченая колбаса|сервелат|салями', [420, 16, 38, 0], { portion: 40, piece: 10 }),
     food('sausages', 'Сосиски', 'сосиска|сосисок|сардельки|сарделька', [266, 11, 24, 1.6], { portion: 100, piece: 50 }),
@@ -140,19 +156,33 @@ export const foods: Food[] = [
     food('fried_eggs', 'Яичница', 'глазунья|яичница глазунья', [196, 13, 15, 1], { portion: 120 }, 'recipe'),
     food('omelet', 'Омлет', '', [184, 9.6, 15.4, 1.9], { portion: 150 }),
     food('milk', 'Молоко 2,5%', 'молоко|молока|молоком', [52, 2.8, 2.5, 4.7], drink(250)),
-    food('kefir', 'Кефир', '', [51, 2.9, 2.5, 4], drink(250)),
-    food('ryazhenka', 'Ряженка', '', [67, 2.9, 4, 4.2], drink(250)),
+    food('milk_1_5', 'Молоко 1,5%', 'молоко 1', [44, 2.8, 1.5, 4.7], drink(250)),
+    food('milk_3_2', 'Молоко 3,2%', 'молоко 3', [59, 2.9, 3.2, 4.7], drink(250)),
+    food('kefir', 'Кефир', 'кефир 2,5', [51, 2.9, 2.5, 4], drink(250)),
+    food('kefir_1', 'Кефир 1%', 'кефир 1', [40, 2.8, 1, 4], drink(250)),
+    food('kefir_3', 'Кефир 3,2%', 'кефир 3', [56, 2.9, 3.2, 4], drink(250)),
+    food('kefir_lean', 'Кефир обезжиренный', 'обезжиренный кефир|кефир обезжиренный', [30, 3, 0.1, 3.8], drink(250)),
+    food('ryazhenka', 'Ряженка', 'ряженка 4', [67, 2.9, 4, 4.2], drink(250)),
+    food('ryazhenka_2', 'Ряженка 2,5%', 'ряженка 2', [54, 2.9, 2.5, 4.2], drink(250)),
     food('yogurt', 'Йогурт', 'йогурт питьевой', [70, 5, 3, 6], { portion: 150 }),
     food('greek_yogurt', 'Греческий йогурт', 'йогурт греческий', [73, 10, 2, 3.6], { portion: 150 }, 'usda'),
     food('cottage_cheese', 'Творог 5%', 'творог|творога|творожок', [121, 17.2, 5, 1.8], { portion: 150 }),
     food('cottage_cheese_lean', 'Творог обезжиренный', 'обезжиренный творог|творог 0', [71, 16.5, 0, 1.3], { portion: 150 }),
+    food('cottage_cheese_2', 'Творог 2%', 'творог 2', [103, 18, 2, 3.3], { portion: 150 }),
+    food('cottage_cheese_9', 'Творог 9%', 'творог 9', [159, 16.7, 9, 2], { portion: 150 }),
+    food('cottage_cheese_18', 'Творог 18%', 'творог 18', [232, 15, 18, 2.8], { portion: 150 }),
     food('syrniki', 'Сырники', 'сырник', [220, 13, 10, 19], { portion: 150, piece: 50 }, 'recipe'),
     food('cheese', 'Сыр твёрдый', 'сыр|сыра|сыром|сыру|сыры|сыров|твердый сыр|российский сыр|голландский сыр|гауда|маасдам|чеддер', [356, 26, 27, 0], { portion: 30, piece: 20 }),
     food('mozzarella', 'Моцарелла', '', [240, 18, 17, 2.5], { portion: 50 }, 'usda'),
     food('feta', 'Брынза', 'фета|сыр фета', [260, 17.9, 20.1, 0], { portion: 50 }),
     food('glazed_curd', 'Сырок глазированный', 'сырок|творожный сырок', [407, 8.5, 27.8, 32], { portion: 40, piece: 40 }, 'label'),
     food('sour_cream', 'Сметана 15%', 'сметана|сметаны|сметаной', [162, 2.6, 15, 3], { portion: 20 }),
+    food('sour_cream_10', 'Сметана 10%', 'сметана 10', [119, 2.7, 10, 3.1], { portion: 20 }),
+    food('sour_cream_20', 'Сметана 20%', 'сметана 20', [206, 2.8, 20, 3.2], { portion: 20 }),
+    food('sour_cream_25', 'Сметана 25%', 'сметана 25', [248, 2.6, 25, 2.5], { portion: 20 }),
     food('cream', 'Сливки 10%', 'сливки|сливками', [118, 3, 10, 4], drink(20)),
+    food('cream_20', 'Сливки 20%', 'сливки 20', [205, 2.8, 20, 3.7], drink(20)),
+    food('cream_33', 'Сливки 33%', 'сливки 33|сливки жирные', [322, 2.2, 33, 3], drink(20)),
     food('butter', 'Масло сливочное', 'сливочное масло|масло', [748, 0.5, 82.5, 0.8], { portion: 10, piece: 10 }),
     food('ice_cream', 'Мороженое', 'пломбир|эскимо', [227, 3.7, 15, 20], { portion: 80, piece: 80 }, 'label'),
     food('condensed_milk', 'Сгущёнка', 'сгущенка|сгущенное молоко', [320, 7.2, 8.5, 56], { portion: 20 }),
@@ -161,7 +191,7 @@ export const foods: Food[] = [
     food('egg_yolk', 'Желток яичный', 'желток|желтки|яичный желток', [354, 16.2, 31.2, 1], { portion: 17, piece: 17 }),
     food('ayran', 'Айран', 'тан', [24, 1.1, 1.5, 1.4], drink(250), 'label'),
     food('prostokvasha', 'Простокваша', '', [53, 2.9, 2.5, 4.1], drink(250)),
-    food('natural_yogurt', 'Йогурт натуральный', 'натуральный йогурт|йогурт без добавок|йогурт несладкий', [66, 5, 3.2, 3.5], { portion: 150 }),
+    food('natural_yogurt', 'Йогурт натуральный', 'натуральный йогурт|йогурт без добавок|йогурт несладкий|йогурт без сахара', [66, 5, 3.2, 3.5], { portion: 150 }),
     food('curd_mass', 'Творожная масса', 'сладкая творожная масса|масса творожная', [341, 7.1, 23, 27.5], { portion: 100 }),
     food('casserole', 'Запеканка творожная', 'творожная запеканка|запеканка', [168, 17.6, 4.2, 14.2], { portion: 150 }, 'recipe'),
     food('processed_cheese', 'Сыр плавленый', 'плавленый сыр|плавленный сыр|сыр плавленый|плавленый сырок|сыр дружба|виола', [290, 16.4, 21.2, 8.7], { portion: 30, piece: 90 }, 'usda'),
@@ -178,14 +208,16 @@ export const foods: Food[] = [
   ...group('tables', [
     food('rice', 'Рис (сухой)', 'рис сухой|сухой рис|рисовая крупа|крупа рисовая|рис крупа', [344, 6.7, 0.7, 78.9], { portion: 70 }),
     food('rice_boiled', 'Рис отварной', 'рис|рис белый|рис басмати|басмати|вареный рис|рис вареный|отварной рис|рис отварной|гарнир рис', [116, 2.2, 0.5, 24.9], { portion: 200 }),
-    food('rice_porridge', 'Рисовая каша', 'каша рисовая', [97, 2.6, 2.5, 16], { portion: 250 }, 'recipe'),
+    food('rice_porridge', 'Рисовая каша', 'каша рисовая|рисовая каша на молоке|каша рисовая на молоке', [97, 2.6, 2.5, 16], { portion: 250 }, 'recipe'),
+    food('rice_porridge_water', 'Рисовая каша на воде', 'каша рисовая на воде', [79, 1.5, 0.2, 17.3], { portion: 250 }, 'recipe'),
     food('buckwheat', 'Гречка (сухая)', 'гречка сухая|сухая гречка|гречневая крупа|крупа гречневая|гречка крупа|ядрица', [313, 12.6, 3.3, 62.1], { portion: 70 }),
-    food('buckwheat_boiled', 'Гречка отварная', 'гречка|греча|гречневая|вареная гречка|гречка вареная|гречка отварная|отварная гречка|гречневая каша|каша гречневая', [110, 4.2, 1.1, 21.3], { portion: 200 }),
+    food('buckwheat_boiled', 'Гречка отварная', 'гречка|греча|гречневая|гречка на воде|гречневая каша на воде|вареная гречка|гречка вареная|гречка отварная|отварная гречка|гречневая каша|каша гречневая', [110, 4.2, 1.1, 21.3], { portion: 200 }),
     food('oats', 'Овсяные хлопья', 'геркулес|овсяные хлопья|хлопья овсяные|овсянка сухая|сухая овсянка|овсяная крупа', [352, 12.3, 6.2, 61.8], { portion: 50 }),
     food('oat_porridge_milk', 'Овсяная каша на молоке', 'овсянка на молоке|каша овсяная на молоке|овсяная каша на молоке|овсянка с молоком|овсяная каша с молоком', [102, 3.2, 4.1, 14.2], { portion: 250 }, 'recipe'),
     food('oat_porridge_water', 'Овсяная каша на воде', 'овсянка|овсяная каша|каша овсяная|овсянка на воде|каша овсяная на воде', [88, 3, 1.7, 15], { portion: 250 }, 'recipe'),
-    food('semolina', 'Манная каша', 'манка|каша манная', [98, 3, 3.2, 15.3], { portion: 250 }, 'recipe'),
-    food('millet_porridge', 'Пшённая каша', 'пшенная каша|пшенка|каша пшенная', [109, 3.4, 3.6, 16], { portion: 250 }, 'recipe'),
+    food('semolina', 'Манная каша', 'манка|каша манная|манная каша на молоке|манка на молоке', [98, 3, 3.2, 15.3], { portion: 250 }, 'recipe'),
+    food('semolina_water', 'Манная каша на воде', 'манка на воде|каша манная на воде', [80, 2.5, 0.2, 16.8], { portion: 250 }, 'recipe'),
+    food('millet_porridge', 'Пшённая каша', 'пшенная каша|пшенка|каша пшенная|пшенная каша на молоке', [109, 3.4, 3.6, 16], { portion: 250 }, 'recipe'),
     food('porridge', 'Каша', 'кашу|каши|кашей|кашка|кашку', [100, 3, 2.5, 17], { portion: 250 }, 'recipe'),
     food('pasta', 'Макароны (сухие)', 'макароны сухие|сухие макароны|спагетти сухие', [344, 10.4, 1.1, 71.5], { portion: 80 }),
     food('pasta_boiled', 'Макароны отварные', 'макароны|макарон|макаронами|макарошки|спагетти|паста|рожки|пенне|фузилли|ракушки|перья|вареные макароны|макароны вареные|отварные макароны|макароны отварные|спагетти отварные', [112, 3.5, 0.4, 23.2], { portion: 200 }),
@@ -352,6 +384,7 @@ export const foods: Food[] = [
     food('okroshka', 'Окрошка', '', [60, 3, 3, 5], { portion: 300 }),
     food('ukha', 'Уха', 'рыбный суп', [46, 5, 2, 2], { portion: 300 }),
     food('soup', 'Суп', 'супа|супчик|суп овощной', [45, 2.5, 2, 4.5], { portion: 300 }),
+    food('meatball_soup', 'Суп с фрикадельками', 'суп с фрикадельками|суп с тефтелями|суп фрикадельки', [52, 3.5, 2.6, 3.8], { portion: 300 }),
     food('pelmeni', 'Пельмени', 'пельмень|пельменей', [250, 11, 12, 25], { portion: 200, piece: 12 }),
     food('vareniki', 'Вареники', 'вареник|вареники с картошкой', [150, 4.5, 3, 27], { portion: 200, piece: 25 }),
     food('manty', 'Манты', '', [200, 10, 10, 17], { portion: 200, piece: 50 }),
@@ -364,7 +397,7 @@ export const foods: Food[] = [
     food('cabbage_salad', 'Салат из капусты', 'капустный салат|салат из капусты|салат капустный|коул слоу', [80, 1.5, 5.5, 6], { portion: 150 }),
     food('crab_salad', 'Крабовый салат', 'салат крабовый|салат с крабовыми палочками', [178, 5, 14, 8], { portion: 200 }),
     food('mimosa', 'Салат Мимоза', 'мимоза|салат мимоза', [197, 8, 17, 3], { portion: 200 }),
-    food('noodle_soup', 'Суп-лапша', 'суп лапша|суп-лапша|куриная лапша|лапша куриная|суп с лапшой', [50, 3, 1.7, 5.8], { portion: 300 }),
+    food('noodle_soup', 'Суп-лапша', 'суп лапша|суп-лапша|куриная лапша|лапша куриная|суп с лапшой|суп с вермишелью', [50, 3, 1.7, 5.8], { portion: 300 }),
     food('rassolnik', 'Рассольник', '', [43, 1.6, 2, 4.6], { portion: 300 }),
     food('kharcho', 'Харчо', 'суп харчо', [71, 4, 3.5, 6], { portion: 300 }),
     food('cream_soup', 'Суп-пюре', 'крем-суп|суп пюре|суп-пюре|крем суп', [59, 2, 3, 6], { portion: 300 }),
@@ -435,6 +468,7 @@ export const foods: Food[] = [
   ...group('tables', [
     food('olive_oil', 'Масло оливковое', 'оливковое масло', [898, 0, 99.8, 0], { portion: 10 }),
     food('sunflower_oil', 'Масло подсолнечное', 'подсолнечное масло|растительное масло|масло растительное', [899, 0, 99.9, 0], { portion: 10 }),
+    food('salad_dressing', 'Заправка для салата', 'заправка|заправкой|заправки|заправку|соус для салата', [449, 0, 50, 0.6], { portion: 15 }, 'usda'),
     food('mayonnaise', 'Майонез', 'майонеза|майонезом', [627, 0.3, 67, 2.6], { portion: 15 }),
     food('ketchup', 'Кетчуп', 'кетчупа|кетчупом', [93, 1.8, 1, 22.2], { portion: 15 }),
     food('soy_sauce', 'Соевый соус', 'соус соевый', [53, 8, 0.6, 4.9], { portion: 15 }),
@@ -466,7 +500,7 @@ export const foods: Food[] = [
     food('cocoa', 'Какао', 'какао на молоке|горячий шоколад', [80, 3.3, 3, 10], drink(200), 'label'),
     food('juice', 'Сок', 'сока|апельсиновый сок|яблочный сок|сок апельсиновый|сок яблочный', [45, 0.7, 0.2, 10.4], drink(250)),
     food('cola', 'Кола', 'колы|колу|кока-кола|кока-колы|пепси|газировка|газировки|лимонад|лимонада', [42, 0, 0, 10.6], drink(330), 'label'),
-    food('cola_zero', 'Кола без сахара', 'кола зеро|кола лайт|зеро', [0.4, 0, 0, 0], drink(330), 'label'),
+    food('cola_zero', 'Кола без сахара', 'кола зеро|кола лайт|зеро|пепси без сахара|газировка без сахара|лимонад без сахара', [0.4, 0, 0, 0], drink(330), 'label'),
     food('kompot', 'Компот', 'морс', [50, 0.2, 0, 12], drink(250)),
     food('kvass', 'Квас', '', [27, 0.2, 0, 5.2], drink(500), 'label'),
     food('smoothie', 'Смузи', '', [60, 1, 0.5, 13], drink(300), 'label'),
@@ -491,8 +525,137 @@ export const foods: Food[] = [
   ]),
 ]
 
+// ---- How foods are eaten ----
+// What the recogniser needs beyond the values: the weight of a whole bar, pack or bottle, the kinds
+// of one product by fat, the dishes that hold what they are made with, and the small additions.
+
+/** Where the weights below come from. */
+export const weightSources = {
+  label: 'масса нетто распространённых в России упаковок (плитка, пачка, бутылка, пакет)',
+  servings: 'обычные массы целых изделий и плодов по справочникам массы штуки и порции («Сборник рецептур блюд и кулинарных изделий», 1996; И. М. Скурихин, «Всё о пище с точки зрения химика»)',
+  measures: 'бытовые меры: молоко в чашку кофе или чая 30–50 мл, сливки 10–20 мл, заправка или масло на порцию салата — столовая ложка, 15 г',
+} as const
+
+/** The whole thing as sold or served whole: what "плитка", "пачка", "бутылка", "половина …" are of. */
+const wholes: [id: string, grams: number, source: keyof typeof weightSources][] = [
+  ['milk_chocolate', 90, 'label'], // плитка 85–100 г
+  ['dark_chocolate', 90, 'label'], // плитка 85–100 г
+  ['white_bread', 400, 'label'], // батон
+  ['rye_bread', 400, 'label'], // буханка бородинского
+  ['cottage_cheese', 180, 'label'], // пачка 180–200 г
+  ['cottage_cheese_lean', 180, 'label'],
+  ['cottage_cheese_2', 180, 'label'],
+  ['cottage_cheese_9', 180, 'label'],
+  ['cottage_cheese_18', 180, 'label'],
+  ['butter', 180, 'label'], // пачка 180–200 г
+  ['pelmeni', 800, 'label'], // пачка 800–900 г
+  ['kefir', 900, 'label'], // бутылка или пакет 900–930 мл
+  ['kefir_1', 900, 'label'],
+  ['kefir_3', 900, 'label'],
+  ['kefir_lean', 900, 'label'],
+  ['milk', 900, 'label'], // пакет 900–1000 мл
+  ['milk_1_5', 900, 'label'],
+  ['milk_3_2', 900, 'label'],
+  ['skim_milk', 900, 'label'],
+  ['juice', 1000, 'label'], // пакет 1 л
+  ['wine', 750, 'label'],
+  ['sparkling_wine', 750, 'label'],
+  ['vodka', 500, 'label'],
+  ['pizza', 500, 'servings'], // целая пицца 30 см
+  ['cake', 1000, 'servings'], // торт целиком
+  ['watermelon', 5000, 'servings'], // средний арбуз
+  ['melon', 1500, 'servings'], // средняя дыня
+]
+
+/** Kinds of one product told apart by their fat: the percentage each stands for. */
+const byFat: [family: string, kinds: [id: string, fat: number][]][] = [
+  ['kefir', [['kefir_lean', 0], ['kefir_1', 1], ['kefir', 2.5], ['kefir_3', 3.2]]],
+  ['milk', [['skim_milk', 0.5], ['milk_1_5', 1.5], ['milk', 2.5], ['milk_3_2', 3.2]]],
+  ['ryazhenka', [['ryazhenka_2', 2.5], ['ryazhenka', 4]]],
+  ['cottage_cheese', [['cottage_cheese_lean', 0], ['cottage_cheese_2', 2], ['cottage_cheese', 5], ['cottage_cheese_9', 9], ['cottage_cheese_18', 18]]],
+  ['sour_cream', [['sour_cream_10', 10], ['sour_cream', 15], ['sour_cream_20', 20], ['sour_cream_25', 25]]],
+  ['cream', [['cream', 10], ['cream_20', 20], ['cream_33', 33]]],
+]
+
+/** Dishes whose "с …" says what is in them: soups, pies, dumplings, pizza, rolls and the like. */
+const holders = [
+  'soup', 'borscht', 'shchi', 'chicken_soup', 'pea_soup', 'solyanka', 'okroshka', 'ukha', 'noodle_soup', 'rassolnik',
+  'kharcho', 'cream_soup', 'mushroom_soup', 'cheese_soup', 'tom_yum', 'broth', 'meatball_soup', 'pirozhok', 'pizza',
+  'pelmeni', 'vareniki', 'manty', 'khinkali', 'shawarma', 'rolls', 'plov', 'burger', 'hot_dog', 'khachapuri', 'sandwich',
+  'pancakes', 'cheburek', 'belyash', 'samsa', 'cabbage_rolls', 'stuffed_pepper', 'lasagna', 'risotto', 'poke', 'omelet',
+  'casserole', 'vatrushka', 'pita', 'tortilla', 'lavash', 'fritters',
+]
+
+/** Eaten on or beside a dish, never inside it. */
+const condiments = [
+  'sour_cream', 'sour_cream_10', 'sour_cream_20', 'sour_cream_25', 'mayonnaise', 'ketchup', 'mustard', 'soy_sauce', 'pesto',
+  'bbq_sauce', 'tomato_paste', 'butter', 'ghee', 'honey', 'jam', 'condensed_milk', 'chocolate_spread', 'sugar', 'red_caviar',
+  'greens', 'white_bread', 'rye_bread', 'croutons', 'lemon', 'olive_oil', 'sunflower_oil', 'salad_dressing', 'cream',
+  'cream_20', 'cream_33', 'garlic', 'peanut_butter',
+]
+
+/** What small additions go into, and how much of each, by `weightSources.measures`. */
+const hosts: [id: string, host: 'drink' | 'salad'][] = [
+  ...['coffee', 'espresso', 'tea', 'coffee_sugar', 'tea_sugar', 'coffee_milk', 'tea_milk', 'cocoa'].map((id): [string, 'drink'] => [id, 'drink']),
+  ...['vegetable_salad', 'greek_salad', 'cabbage_salad', 'lettuce', 'vegetables', 'tomato', 'cucumber'].map((id): [string, 'salad'] => [id, 'salad']),
+]
+const additives: [id: string, amounts: { drink?: number; salad?: number }][] = [
+  ['milk', { drink: 40 }],
+  ['milk_1_5', { drink: 40 }],
+  ['milk_3_2', { drink: 40 }],
+  ['skim_milk', { drink: 40 }],
+  ['oat_milk', { drink: 40 }],
+  ['almond_milk', { drink: 40 }],
+  ['soy_milk', { drink: 40 }],
+  ['cream', { drink: 15 }],
+  ['cream_20', { drink: 15 }],
+  ['cream_33', { drink: 15 }],
+  ['condensed_milk', { drink: 15 }],
+  ['sour_cream', { salad: 15 }],
+  ['sour_cream_10', { salad: 15 }],
+  ['sour_cream_20', { salad: 15 }],
+  ['mayonnaise', { salad: 15 }],
+  ['olive_oil', { salad: 15 }],
+  ['sunflower_oil', { salad: 15 }],
+  ['salad_dressing', { salad: 15 }],
+]
+
+/** Drinks made of two foods, by their base and what is added. */
+const made: [id: string, parts: [string, string]][] = [
+  ['coffee_sugar', ['coffee', 'sugar']],
+  ['tea_sugar', ['tea', 'sugar']],
+  ['coffee_milk', ['coffee', 'milk']],
+  ['tea_milk', ['tea', 'milk']],
+]
+
+{
+  const entry = (id: string): Food => {
+    const f = foods.find((x) => x.id === id)
+    if (!f) throw new Error(`no food ${id}`)
+    return f
+  }
+  for (const [id, grams] of wholes) entry(id).whole = grams
+  for (const [family, kinds] of byFat) for (const [id, fat] of kinds) Object.assign(entry(id), { family, fat })
+  for (const id of holders) entry(id).holds = true
+  for (const id of condiments) entry(id).condiment = true
+  for (const [id, host] of hosts) entry(id).host = host
+  for (const [id, amounts] of additives) entry(id).additive = amounts
+  for (const [id, parts] of made) entry(id).parts = parts
+}
+
 const byId = new Map(foods.map((f) => [f.id, f]))
 
 export function foodById(id: string): Food | undefined {
   return byId.get(id)
 }
+
+/** The kind of the food's product nearest the fat percentage written ("кефир 1%"); the food itself when it has no kinds. */
+export function kindByFat(food: Food, fat: number): Food {
+  let best = food
+  for (const f of food.family ? (families.get(food.family) ?? []) : []) {
+    if (Math.abs((f.fat ?? Infinity) - fat) < Math.abs((best.fat ?? Infinity) - fat)) best = f
+  }
+  return best
+}
+const families = new Map<string, Food[]>()
+for (const f of foods) if (f.family) families.set(f.family, [...(families.get(f.family) ?? []), f])

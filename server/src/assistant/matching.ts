@@ -1,7 +1,7 @@
 // Names matched against the food reference: every word of an alias must find a word of the
 // phrase, with case endings and one typed letter forgiven; the longest and closest alias wins.
 import { foods, type Food } from './foods.ts'
-import { longestWord, normalise, recognitionWork, type Token } from './tokens.ts'
+import { cookingWord, longestWord, normalise, oneLetterOff, recognitionWork, type Token } from './tokens.ts'
 
 /** One message records at most this many lines, as many as a meal entered by hand. */
 export const maxItems = 50
@@ -9,8 +9,13 @@ export const maxItems = 50
 export const stopWords = new Set(['с', 'со', 'и', 'на', 'в', 'во', 'из', 'под', 'для', 'по', 'к', 'а', 'или', 'от', 'за', 'у', 'о', 'об', 'при', 'до', 'после', 'без', 'не'])
 const aliasWords = (text: string) => {
   const split = text.split(/[^a-zа-я0-9-]+/).filter(Boolean)
-  // "кола без сахара" is told from "кола" by its "без сахара"
-  return split.flatMap((w, i) => (split[i - 1] === 'без' ? [`без-${w}`] : stopWords.has(w) ? [] : [w]))
+  // "кола без сахара" is told from "кола" by its "без сахара", "овсянка на молоке" by its "на молоке"
+  return split.flatMap((w, i) => {
+    if (split[i - 1] === 'без') return [`без-${w}`]
+    const cooking = cookingWord(split[i - 1], w)
+    if (cooking) return [cooking]
+    return stopWords.has(w) || cookingWord(w, split[i + 1]) ? [] : [w]
+  })
 }
 
 interface AliasEntry {
@@ -55,19 +60,7 @@ const adjectiveEndings = new Set(['ой', 'ая', 'ое', 'ые', 'ие', 'ий'
 const caseEndings = new Set(['а', 'у', 'е', 'ы', 'ом', 'ов', 'ам', 'ами', 'ах', 'ик', 'ок', 'ку', 'ка', 'чик', 'ом'])
 
 /** Whether two words of five letters or more differ by one letter typed wrong, missing, extra or swapped. */
-export function isOneTypo(a: string, b: string): boolean {
-  if (Math.abs(a.length - b.length) > 1 || a.length < 5 || b.length < 5) return false
-  let i = 0
-  while (i < a.length && i < b.length && a[i] === b[i]) i++
-  let j = 0
-  while (j < a.length - i && j < b.length - i && a[a.length - 1 - j] === b[b.length - 1 - j]) j++
-  recognitionWork.steps += i + j
-  const restA = a.length - i - j
-  const restB = b.length - i - j
-  if (restA <= 1 && restB <= 1) return true
-  // a swap of two neighbouring letters
-  return restA === 2 && restB === 2 && a[i] === b[i + 1] && a[i + 1] === b[i]
-}
+export const isOneTypo = (a: string, b: string) => a.length >= 5 && b.length >= 5 && oneLetterOff(a, b)
 
 // wordScore is above 0 only for equal words or words sharing their first three letters, so an
 // alias word can only match tokens filed under the same key.
@@ -117,14 +110,15 @@ function candidatesOf(tokens: string[]): Candidates {
         const aliasWord = (aliasIndex[entry] as AliasEntry).words[word] as string
         const score = wordScore(aliasWord, t)
         // a word of cooking or size ("сырой", "большой") only ever stands for another such word
-        if (score > 0 && (!isFiller(t) || isFiller(aliasWord))) hits.push({ entry, word, score })
+        if (score > 0 && (!isFiller(t) || isFiller(aliasWord)) && alike(aliasWord, t, score)) hits.push({ entry, word, score })
       }
       // "яишница", "макороны": one letter wrong in a longer word still names the food
       if (hits.length === 0 && t.length >= 5 && !isFiller(t)) {
         for (const length of [t.length - 1, t.length, t.length + 1]) {
           for (const { entry, word } of aliasWordsByLength.get(length) ?? []) {
             recognitionWork.steps++
-            if (isOneTypo((aliasIndex[entry] as AliasEntry).words[word] as string, t)) hits.push({ entry, word, score: 1 })
+            const aliasWord = (aliasIndex[entry] as AliasEntry).words[word] as string
+            if (isOneTypo(aliasWord, t) && alike(aliasWord, t, 1)) hits.push({ entry, word, score: 1 })
           }
         }
       }
@@ -176,13 +170,62 @@ function bestMatch(candidates: Candidates, taken: Set<number>, withCompounds: bo
   return best
 }
 
+/**
+ * Whether a word is an adjective by its ending: surely ("черного", "молочная", "белый"), perhaps
+ * ("сухой", "свежей", "горький" — nouns end so too: "рыбой", "мидий") or not at all.
+ */
+export function adjectiveness(word: string): 'surely' | 'perhaps' | 'not' {
+  if (word.length < 5 || word.length > longestWord) return 'not'
+  if (strongEndings.some((e) => word.endsWith(e))) return 'surely'
+  return softEndings.some((e) => word.endsWith(e)) ? 'perhaps' : 'not'
+}
+const strongEndings = ['ый', 'ая', 'яя', 'ое', 'ее', 'ые', 'ие', 'ого', 'его', 'ому', 'ему', 'ую', 'юю', 'ым', 'ыми', 'ими', 'ых']
+const softEndings = ['ой', 'ей', 'ий', 'им', 'их']
+
+/**
+ * An adjective stands only for an adjective of a name and a noun only for a noun, unless they are
+ * the same word: "черного" is not "чернослив", "молочная" not "молоко", "сырный" not "сырники".
+ */
+function alike(aliasWord: string, token: string, score: number): boolean {
+  if (score >= 100) return true
+  const a = adjectiveness(aliasWord)
+  const t = adjectiveness(token)
+  return !((a === 'surely' && t === 'not') || (a === 'not' && t === 'surely'))
+}
+
+// Words that describe a food by its colour, fat, taste or texture: "кусок чёрного хлеба" is bread
+// alone. They match the same words of a name ("чёрный хлеб") and are never foods of their own.
+const describingStems = [
+  'бел', 'черн', 'красн', 'зелен', 'желт', 'розов', 'темн', 'светл', 'рыж', 'оранжев', 'коричнев', 'сер', 'син', 'голуб',
+  'жирн', 'нежирн', 'маложирн', 'обезжирен', 'молочн', 'сладк', 'несладк', 'кисл', 'остр', 'пресн', 'мягк', 'тверд', 'жидк',
+  'густ', 'спел', 'зрел', 'сочн', 'хрустящ', 'крупн', 'мелк', 'теплен', 'ледян', 'охлажден', 'натуральн', 'полезн',
+]
+const describingTails = new Set([...strongEndings, ...softEndings, 'ой', 'ей', 'ом', 'ем'])
+function isDescribing(word: string): boolean {
+  if (word.length > longestWord) return false
+  for (const stem of describingStems) {
+    if (!word.startsWith(stem)) continue
+    // "сер-ый" but not "сер-дечки": what follows the stem is an ending, perhaps after a suffix letter
+    const tail = word.slice(stem.length)
+    if (describingTails.has(tail) || describingTails.has(tail.slice(1)) || describingTails.has(tail.slice(2))) return true
+  }
+  return false
+}
+
 // Words that say how food was made, how much or how it tasted; they name no food of their own.
 const fillers = new Set(
-  'х x я мы ты он она они сам сама сами приготовил приготовила приготовили готовил готовила мало много еды сегодня сейчас только еще также тоже было были была был немного чуть чуть-чуть примерно около где-то где то ну вот так потом затем еда съел съела съели съем ел ела ели поел поела поели скушал скушала скушали покушал покушала выпил выпила выпили пил пила попил попила перекусила мой моя мое мои свой свою своя очень всего целый целая целое целиком какой-то какая-то штуки штучки сухой сухая сухое сухие сухого сухих крупа крупы крупу гриль гриле пару паром вкус вкусом кусочками кусками нарезка сырой сырая сырое сырые сырого вчера сегодняшний кушал кушала ем пью пьем съедаю взял взяла купил купила заказал заказала'.split(' '),
+  'х x я мы ты он она они сам сама сами приготовил приготовила приготовили готовил готовила мало много еды сегодня сейчас только еще также тоже было были была был немного чуть чуть-чуть примерно около где-то где то ну вот так потом затем еда съел съела съели съем ел ела ели поел поела поели скушал скушала скушали покушал покушала выпил выпила выпили пил пила попил попила перекусила мой моя мое мои свой свою своя очень всего целый целая целое целиком какой-то какая-то штуки штучки сухой сухая сухое сухие сухого сухих крупа крупы крупу гриль гриле пару паром вкус вкусом кусочками кусками нарезка сырой сырая сырое сырые сырого вчера сегодняшний духовке духовка мультиварке микроволновке пароварке аэрогриле фритюре кляре панировке соли солью соль специями специи приправой кушал кушала ем пью пьем съедаю взял взяла купил купила заказал заказала'.split(' '),
 )
 const fillerStems = ['варен', 'всмятку', 'вкрутую', 'пашот', 'солен', 'малосол', 'слабосол', 'маринов', 'копчен', 'нарезан', 'консерв', 'заморож', 'разморож', 'фермерск', 'диетич', 'отварн', 'жарен', 'обжарен', 'запеч', 'тушен', 'свеж', 'домашн', 'вкусн', 'горяч', 'холодн', 'тепл', 'больш', 'небольш', 'маленьк', 'средн', 'огромн', 'приготовлен', 'магазинн', 'обычн', 'простой', 'прост', 'любим', 'остывш', 'разогрет', 'немног']
 export function isFiller(word: string): boolean {
-  return fillers.has(word) || stopWords.has(word) || word.startsWith('без-') || (word.length <= longestWord && fillerStems.some((s) => word.startsWith(s)))
+  return (
+    fillers.has(word) ||
+    stopWords.has(word) ||
+    word.startsWith('без-') ||
+    word.startsWith('на-') ||
+    (word.length <= longestWord && fillerStems.some((s) => word.startsWith(s))) ||
+    isDescribing(word)
+  )
 }
 
 /** Reference foods named by the words, greedily, best match first, at most `limit` of them. */

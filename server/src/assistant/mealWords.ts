@@ -1,5 +1,5 @@
 // The meal words of a message ("на завтрак", "пообедал", "вечером") and the meals they cut it into.
-import { isWord, longestWord, type Token } from './tokens.ts'
+import { isWord, longestWord, oneLetterOff, recognitionWork, type Token } from './tokens.ts'
 
 export type MealType = 'breakfast' | 'lunch' | 'snack' | 'dinner'
 
@@ -24,11 +24,39 @@ const mealStems: [string, MealType][] = [
 ]
 const mealAdverbs: Record<string, MealType> = { утром: 'breakfast', днем: 'lunch', вечером: 'dinner' }
 
-export function mealTypeOf(word: string): MealType | null {
+// The meal words in their usual forms, by first letter, for words typed with one letter wrong.
+const mealForms = new Map<string, [string, MealType][]>()
+for (const [stems, endings, type] of [
+  [['завтрак', 'обед', 'ужин'], ['', 'а', 'у', 'ом', 'е', 'ал', 'ала', 'али', 'ать'], null],
+  [['позавтрак', 'пообед', 'поужин'], ['ал', 'ала', 'али'], null],
+  [['перекус'], ['', 'а', 'ом', 'е', 'ил', 'ила', 'или'], 'snack'],
+  [['полдник'], ['', 'а', 'ом'], 'snack'],
+  [['ланч'], ['', 'а', 'ем'], 'lunch'],
+] as [string[], string[], MealType | null][]) {
+  for (const stem of stems) {
+    const own = type ?? (mealStems.find(([s]) => stem.startsWith(s))?.[1] as MealType)
+    for (const ending of endings) {
+      const form = stem + ending
+      mealForms.set(form[0] as string, [...(mealForms.get(form[0] as string) ?? []), [form, own]])
+    }
+  }
+}
+
+/**
+ * The meal a word names. A word with one letter wrong ("завтрк", "ужинл") names it too; a short
+ * one ("ужен", "обэд") only where a meal word is expected (`placed`: before a colon, after "на" or
+ * at the start of a statement). The first letter is never taken for a typo, and "завтра" is a day.
+ */
+export function mealTypeOf(word: string, placed = false): MealType | null {
   if (word.length > longestWord) return null
   const adverb = mealAdverbs[word]
   if (adverb) return adverb
   for (const [stem, type] of mealStems) if (word.startsWith(stem)) return type
+  if (word.length < 4 || (word.length < 5 && !placed) || word.startsWith('завтра') || word.startsWith('перекур')) return null
+  for (const [form, type] of mealForms.get(word[0] as string) ?? []) {
+    recognitionWork.steps++
+    if (oneLetterOff(form, word)) return type
+  }
   return null
 }
 
@@ -44,7 +72,9 @@ export function mealMarks(tokens: Token[]): MealMark[] {
   const marks: MealMark[] = []
   tokens.forEach((t, i) => {
     if (t.kind !== 'word') return
-    let type = mealTypeOf(t.text)
+    const before = tokens[i - 1]
+    const placed = before === undefined || (before.kind === 'break' && before.final === true) || isWord(before, 'на', 'за', 'в', 'во', 'к') || tokens[i + 1]?.kind === 'colon'
+    let type = mealTypeOf(t.text, placed)
     if (!type) return
     let start = i
     // "второй завтрак" is the snack between breakfast and lunch

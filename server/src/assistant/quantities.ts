@@ -3,7 +3,7 @@
 import type { Food } from './foods.ts'
 import { hasCandidates } from './matching.ts'
 import { grouped, nbsp } from './numbers.ts'
-import { isWord, longestWord, recognitionWork, type Token } from './tokens.ts'
+import { cookingWord, isWord, longestWord, recognitionWork, type Token } from './tokens.ts'
 
 export interface RecognisedItem {
   name: string
@@ -20,8 +20,10 @@ export interface RecognisedItem {
 /** One line weighs at most this much, as a line entered by hand. */
 export const maxGrams = 10_000
 
-// Units after a number; each gives grams for one unit, or a rule that needs the food.
-export type UnitRule = { grams: number; spoon?: true; metric?: true } | { piece: true } | { portion: true }
+// Units after a number; each gives grams for one unit, or a rule that needs the food: a piece, a
+// serving, or the whole thing as sold (a bar, a pack, a bottle — with the weight of an ordinary
+// one when the food has no whole of its own).
+export type UnitRule = { grams: number; spoon?: true; spoonful?: true; metric?: true } | { piece: true } | { portion: true } | { whole: true; otherwise?: number }
 
 const unitStems: [string, UnitRule, boolean][] = [
   // stem, rule, whether the stem must be the whole word
@@ -40,8 +42,8 @@ const unitStems: [string, UnitRule, boolean][] = [
   ['шт', { piece: true }, true],
   ['штук', { piece: true }, false],
   ['штучк', { piece: true }, false],
-  ['ложк', { grams: 15, spoon: true }, false],
-  ['ложек', { grams: 15, spoon: true }, true],
+  ['ложк', { grams: 15, spoon: true, spoonful: true }, false],
+  ['ложек', { grams: 15, spoon: true, spoonful: true }, true],
   ['стакан', { grams: 250 }, false],
   ['кружк', { grams: 300 }, false],
   ['кружек', { grams: 300 }, true],
@@ -49,8 +51,12 @@ const unitStems: [string, UnitRule, boolean][] = [
   ['чашек', { grams: 200 }, true],
   ['бокал', { grams: 150 }, false],
   ['рюмк', { grams: 50 }, false],
-  ['бутылк', { grams: 500 }, false],
-  ['бутылок', { grams: 500 }, true],
+  ['бутылк', { whole: true, otherwise: 500 }, false],
+  ['бутылок', { whole: true, otherwise: 500 }, true],
+  ['пакет', { whole: true }, false],
+  ['плитк', { whole: true }, false],
+  ['плиток', { whole: true }, true],
+  ['буханк', { whole: true }, false],
   ['горст', { grams: 30 }, false],
   ['кусок', { piece: true }, true],
   ['куска', { piece: true }, true],
@@ -67,9 +73,10 @@ const unitStems: [string, UnitRule, boolean][] = [
   ['тарелок', { portion: true }, true],
   ['миск', { portion: true }, false],
   ['банк', { portion: true }, false],
-  ['пачк', { portion: true }, false],
-  ['упаковк', { portion: true }, false],
-  ['уп', { portion: true }, true],
+  ['пачк', { whole: true }, false],
+  ['пачек', { whole: true }, true],
+  ['упаковк', { whole: true }, false],
+  ['уп', { whole: true }, true],
 ]
 
 function unitOf(word: string): UnitRule | null {
@@ -84,16 +91,16 @@ function unitAt(tokens: Token[], at: number): { rule: UnitRule; length: number }
   if (t?.kind !== 'word') return null
   const next = tokens[at + 1]
   const spoonNext = next?.kind === 'word' && (next.text === 'л' || next.text.startsWith('ложк') || next.text === 'ложек')
-  if (spoonNext && (t.text === 'ст' || t.text.startsWith('столов'))) return { rule: { grams: 15 }, length: 2 }
-  if (spoonNext && (t.text === 'ч' || t.text.startsWith('чайн'))) return { rule: { grams: 5 }, length: 2 }
-  if (t.text === 'стл' || t.text === 'ст-л') return { rule: { grams: 15 }, length: 1 }
-  if (t.text === 'чл' || t.text === 'ч-л') return { rule: { grams: 5 }, length: 1 }
+  if (spoonNext && (t.text === 'ст' || t.text.startsWith('столов'))) return { rule: { grams: 15, spoonful: true }, length: 2 }
+  if (spoonNext && (t.text === 'ч' || t.text.startsWith('чайн'))) return { rule: { grams: 5, spoonful: true }, length: 2 }
+  if (t.text === 'стл' || t.text === 'ст-л') return { rule: { grams: 15, spoonful: true }, length: 1 }
+  if (t.text === 'чл' || t.text === 'ч-л') return { rule: { grams: 5, spoonful: true }, length: 1 }
   const rule = unitOf(t.text)
   return rule ? { rule, length: 1 } : null
 }
 
 // Words that stand for a unit on their own: "стакан кефира", "ложка сметаны".
-const containerStems = ['зубчик', 'стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'горст', 'ложк', 'дольк', 'пачк', 'банк']
+const containerStems = ['зубчик', 'стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'горст', 'ложк', 'дольк', 'пачк', 'банк', 'плитк', 'пакет', 'упаковк', 'буханк', 'литр']
 const isSpoonWord = (word: string) => word === 'ст' || word === 'ч' || word === 'стл' || word === 'чл' || word.startsWith('столов') || word.startsWith('чайн')
 const isContainer = (word: string) => word.length <= longestWord && containerStems.some((s) => word.startsWith(s))
 
@@ -103,7 +110,9 @@ const numberWords: Record<string, number> = {
   пятнадцать: 15, двадцать: 20, тридцать: 30, сорок: 40, пятьдесят: 50, шестьдесят: 60, семьдесят: 70,
   восемьдесят: 80, девяносто: 90, сто: 100, двести: 200, триста: 300, четыреста: 400, пятьсот: 500, шестьсот: 600,
   семьсот: 700, восемьсот: 800, девятьсот: 900, полтора: 1.5, полторы: 1.5, пол: 0.5, половина: 0.5, половину: 0.5,
-  половинка: 0.5, половинку: 0.5, пара: 2, пару: 2, парочка: 2, парочку: 2, несколько: 3, пяток: 5,
+  половинка: 0.5, половинку: 0.5, половины: 0.5, половиной: 0.5, половинкой: 0.5, полутора: 1.5, четверть: 0.25,
+  четвертинка: 0.25, четвертинку: 0.25, четвертинки: 0.25, треть: 1 / 3, пара: 2, пару: 2, парочка: 2, парочку: 2,
+  несколько: 3, пяток: 5, двумя: 2, тремя: 3, четырьмя: 4, пятью: 5, одним: 1,
 }
 const numberWordOf = (t: Token | undefined) => (t?.kind === 'word' ? numberWords[t.text] : undefined)
 
@@ -122,40 +131,68 @@ export interface PartWords {
   quantities: Quantity[]
   /** the words that are not amounts, with their token positions */
   words: Token[]
+  /** the fat percentage written ("кефир 1%"), which chooses a kind of the food, not its amount */
+  fat: number | null
+}
+
+// "грамм триста", "граммов на 200", "грамм 150": a unit first, its number after it, perhaps with a
+// word between them.
+const beforeNumber = new Set(['на', 'по', 'где-то', 'около', 'примерно', 'так'])
+
+/** The number written at `at` in figures or words, and the tokens it takes. */
+function numberAt(tokens: Token[], at: number): { value: number; length: number; spelled: boolean } | null {
+  const t = tokens[at]
+  if (t?.kind === 'number') {
+    if (tokens[at + 1]?.kind === 'percent') return null
+    const over = tokens[at + 2]
+    if (tokens[at + 1]?.kind === 'slash' && over?.kind === 'number') return { value: over.value > 0 ? t.value / over.value : Infinity, length: 3, spelled: false }
+    return { value: t.value, length: 1, spelled: false }
+  }
+  let value = numberWordOf(t)
+  if (value === undefined) return null
+  // "сто пятьдесят", "двадцать пять": each next word a smaller order
+  let length = 1
+  let last = value
+  for (let next = numberWordOf(tokens[at + length]); next !== undefined && last >= 10 && next < last && next >= 1; next = numberWordOf(tokens[at + length])) {
+    if (String(Math.round(next)).length >= String(Math.round(last)).length) break
+    value += next
+    last = next
+    length++
+  }
+  return { value, length, spelled: true }
 }
 
 /** Takes the amounts out of a phrase; the other words name the food. */
 export function readPart(tokens: Token[]): PartWords {
   const quantities: Quantity[] = []
   const words: Token[] = []
+  let fat: number | null = null
   for (let i = 0; i < tokens.length; i++) {
     recognitionWork.steps++
     const t = tokens[i] as Token
-    let value: number | undefined
     const at = i
-    if (t.kind === 'number') {
-      value = t.value
-      // "творог 5%" names a kind of food, not an amount
-      if (tokens[i + 1]?.kind === 'percent') {
-        i++
-        continue
-      }
-      const over = tokens[i + 2]
-      if (tokens[i + 1]?.kind === 'slash' && over?.kind === 'number') {
-        value = over.value > 0 ? value / over.value : Infinity
-        i += 2
-      }
-    } else if (numberWordOf(t) !== undefined) {
-      value = numberWordOf(t) as number
-      // "сто пятьдесят", "двадцать пять": each next word a smaller order
-      let last = value
-      for (let next = numberWordOf(tokens[i + 1]); next !== undefined && last >= 10 && next < last && next >= 1; next = numberWordOf(tokens[i + 1])) {
-        if (String(Math.round(next)).length >= String(Math.round(last)).length) break
-        value += next
-        last = next
-        i++
-      }
-    } else if (t.kind === 'word' && t.text.startsWith('пол') && t.text.length > 5 && t.text.length <= longestWord) {
+    // "творог 5%" names a kind of food, not an amount
+    if (t.kind === 'number' && tokens[i + 1]?.kind === 'percent') {
+      fat ??= t.value
+      i++
+      continue
+    }
+    const cooking = cookingWord(t.text, tokens[i + 1]?.text)
+    if (t.kind === 'word' && cooking && tokens[i + 1]?.kind === 'word') {
+      words.push({ ...t, text: cooking, end: (tokens[i + 1] as Token).end })
+      i++
+      continue
+    }
+    const number = numberAt(tokens, i)
+    if (number) {
+      i += number.length - 1
+      const unit = unitAt(tokens, i + 1)
+      if (unit) i += unit.length
+      quantities.push({ value: number.value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по'), spelled: number.spelled, at: t.start })
+      continue
+    }
+    if (t.kind !== 'word') continue
+    if (t.text.startsWith('пол') && t.text.length > 5 && t.text.length <= longestWord) {
       // "полстакана", "пол-литра", "полбанана"
       const rest = t.text.slice(t.text[3] === '-' ? 4 : 3)
       const unit = unitOf(rest)
@@ -168,23 +205,31 @@ export function readPart(tokens: Token[]): PartWords {
         words.push({ ...t, text: rest })
         continue
       }
-    } else if (t.kind === 'word' && (isContainer(t.text) || isSpoonWord(t.text))) {
-      const unit = unitAt(tokens, i)
-      if (unit) {
+    }
+    const unit = unitAt(tokens, i)
+    if (unit && 'grams' in unit.rule && unit.rule.metric) {
+      // a unit before its number: "грамм триста", "граммов на 200"
+      const gap = isWord(tokens[i + unit.length], ...beforeNumber) ? 1 : 0
+      const after = numberAt(tokens, i + unit.length + gap)
+      if (after) {
+        quantities.push({ value: after.value, rule: unit.rule, each: false, spelled: after.spelled, at: t.start })
+        i += unit.length + gap + after.length - 1
+        continue
+      }
+      // "литр кефира", "кило яблок": one of the unit; a lone "грамм" weighs nothing
+      if (unit.rule.grams > 1) {
         quantities.push({ value: 1, rule: unit.rule, each: false, at: t.start })
         i += unit.length - 1
         continue
       }
-    }
-    if (value === undefined) {
-      if (t.kind === 'word') words.push(t)
+    } else if (unit && (isContainer(t.text) || isSpoonWord(t.text))) {
+      quantities.push({ value: 1, rule: unit.rule, each: false, at: t.start })
+      i += unit.length - 1
       continue
     }
-    const unit = unitAt(tokens, i + 1)
-    if (unit) i += unit.length
-    quantities.push({ value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по'), spelled: t.kind === 'word', at: t.start })
+    words.push(t)
   }
-  return { quantities, words }
+  return { quantities, words, fat }
 }
 
 export function gramsFor(food: Food, quantities: Quantity[]): { grams: number; pieces: number | null } {
@@ -200,6 +245,9 @@ export function gramsFor(food: Food, quantities: Quantity[]): { grams: number; p
   const q = quantities[0]
   if (!q) return { grams: food.portion, pieces: null }
   if (q.rule && 'portion' in q.rule) return { grams: q.value * food.portion, pieces: null }
+  if (q.rule && 'whole' in q.rule) return { grams: q.value * (food.whole ?? q.rule.otherwise ?? food.portion), pieces: null }
+  // "половина пиццы", "четверть батона": a part of the whole thing, where the food has one
+  if (food.whole && q.rule === null && !Number.isInteger(q.value) && q.value < 3) return { grams: q.value * food.whole, pieces: null }
   if (q.rule && 'piece' in q.rule) return food.piece ? { grams: q.value * food.piece, pieces: q.value } : { grams: q.value * food.portion, pieces: null }
   // "пиво 0.5", "кола 0,33": a drink's fraction is litres
   if (food.liquid && !Number.isInteger(q.value) && q.value < 3) return { grams: q.value * 1000, pieces: null }
@@ -230,3 +278,9 @@ export function portionOf(food: Food, grams: number, pieces: number | null = nul
     foodId: food.id,
   }
 }
+
+/** A spoon measure, whichever its size. */
+export const isSpoonful = (q: Quantity) => q.rule !== null && 'grams' in q.rule && q.rule.spoonful === true
+
+/** Whether a spoon measures this food: sugar, honey, oil, sour cream and the like, not a drink or a dish. */
+export const takesSpoon = (food: Food) => food.condiment === true || food.spoon !== undefined || (!food.liquid && food.portion <= 30)

@@ -3,10 +3,10 @@
 // the meals into statements and phrases, and each phrase into amounts (quantities.ts) and the
 // names of foods (matching.ts). Every step walks tokens a bounded number of times, so a message
 // is read in time linear in its length.
-import { foodById, type Food } from './foods.ts'
+import { foodById, kindByFat, type Food } from './foods.ts'
 import { matchFoods, maxItems, namingWords, isFiller } from './matching.ts'
 import { mealMarks, sectionsOf, type MealType } from './mealWords.ts'
-import { gramsFor, maxGrams, portionOf, readPart, type Quantity, type RecognisedItem } from './quantities.ts'
+import { gramsFor, isSpoonful, maxGrams, portionOf, readPart, takesSpoon, type Quantity, type RecognisedItem } from './quantities.ts'
 import { isWord, longestWord, tokenise, type Token } from './tokens.ts'
 import { manualItem } from './writtenValues.ts'
 
@@ -122,11 +122,23 @@ function readStatement(tokens: Token[], meal: RecognisedMeal, reading: Reading):
     const t = tokens[i]
     if (t && isWord(t, 'из') && i > from) madeOf = true
     if (t && t.kind !== 'break' && !(t.kind === 'word' && conjunctions.has(t.text) && !madeOf)) continue
+    // "кофе с сахаром и молоком": "и" goes on with what "с" began
+    if (t && isWord(t, 'и') && withGoesOn(tokens, from, i)) continue
     if (i > from) readSegment(tokens.slice(from, i), meal, reading)
     from = i + 1
     madeOf = false
   }
 }
+
+/** Whether "и" at `at` joins one more food to a "с" before it: the next word is in the instrumental case. */
+function withGoesOn(tokens: Token[], from: number, at: number): boolean {
+  const next = tokens[at + 1]
+  if (next?.kind !== 'word' || next.text.length < 4 || next.text.length > longestWord) return false
+  if (!instrumental.some((e) => next.text.endsWith(e))) return false
+  for (let i = from; i < at; i++) if (isWord(tokens[i], 'с', 'со')) return true
+  return false
+}
+const instrumental = ['ом', 'ем', 'ой', 'ей', 'ами', 'ями', 'ью', 'ым', 'им']
 
 /**
  * "омлет из 2 яиц": the dish before "из" is what was eaten, the foods after it are what it was
@@ -176,8 +188,10 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
     })
     if (from < segment.length) parts.push(segment.slice(from))
   }
+  // The first food of the phrase: what its "с …" goes into or onto.
+  let first: Food | null = null
   for (const part of parts) {
-    const { quantities, words } = readPart(part)
+    const { quantities, words, fat } = readPart(part)
     const naming = namingWords(words)
     const matched = matchFoods(
       naming.map((w) => w.text),
@@ -186,14 +200,18 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
     )
     const leftover = naming.filter((w, i) => !matched.taken.has(i) && !isFiller(w.text))
     const amountsOnly = part.filter((t) => t.kind === 'word' || t.kind === 'number')
-    if (matched.foods.length === 0) {
+    // the foods in the order the text names them, each with the amounts written at it
+    let named = matched.foods
+      .map((food, i) => ({ food, at: Math.min(...(matched.spans[i] as number[]).map((w) => (naming[w] as Token).start)), amounts: [] as Quantity[] }))
+      .sort((a, b) => a.at - b.at)
+    // "суп с фрикадельками", "пицца с грибами": what is in the dish is the dish
+    if (hasWith && first?.holds) named = named.filter((n) => n.food.condiment)
+    if (named.length === 0) {
       const previous = reading.unweighed
       reading.unweighed = null
       // "гречка, 200 г": an amount alone weighs the food just named without one
       if (leftover.length === 0 && quantities.length > 0 && previous) {
-        const { grams, pieces } = gramsFor(previous.food, quantities)
-        if (grams > 0 && grams <= maxGrams) previous.meal.items[previous.index] = portionOf(previous.food, grams, pieces)
-        else result.unknown.push(shown(amountsOnly, text))
+        weighAgain(previous, quantities, reading, amountsOnly)
         continue
       }
       if (leftover.length === 0 && quantities.length > 0) result.unknown.push(shown(amountsOnly, text))
@@ -203,31 +221,80 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
       continue
     }
     if (leftover.some((w) => !chatter.has(w.text))) result.unknown.push(shown(leftover, text))
-    // the foods in the order the text names them, each with the amounts written at it
-    const named = matched.foods
-      .map((food, i) => ({ food, at: Math.min(...(matched.spans[i] as number[]).map((w) => (naming[w] as Token).start)), amounts: [] as Quantity[] }))
-      .sort((a, b) => a.at - b.at)
+    // "кефир 1%", "обезжиренный кефир", "жирный творог": the kind of the product the detail names
+    const fatWanted = fat ?? fatOfWords(naming)
+    if (fatWanted !== null) {
+      const kind = named.find((n) => n.food.family)
+      if (kind) kind.food = kindByFat(kind.food, fatWanted)
+    }
+    // "чай с сахаром 2 ложки": the spoons are of the sugar, so the drink is taken apart
+    if (quantities.some(isSpoonful) && !named.some((n) => takesSpoon(n.food))) {
+      named = named.flatMap((n) => {
+        const [base, added] = (n.food.parts ?? []).map(foodById)
+        return base && added ? [{ food: base, at: n.at, amounts: [] }, { food: added, at: n.at + 1, amounts: [] }] : [n]
+      })
+    }
     for (const q of quantities) {
       // grams go with the food before them ("рис 100 г"), unless that one has its amount already
       // or none stands before them ("100 г гречки"); a spoon, a glass or a piece measures the
-      // food after it ("кофе, 2 ложки сахара"); "по 60 г" always weighs the one before
+      // food after it ("кофе, 2 ложки сахара"); "по 60 г" always weighs the one before; a spoon
+      // measures what a spoon can ("чай, сахар 2 ложки"), wherever it stands
+      const spooned = isSpoonful(q) ? named.filter((n) => takesSpoon(n.food)) : []
       const before = named.filter((n) => n.at < q.at).pop()
       const after = named.find((n) => n.at > q.at)
       const measure = q.rule !== null && !('grams' in q.rule && q.rule.metric)
-      const owner = before && (q.each || ((before.amounts.length === 0 || !after) && !(measure && after))) ? before : (after ?? before ?? named[0])
+      const owner =
+        spooned.find((n) => n.at > q.at) ??
+        spooned[spooned.length - 1] ??
+        (before && (q.each || ((before.amounts.length === 0 || !after) && !(measure && after))) ? before : (after ?? before ?? named[0]))
       owner?.amounts.push(q)
     }
+    first ??= named[0]?.food ?? null
     reading.unweighed = null
-    for (const { food, amounts } of named) {
-      const { grams, pieces } = gramsFor(food, amounts)
+    for (const n of named) {
+      // "кофе с молоком", "салат с маслом": an addition is a small amount, and oil on a salad
+      const host = first && first !== n.food && n.amounts.length === 0 ? first.host : undefined
+      const food = host === 'salad' && n.food.id === 'butter' ? (foodById('sunflower_oil') ?? n.food) : n.food
+      const added = host ? food.additive?.[host] : undefined
+      const { grams, pieces } = added ? { grams: added, pieces: null } : gramsFor(food, n.amounts)
       if (!(grams > 0) || grams > maxGrams) {
         result.unknown.push(shown(amountsOnly, text))
         continue
       }
       const pushed = push(meal, portionOf(food, grams, pieces), reading)
-      reading.unweighed = pushed && amounts.length === 0 && named.length === 1 ? { meal, index: meal.items.length - 1, food } : null
+      reading.unweighed = pushed && n.amounts.length === 0 && named.length === 1 ? { meal, index: meal.items.length - 1, food } : null
     }
   }
+}
+
+/** "гречка, 200 г", "чай с сахаром, две ложки": amounts on their own weigh the line just recorded. */
+function weighAgain(previous: NonNullable<Reading['unweighed']>, quantities: Quantity[], reading: Reading, written: Token[]): void {
+  const { meal, index, food } = previous
+  if (quantities.some(isSpoonful) && !takesSpoon(food)) {
+    const [base, added] = (food.parts ?? []).map(foodById)
+    if (!base || !added) {
+      // spoons of a drink: of what, the text does not say
+      reading.result.unknown.push(shown(written, reading.text))
+      return
+    }
+    meal.items[index] = portionOf(base, base.portion)
+    const spoons = gramsFor(added, quantities)
+    push(meal, portionOf(added, spoons.grams, null), reading)
+    return
+  }
+  const { grams, pieces } = gramsFor(food, quantities)
+  if (grams > 0 && grams <= maxGrams) meal.items[index] = portionOf(food, grams, pieces)
+  else reading.result.unknown.push(shown(written, reading.text))
+}
+
+/** The fat a word asks for: "обезжиренный" none, "нежирный" little, "жирный" the most there is. */
+function fatOfWords(words: Token[]): number | null {
+  for (const { text } of words) {
+    if (text.startsWith('обезжир')) return 0
+    if (text.startsWith('нежирн') || text.startsWith('маложирн')) return 1.2
+    if (text.startsWith('жирн')) return 100
+  }
+  return null
 }
 
 /** Resolves a line of a manual meal by its name alone; null when the reference has nothing like it. */

@@ -104,3 +104,23 @@ export function tokenise(text: string): Token[] {
 }
 
 export const isWord = (t: Token | undefined, ...texts: string[]) => t?.kind === 'word' && texts.includes(t.text)
+
+// "на пару", "на гриле", "на воде", "на молоке": how a food was cooked, one word of its name,
+// never an amount ("пару" alone is two) nor a second food ("молоке" alone is milk).
+const cookedOn = new Set(['пару', 'гриле', 'углях', 'мангале', 'сковороде', 'сковородке', 'огне', 'костре', 'масле', 'воде', 'водичке', 'молоке', 'кефире', 'сливках', 'бульоне'])
+/** "на пару" as the one word "на-пару", as the food reference writes it. */
+export const cookingWord = (on: string | undefined, word: string | undefined) => (on === 'на' && word !== undefined && cookedOn.has(word) ? `на-${word}` : null)
+
+/** Whether two words differ by one letter typed wrong, missing, extra or two neighbours swapped. */
+export function oneLetterOff(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false
+  let i = 0
+  while (i < a.length && i < b.length && a[i] === b[i]) i++
+  let j = 0
+  while (j < a.length - i && j < b.length - i && a[a.length - 1 - j] === b[b.length - 1 - j]) j++
+  recognitionWork.steps += i + j
+  const restA = a.length - i - j
+  const restB = b.length - i - j
+  if (restA <= 1 && restB <= 1) return true
+  return restA === 2 && restB === 2 && a[i] === b[i + 1] && a[i + 1] === b[i]
+}
