@@ -37,6 +37,15 @@ const texts: Record<string, (length: number) => string> = {
   'с between words': repeat('с '),
   'meal words': repeat('на обед '),
   'number words': repeat('два '),
+  'meal words typed wrong': repeat('ужен: обэд завтрк '),
+  'units before numbers': repeat('грамм на '),
+  'fractions of units': repeat('пол плитки четверть пачки '),
+  'cooking words': repeat('на пару на молоке '),
+  'fat percentages': repeat('кефир 1% '),
+  'additions joined by и': repeat('кофе с сахаром и молоком и сливками '),
+  'dishes with what is in them': repeat('суп с мясом и грибами '),
+  'spoons after drinks': repeat('чай с сахаром, две ложки, '),
+  'describing words': repeat('черного белого красного '),
 }
 
 function time(text: string): { median: number; max: number } {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matchFoods, namingWords } from './matching.ts'
+import { isFiller, matchFoods, namingWords } from './matching.ts'
 import { tokenise } from './tokens.ts'
 
 const matched = (text: string) => {
@@ -34,6 +34,32 @@ describe('matching names', () => {
     ['как', []],
   ])('names "%s"', (text, ids) => {
     expect(matched(text).ids).toEqual(ids)
+  })
+
+  it.each<[string, string[]]>([
+    // an adjective is not the noun that begins like it
+    ['кусок черного хлеба', ['rye_bread']],
+    ['черного', []],
+    ['молочная', []],
+    ['сырный соус', []],
+    ['зеленое яблоко', ['apple']],
+    // colour, fat and texture words fit the same words of a name
+    ['зеленый чай', ['tea']],
+    ['белое вино', ['wine']],
+    ['красная рыба', ['salmon']],
+    ['мягкий сыр', ['cheese']],
+    // a noun ending as an adjective might still finds its food
+    ['сухой гречки', ['buckwheat']],
+    ['с рыбой', ['fish']],
+    // the cooking medium picks the kind of the dish
+    ['овсянка на-молоке', ['oat_porridge_milk']],
+    ['рисовая каша на-воде', ['rice_porridge_water']],
+  ])('tells "%s" by what its words are', (text, ids) => {
+    expect(matched(text).ids).toEqual(ids)
+  })
+
+  it.each(['черного', 'белый', 'жирная', 'обезжиренное', 'на-пару', 'в духовке'])('takes "%s" for a word that names no food', (text) => {
+    expect(matched(text).left.filter((w) => !isFiller(w))).toEqual([])
   })
 
   it('leaves the words it did not use for the caller to name back', () => {

@@ -35,6 +35,23 @@ describe('meal words', () => {
     expect(meals(text)).toEqual(expected)
   })
 
+  it.each<[string, [string | null, string][]]>([
+    // one letter wrong, missing or swapped, as with foods
+    ['ужен: рыба', [['dinner', 'рыба']]],
+    ['на обэд суп', [['lunch', 'суп']]],
+    ['завтрк каша', [['breakfast', 'каша']]],
+    ['поужниал рыбой', [['dinner', 'рыбой']]],
+    ['абед: суп, ужин: рыба', [['lunch', 'суп'], ['dinner', 'рыба']]],
+    // a short word is a meal only where a meal word stands: not in the middle of a phrase
+    ['суп обет рыба', [[null, 'суп обет рыба']]],
+    // "завтра" is tomorrow, "перекур" a smoke break, "победа" no lunch
+    ['завтра каша', [[null, 'завтра каша']]],
+    ['перекур и кофе', [[null, 'перекур и кофе']]],
+    ['победа и торт', [[null, 'победа и торт']]],
+  ])('reads "%s" with its meal words typed wrong', (text, expected) => {
+    expect(meals(text)).toEqual(expected)
+  })
+
   it.each([
     [2, 'snack'],
     [4, 'snack'],

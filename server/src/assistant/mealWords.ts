@@ -45,7 +45,8 @@ for (const [stems, endings, type] of [
 /**
  * The meal a word names. A word with one letter wrong ("завтрк", "ужинл") names it too; a short
  * one ("ужен", "обэд") only where a meal word is expected (`placed`: before a colon, after "на" or
- * at the start of a statement). The first letter is never taken for a typo, and "завтра" is a day.
+ * at the start of a statement). The first letter is taken for a typo only as "а" for "о" ("абед"),
+ * and "завтра" is a day.
  */
 export function mealTypeOf(word: string, placed = false): MealType | null {
   if (word.length > longestWord) return null
@@ -53,9 +54,11 @@ export function mealTypeOf(word: string, placed = false): MealType | null {
   if (adverb) return adverb
   for (const [stem, type] of mealStems) if (word.startsWith(stem)) return type
   if (word.length < 4 || (word.length < 5 && !placed) || word.startsWith('завтра') || word.startsWith('перекур')) return null
-  for (const [form, type] of mealForms.get(word[0] as string) ?? []) {
+  // "абед": an unstressed "о" is often typed as "а"
+  const first = word[0] === 'а' ? 'о' : (word[0] as string)
+  for (const [form, type] of mealForms.get(first) ?? []) {
     recognitionWork.steps++
-    if (oneLetterOff(form, word)) return type
+    if (oneLetterOff(form, first === word[0] ? word : first + word.slice(1))) return type
   }
   return null
 }

@@ -35,6 +35,22 @@ describe('amounts', () => {
     ['rice_boiled', '10', 10, null],
     ['rice_boiled', '9', 1800, null],
     ['rice_boiled', '', 200, null],
+    // a unit before its number, with a word between them or not
+    ['buckwheat_boiled', 'грамм триста', 300, null],
+    ['rice_boiled', 'граммов на 200', 200, null],
+    ['cottage_cheese', 'грамм 150', 150, null],
+    ['kefir', 'литр', 1000, null],
+    // a bar, a pack, a bottle: the whole as sold, or an ordinary bottle
+    ['milk_chocolate', 'пол плитки', 45, null],
+    ['milk_chocolate', 'полплитки', 45, null],
+    ['cottage_cheese', 'полторы пачки', 270, null],
+    ['wine', 'бутылка', 750, null],
+    ['beer', 'бутылка', 500, null],
+    // a fraction without a unit is of the whole where the food has one, else of a piece
+    ['pizza', 'четверть', 125, null],
+    ['white_bread', 'половина', 200, null],
+    ['banana', 'половинка', 60, 0.5],
+    ['egg', 'двумя', 110, 2],
   ])('%s: "%s" weighs %d g', (id, text, grams, pieces) => {
     expect(weigh(id, text)).toMatchObject({ grams, pieces })
   })
@@ -42,7 +58,16 @@ describe('amounts', () => {
   it('takes the amounts out of the words that name the food', () => {
     expect(weigh('banana', 'полбанана').words).toBe('банана')
     expect(weigh('kefir', 'стакан кефира').words).toBe('кефира')
-    expect(weigh('cottage_cheese', 'творог 5%').words).toBe('творог')
+    // a cooking word is one word of the name, not "пару" = two
+    expect(weigh('broccoli', 'брокколи на пару')).toMatchObject({ grams: 150, words: 'брокколи на-пару' })
+  })
+
+  it('reads a percentage as the fat of the food, never as its amount', () => {
+    const part = readPart(tokenise('творог 5% 200 г'))
+    expect(part.fat).toBe(5)
+    expect(part.quantities.map((q) => q.value)).toEqual([200])
+    expect(weigh('cottage_cheese', 'творог 5%')).toMatchObject({ grams: 150, words: 'творог' })
+    expect(readPart(tokenise('кефир 3,2%')).fat).toBe(3.2)
   })
 
   it('writes a portion with its grams first and its values scaled', () => {

@@ -115,6 +115,16 @@ describe('recognition work', () => {
     ['one letter off', repeat('макороны ')],
     ['typed values', repeat('Сырок: 40 г, на 100 г: 400 ккал, б 8, ж 28, у 32; ')],
     ['a day of meals', repeat('на завтрак каша, в обед суп и хлеб, на перекус яблоко, вечером курица с рисом. ')],
+    ['meal words typed wrong', repeat('ужен: обэд завтрк ')],
+    ['words that begin like meal words', repeat('пообещал перекур ')],
+    ['units before numbers', repeat('грамм на ')],
+    ['fractions of units', repeat('пол плитки четверть пачки ')],
+    ['cooking words', repeat('на пару на молоке ')],
+    ['fat percentages', repeat('кефир 1% ')],
+    ['additions joined by и', repeat('кофе с сахаром и молоком, ')],
+    ['dishes with what is in them', repeat('суп с мясом и грибами ')],
+    ['spoons after drinks', repeat('чай с сахаром, две ложки, ')],
+    ['describing words', repeat('черного белого красного ')],
   ]
   const stepsFor = (text: string) => {
     recognitionWork.steps = 0
@@ -250,6 +260,20 @@ describe('phrasings people write', () => {
     'супер',
   ])('invents no food for "%s"', (text) => {
     expect(recognise(text).items).toEqual([])
+  })
+
+  it('names an unknown word standing beside a food it knows, and weighs the food', () => {
+    const r = recognise('гречка шмурдяк 200 г')
+    expect(r.unknown).toEqual(['шмурдяк'])
+    expect(r.items.map((i) => [i.foodId, i.grams])).toEqual([['buckwheat_boiled', 200]])
+    expect(recognise('Творог Шмурдяковый 5%').unknown).toEqual(['шмурдяковый'])
+  })
+
+  it('never weighs a drink by spoons: the spoons are of what it is made with, or named back', () => {
+    expect(lines('чай с сахаром, две ложки')).toEqual([['tea', 200], ['sugar', 10]])
+    const r = recognise('чай, две ложки')
+    expect(r.items.map((i) => [i.foodId, i.grams])).toEqual([['tea', 200]])
+    expect(r.unknown).toEqual(['две ложки'])
   })
 
   it('names what it could not read, as written, and still takes the rest', () => {

@@ -118,25 +118,27 @@ function readStatement(tokens: Token[], meal: RecognisedMeal, reading: Reading):
   let from = 0
   // "салат из огурцов и помидоров": what follows "из" up to the next comma is one dish's makings
   let madeOf = false
+  // whether the phrase so far has its "с"
+  let withSeen = false
   for (let i = 0; i <= tokens.length; i++) {
     const t = tokens[i]
     if (t && isWord(t, 'из') && i > from) madeOf = true
+    if (t && isWord(t, 'с', 'со')) withSeen = true
     if (t && t.kind !== 'break' && !(t.kind === 'word' && conjunctions.has(t.text) && !madeOf)) continue
     // "кофе с сахаром и молоком": "и" goes on with what "с" began
-    if (t && isWord(t, 'и') && withGoesOn(tokens, from, i)) continue
+    if (t && withSeen && isWord(t, 'и') && withGoesOn(tokens, i)) continue
     if (i > from) readSegment(tokens.slice(from, i), meal, reading)
     from = i + 1
     madeOf = false
+    withSeen = false
   }
 }
 
 /** Whether "и" at `at` joins one more food to a "с" before it: the next word is in the instrumental case. */
-function withGoesOn(tokens: Token[], from: number, at: number): boolean {
+function withGoesOn(tokens: Token[], at: number): boolean {
   const next = tokens[at + 1]
   if (next?.kind !== 'word' || next.text.length < 4 || next.text.length > longestWord) return false
-  if (!instrumental.some((e) => next.text.endsWith(e))) return false
-  for (let i = from; i < at; i++) if (isWord(tokens[i], 'с', 'со')) return true
-  return false
+  return instrumental.some((e) => next.text.endsWith(e))
 }
 const instrumental = ['ом', 'ем', 'ой', 'ей', 'ами', 'ями', 'ью', 'ым', 'им']
 
@@ -208,6 +210,8 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
     if (hasWith && first?.holds) named = named.filter((n) => n.food.condiment)
     if (named.length === 0) {
       const previous = reading.unweighed
+      // what is in a dish ("пирожки с мясом") leaves the dish open to an amount written next
+      if (leftover.length === 0 && quantities.length === 0) continue
       reading.unweighed = null
       // "гречка, 200 г": an amount alone weighs the food just named without one
       if (leftover.length === 0 && quantities.length > 0 && previous) {
@@ -247,7 +251,9 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
         spooned.find((n) => n.at > q.at) ??
         spooned[spooned.length - 1] ??
         (before && (q.each || ((before.amounts.length === 0 || !after) && !(measure && after))) ? before : (after ?? before ?? named[0]))
-      owner?.amounts.push(q)
+      // "чай две ложки": spoons of a drink are of something the text does not name
+      if (owner && isSpoonful(q) && isDrink(owner.food)) result.unknown.push(shown(amountsOnly, text))
+      else owner?.amounts.push(q)
     }
     first ??= named[0]?.food ?? null
     reading.unweighed = null
@@ -270,7 +276,7 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
 /** "гречка, 200 г", "чай с сахаром, две ложки": amounts on their own weigh the line just recorded. */
 function weighAgain(previous: NonNullable<Reading['unweighed']>, quantities: Quantity[], reading: Reading, written: Token[]): void {
   const { meal, index, food } = previous
-  if (quantities.some(isSpoonful) && !takesSpoon(food)) {
+  if (quantities.some(isSpoonful) && isDrink(food)) {
     const [base, added] = (food.parts ?? []).map(foodById)
     if (!base || !added) {
       // spoons of a drink: of what, the text does not say
@@ -286,6 +292,9 @@ function weighAgain(previous: NonNullable<Reading['unweighed']>, quantities: Qua
   if (grams > 0 && grams <= maxGrams) meal.items[index] = portionOf(food, grams, pieces)
   else reading.result.unknown.push(shown(written, reading.text))
 }
+
+/** A drink by the glass, which a spoon does not measure. */
+const isDrink = (food: Food) => food.liquid === true && food.portion >= 100
 
 /** The fat a word asks for: "обезжиренный" none, "нежирный" little, "жирный" the most there is. */
 function fatOfWords(words: Token[]): number | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { tokenise } from './tokens.ts'
+import { cookingWord, oneLetterOff, tokenise } from './tokens.ts'
 
 const shapes = (text: string) => tokenise(text).map((t) => (t.kind === 'word' || t.kind === 'number' ? t.text : t.final ? `${t.kind}!` : t.kind))
 
@@ -37,5 +37,26 @@ describe('tokenise', () => {
     expect(tokenise('1234567890 г')[0]?.value).toBe(Infinity)
     expect(tokenise('123456789 г')[0]?.value).toBe(123456789)
     expect(tokenise('2.5 л')[0]?.value).toBe(2.5)
+  })
+})
+
+describe('word helpers', () => {
+  it.each<[string, string, boolean]>([
+    ['ужин', 'ужен', true],
+    ['завтрак', 'завтрк', true],
+    ['перекус', 'перкеус', true],
+    ['обед', 'обед', true],
+    ['ужин', 'уже', false],
+    ['обед', 'победа', false],
+    ['каша', 'кофе', false],
+  ])('%s and %s are one letter apart: %s', (a, b, expected) => {
+    expect(oneLetterOff(a, b)).toBe(expected)
+  })
+
+  it('joins a cooking medium to its "на" and nothing else', () => {
+    expect(cookingWord('на', 'пару')).toBe('на-пару')
+    expect(cookingWord('на', 'молоке')).toBe('на-молоке')
+    expect(cookingWord('на', 'завтрак')).toBeNull()
+    expect(cookingWord('в', 'пару')).toBeNull()
   })
 })
