@@ -105,20 +105,21 @@ function candidatesOf(tokens: string[]): Candidates {
     let hits = hitsOf.get(t)
     if (!hits) {
       hits = []
+      const own = factsOf(t)
       for (const { entry, word } of aliasWordsByKey.get(wordKey(t)) ?? []) {
         recognitionWork.steps++
         const aliasWord = (aliasIndex[entry] as AliasEntry).words[word] as string
         const score = wordScore(aliasWord, t)
         // a word of cooking or size ("сырой", "большой") only ever stands for another such word
-        if (score > 0 && (!isFiller(t) || isFiller(aliasWord)) && alike(aliasWord, t, score)) hits.push({ entry, word, score })
+        if (score > 0 && (!own.filler || factsOf(aliasWord).filler) && alike(factsOf(aliasWord), own, score)) hits.push({ entry, word, score })
       }
       // "яишница", "макороны": one letter wrong in a longer word still names the food
-      if (hits.length === 0 && t.length >= 5 && !isFiller(t)) {
+      if (hits.length === 0 && t.length >= 5 && !own.filler) {
         for (const length of [t.length - 1, t.length, t.length + 1]) {
           for (const { entry, word } of aliasWordsByLength.get(length) ?? []) {
             recognitionWork.steps++
             const aliasWord = (aliasIndex[entry] as AliasEntry).words[word] as string
-            if (isOneTypo(aliasWord, t) && alike(aliasWord, t, 1)) hits.push({ entry, word, score: 1 })
+            if (isOneTypo(aliasWord, t) && alike(factsOf(aliasWord), own, 1)) hits.push({ entry, word, score: 1 })
           }
         }
       }
@@ -186,11 +187,24 @@ const softEndings = ['ой', 'ей', 'ий', 'им', 'их']
  * An adjective stands only for an adjective of a name and a noun only for a noun, unless they are
  * the same word: "черного" is not "чернослив", "молочная" not "молоко", "сырный" not "сырники".
  */
-function alike(aliasWord: string, token: string, score: number): boolean {
+function alike({ adjective: a }: WordFacts, { adjective: t }: WordFacts, score: number): boolean {
   if (score >= 100) return true
-  const a = adjectiveness(aliasWord)
-  const t = adjectiveness(token)
   return !((a === 'surely' && t === 'not') || (a === 'not' && t === 'surely'))
+}
+
+interface WordFacts {
+  filler: boolean
+  adjective: ReturnType<typeof adjectiveness>
+}
+// what a word of the reference is, worked out once for each
+const aliasFacts = new Map<string, WordFacts>()
+function factsOf(word: string): WordFacts {
+  let facts = aliasFacts.get(word)
+  if (!facts) {
+    facts = { filler: isFiller(word), adjective: adjectiveness(word) }
+    if (aliasWordsByKey.get(wordKey(word))?.some(({ entry, word: w }) => aliasIndex[entry]?.words[w] === word)) aliasFacts.set(word, facts)
+  }
+  return facts
 }
 
 // Words that describe a food by its colour, fat, taste or texture: "кусок чёрного хлеба" is bread
