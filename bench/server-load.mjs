@@ -11,18 +11,30 @@
 //   many slow bodies    — 1,200 byte-a-second bodies from 49 addresses, more than the server's total
 //                         connection cap, while a user from another address saves water once a second;
 //   held lock           — another process holds the database's write lock for 10 s while 20 writers
-//                         save water in a loop and a reader reads the day.
+//                         save water in a loop and a reader reads the day;
+//   right-password flood — 49 addresses, each with an account of its own, keep one sign-in with the
+//                         right password in flight for 20 s (pausing 1 s after a 503), while the owner
+//                         of another account, from an address of their own, signs in once a second;
+//   lock churn          — another process takes the write lock for 200 µs every 5 ms while 20 writers
+//                         save meals with an Idempotency-Key, sending the same key again after a 503 as
+//                         the client does; then the database is read: keys whose meal is stored but
+//                         whose answer is not, and meals stored twice, must both be 0 (keys left
+//                         unanswered are sent again once the server takes them for abandoned);
+//   chat burst          — one account sends 400 chat messages at once from 8 addresses while another
+//                         account sends one, timed against the same message sent alone.
 // It prints the probe's latency during each case. Budget: the slowest probe stays under 100 ms and
 // the real users get their answers. The misbehaving clients connect from 127.0.0.2 and from
 // 127.0.1.x–127.0.3.x, the users from 127.0.0.3–127.0.0.5 and the probe from 127.0.0.1: any 127.x
 // address is this machine's loopback. Everything goes to the server on 127.0.0.1, every loop is
 // bounded in time and count, and the run stops by itself. `npm run bench:server-load -- lock`
-// runs only the cases whose name holds "lock".
+// runs only the cases whose name holds "lock" (several words: "lock,burst").
 import { fork, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { connect } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
+import { randomUUID } from 'node:crypto'
+import Database from 'better-sqlite3'
 import { join, resolve } from 'node:path'
 
 const BUDGET_MS = 100
@@ -79,7 +91,7 @@ async function main() {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   // Whatever happens, the server does not outlive the run.
-  const hardStop = setTimeout(() => finish(2, 'the run took over 300 s'), 300_000)
+  const hardStop = setTimeout(() => finish(2, 'the run took over 600 s'), 600_000)
 
   const prober = fork(import.meta.filename, [], {
     env: { ...process.env, LOAD_PROBE_PORT: String(port), LOAD_PROBE_PAGE: hasClient ? '1' : '0' },
@@ -121,7 +133,7 @@ async function main() {
    * One request on a connection of its own from `from`; a connection the server refuses or cuts
    * gives status 0. Without a body it is a GET.
    */
-  function requestFrom(from, path, body, token) {
+  function requestFrom(from, path, body, token, extraHeaders = {}) {
     return new Promise((resolveRequest) => {
       const started = performance.now()
       const text = body === undefined ? '' : JSON.stringify(body)
@@ -137,11 +149,14 @@ async function main() {
           headers: {
             ...(body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }),
             ...(token ? { authorization: `Bearer ${token}` } : {}),
+            ...extraHeaders,
           },
         },
         (res) => {
-          res.resume()
-          res.on('end', () => resolveRequest({ status: res.statusCode, ms: performance.now() - started }))
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk) => (text += chunk))
+          res.on('end', () => resolveRequest({ status: res.statusCode, ms: performance.now() - started, text }))
         },
       )
       req.on('timeout', () => req.destroy(new Error('timeout')))
@@ -347,6 +362,151 @@ async function main() {
     )
   }
 
+  /** 49 addresses keep the hashing full with right passwords of their own accounts. */
+  async function rightPasswordFlood() {
+    const password = 'flood-pass-1'
+    const owner = { login: 'owner@example.ru', password: 'owner-pass-1' }
+    await post('/api/auth/register', { ...owner, login_type: 'email', policy_version: '1.0' })
+    const addresses = Array.from({ length: 49 }, (_, a) => `127.0.4.${a + 1}`)
+    // The accounts were made long before, from elsewhere: the flooding addresses start unused.
+    for (let a = 0; a < addresses.length; a++) {
+      const body = { login: `flood${a}@example.ru`, login_type: 'email', password, policy_version: '1.0' }
+      for (let tries = 0; tries < 20 && (await requestFrom(`127.0.6.${a + 1}`, '/api/auth/register', body)).status === 503; tries++) await sleep(200)
+    }
+    const floodMs = 20_000
+    const started = performance.now()
+    const until = started + floodMs
+    const statuses = []
+    const flooders = addresses.map((from, a) =>
+      (async () => {
+        for (let i = 0; performance.now() < until && i < 1000; i++) {
+          const r = await requestFrom(from, '/api/auth/login', { login: `flood${a}@example.ru`, password })
+          statuses.push(r.status)
+          if (r.status === 503 || r.status === 429) await sleep(1000)
+        }
+      })(),
+    )
+    await sleep(2000)
+    const user = []
+    while (performance.now() < until - 1000) {
+      const at = performance.now()
+      user.push(await requestFrom('127.0.0.3', '/api/auth/login', owner))
+      await sleep(Math.max(0, 1000 - (performance.now() - at)))
+    }
+    await Promise.all(flooders)
+    const inside = user.filter((r) => r.status === 200).length
+    if (inside < user.length) problems.push(`right-password flood: the owner got ${named(user.map((r) => r.status))}`)
+    return (
+      `${named(statuses)} in ${((performance.now() - started) / 1000).toFixed(1)} s\n` +
+      `  the owner (127.0.0.3), once a second: ${named(user.map((r) => r.status))}, ${timing(user)}`
+    )
+  }
+
+  /** Idempotent meal writes while another process takes the lock for a moment, over and over. */
+  async function lockChurn() {
+    const churnMs = 10_000
+    const holder = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import Database from 'better-sqlite3'
+         const db = new Database(process.env.LOCK_PATH)
+         let taken = 0
+         const timer = setInterval(() => {
+           try { db.exec('BEGIN IMMEDIATE') } catch { return }
+           const until = performance.now() + 0.2
+           while (performance.now() < until) {}
+           db.exec('ROLLBACK')
+           taken++
+         }, 5)
+         process.stdout.write('churning\\n')
+         setTimeout(() => { clearInterval(timer); db.close(); process.stdout.write(String(taken)); process.exit(0) }, ${churnMs})`,
+      ],
+      { cwd: root, env: { ...process.env, LOCK_PATH: join(dataDir, 'load.sqlite') }, stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    await new Promise((r) => holder.stdout.once('data', r))
+    let taken = ''
+    holder.stdout.on('data', (chunk) => (taken += chunk))
+    const released = new Promise((r) => holder.once('exit', r))
+    let churning = true
+    void released.then(() => (churning = false))
+    const today = new Date().toISOString().slice(0, 10)
+    const churner = (await post('/api/auth/register', { login: 'churn@example.ru', login_type: 'email', password: 'churn-pass-1', policy_version: '1.0' })).body
+    const statuses = []
+    const keys = []
+    /** Sends one key until it has an answer, as the client does; false when it never got one. */
+    const send = async (from, key) => {
+      const body = { logged_date: today, meal_type: 'lunch', items: [{ name: `Суп ${key}`, grams: 300, kcal: 200, p: 10, f: 5, c: 20 }] }
+      for (let tries = 0; tries < 20; tries++) {
+        const r = await requestFrom(from, '/api/meals', body, churner.access_token, { 'idempotency-key': key })
+        statuses.push(r.status)
+        if (r.status === 503 && r.text && !JSON.parse(r.text).error?.message) statuses.push('503 without the envelope')
+        if (r.status === 201) return true
+        if (r.status !== 503 && r.status !== 409) return false
+        await sleep(r.status === 409 ? 1000 : 50)
+      }
+      return false
+    }
+    const started = performance.now()
+    const unanswered = []
+    const writers = Array.from({ length: 20 }, (_, w) =>
+      (async () => {
+        while (churning && keys.length < 20_000) {
+          const key = randomUUID()
+          keys.push(key)
+          if (!(await send(`127.0.2.${w + 1}`, key))) unanswered.push(key)
+        }
+      })(),
+    )
+    await Promise.all(writers)
+    const seconds = (performance.now() - started) / 1000
+    const db = new Database(join(dataDir, 'load.sqlite'), { readonly: true })
+    const storedOf = db.prepare("SELECT COUNT(*) AS n FROM meal_items WHERE name = ?")
+    const answerOf = db.prepare('SELECT status FROM idempotency_keys WHERE account_id = ? AND key = ?')
+    const storedUnanswered = () =>
+      keys.filter((k) => storedOf.get(`Суп ${k}`).n > 0 && (answerOf.get(churner.account_id, k)?.status ?? null) === null)
+    const stuck = storedUnanswered()
+    // The server takes a key without an answer for abandoned after two minutes: its repeat then.
+    let late = ''
+    if (stuck.length > 0) {
+      await sleep(125_000)
+      const again = []
+      for (const key of stuck) again.push(await send('127.0.2.1', key))
+      late = `\n  the ${stuck.length} keys without an answer sent again after 125 s: ${again.filter(Boolean).length} answered`
+    }
+    const twice = keys.filter((k) => storedOf.get(`Суп ${k}`).n > 1).length
+    db.close()
+    if (stuck.length > 0) problems.push(`lock churn: ${stuck.length} keys stored but never answered`)
+    if (twice > 0) problems.push(`lock churn: ${twice} meals stored twice`)
+    return (
+      `lock taken ${taken || '?'} times in ${seconds.toFixed(1)} s; ${keys.length} keys, ${named(statuses)}\n` +
+      `  keys stored but never answered: ${stuck.length}; meals stored twice: ${twice}; keys given up on: ${unanswered.length}` +
+      late
+    )
+  }
+
+  /** One account's burst of chat messages, and another account's single message among them. */
+  async function chatBurst() {
+    const register = async (login) =>
+      (await post('/api/auth/register', { login, login_type: 'email', password: 'chat-pass-1', policy_version: '1.0' })).body
+    const burster = await register('burst@example.ru')
+    const victim = await register('victim@example.ru')
+    const text = 'гречка 200 г и куриная грудка 150 г'
+    const alone = []
+    for (let i = 0; i < 3; i++) alone.push(await requestFrom('127.0.0.4', '/api/messages', { text }, victim.access_token))
+    const started = performance.now()
+    const burst = Array.from({ length: 400 }, (_, i) => requestFrom(`127.0.5.${(i % 8) + 1}`, '/api/messages', { text }, burster.access_token))
+    await sleep(30)
+    const during = await requestFrom('127.0.0.4', '/api/messages', { text }, victim.access_token)
+    const replies = await Promise.all(burst)
+    if (during.status !== 200) problems.push(`chat burst: the other account's message got ${during.status}`)
+    return (
+      `${named(replies.map((r) => r.status))} in ${(performance.now() - started).toFixed(0)} ms\n` +
+      `  the other account's message: alone ${timing(alone)}; during the burst ${during.status} in ${during.ms.toFixed(0)} ms`
+    )
+  }
+
   async function loginFlood() {
     const started = performance.now()
     const replies = await Promise.all(
@@ -399,8 +559,11 @@ async function main() {
       ['many-address flood on other logins', () => manyAddressFlood(false, 'other-user@example.ru')],
       ['many slow bodies', manySlowBodies],
       ['held lock', heldLock],
+      ['right-password flood', rightPasswordFlood],
+      ['lock churn', lockChurn],
+      ['chat burst', chatBurst],
     ]) {
-      if (only && !name.includes(only) && name !== 'chat stall') continue
+      if (only && !only.split(',').some((part) => name.includes(part)) && name !== 'chat stall') continue
       const { result, samples } = await whileProbing(work)
       worst = Math.max(worst, ...samples.api.map((s) => s.ms), ...samples.page.map((s) => s.ms))
       console.log(`${name}: ${result}`)

@@ -68,6 +68,26 @@ describe('sign-in attempts', { timeout: 30_000 }, () => {
     expect((await t.signIn('anna@example.ru', password, '10.0.0.9')).statusCode).toBe(200)
   })
 
+  it('past the ceiling, count an attempt still being checked as no failure, and tell a failed address when it may try again', async () => {
+    const t = await limited({ signInCeilingPerLogin: 2 })
+    await t.register('anna@example.ru')
+    for (const address of ['10.0.2.1', '10.0.2.2']) expect((await t.signIn('anna@example.ru', 'wrong-pass', address)).statusCode).toBe(401)
+    // two devices behind one new address sign in at the same moment
+    const both = await Promise.all([t.signIn('anna@example.ru', password, '10.0.2.3'), t.signIn('anna@example.ru', password, '10.0.2.3')])
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200])
+
+    // an address fails late in the login's window; the login's count starts anew after it
+    t.clock.now += 800_000
+    expect((await t.signIn('anna@example.ru', 'wrong-pass', '10.0.2.4')).statusCode).toBe(401)
+    t.clock.now += 150_000
+    for (const address of ['10.0.2.5', '10.0.2.6']) expect((await t.signIn('anna@example.ru', 'wrong-pass', address)).statusCode).toBe(401)
+    t.clock.now += 50_000
+    const refused = await t.signIn('anna@example.ru', password, '10.0.2.4')
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '700'])
+    t.clock.now += 700_000
+    expect((await t.signIn('anna@example.ru', password, '10.0.2.4')).statusCode).toBe(200)
+  })
+
   it('count a sign-in refused as busy as no failure', async () => {
     const t = await limited({ passwordHashConcurrency: 1, passwordHashQueue: 0 })
     await t.register('anna@example.ru')
@@ -185,25 +205,25 @@ describe('password hashing', () => {
     expect(outcomes.filter((o) => o === 'busy')).toHaveLength(clients.length - order.length)
   })
 
-  it('does not charge a client for a task whose result is free', async () => {
-    const run = workQueue(1, 1)
-    const task = (name: string) => async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5))
-      return name
-    }
-    // One task each before; a's was a right password, say, which costs nothing.
-    await run('b', task('wrong'))
-    await run('a', task('right'), () => true)
-    const first = run('x', task('x'))
-    const order: string[] = []
-    const b = run('b', task('b')).then(() => order.push('b'))
-    // Both wait behind x and the queue holds one: the lighter client takes the place.
-    const a = run('a', task('a')).then(
-      () => order.push('a'),
-      () => order.push('a refused'),
-    )
-    await Promise.all([first, a, b.catch(() => order.push('b refused'))])
-    expect(order).toEqual(['b refused', 'a'])
+  it('owner signs in during a flood of right passwords from many addresses', async () => {
+    const t = await limited({ passwordHashConcurrency: 1, passwordHashQueue: 3 })
+    const flooders = Array.from({ length: 12 }, (_, i) => `10.0.4.${i + 1}`)
+    for (const [i, address] of flooders.entries()) await t.register(`flood${i}@example.ru`, address)
+    // the owner's address has used the hashing as much as each flooding one, by registering
+    await t.register('anna@example.ru', '10.0.0.7')
+    // Each flooding address keeps one sign-in of its own account in flight, right password and all.
+    let flooding = true
+    let signedIn = 0
+    const floods = flooders.map(async (address, i) => {
+      while (flooding) if ((await t.signIn(`flood${i}@example.ru`, password, address)).statusCode === 200) signedIn++
+    })
+    // a few rounds, so that each flooding address has signed in more often than the owner registered
+    while (signedIn < 3 * flooders.length) await new Promise((resolve) => setTimeout(resolve, 5))
+    const owner: number[] = []
+    for (let i = 0; i < 4; i++) owner.push((await t.signIn('anna@example.ru', password, '10.0.0.7')).statusCode)
+    flooding = false
+    await Promise.all(floods)
+    expect(owner).toEqual([200, 200, 200, 200])
   })
 
   it('runs queued tasks in turn and frees the place of one that failed', async () => {

@@ -17,6 +17,7 @@ type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 export interface RouteGuard {
   onRequest: Guard
   preHandler: Guard
+  onResponse?: (request: FastifyRequest) => Promise<void>
 }
 
 export interface AttemptGuards {
@@ -56,11 +57,14 @@ export function attemptGuards(settings: Settings, now: () => number): AttemptGua
   const signInsByAddress = windowCounter(signInWindow, now)
   const failuresByLoginAndAddress = windowCounter(signInWindow, now)
   const failuresByLogin = windowCounter(signInWindow, now)
+  // attempts counted above whose password is still being checked
+  const inFlightByPair = windowCounter(signInWindow, now)
   const registrationsByAddress = windowCounter(registerWindow, now)
   const registrationsByLogin = windowCounter(registerWindow, now)
 
   const nextTurn = turnGate(authRequestsPerTurn)
   const counted = new WeakSet<FastifyRequest>()
+  const inFlight = new WeakSet<FastifyRequest>()
 
   // Answered here rather than thrown: a flood is mostly refusals, and the error path costs more.
   const refuse = (reply: FastifyReply, seconds: number, what: string) => {
@@ -89,12 +93,22 @@ export function attemptGuards(settings: Settings, now: () => number): AttemptGua
         if (own >= settings.signInLimitPerLogin) {
           return refuse(reply, failuresByLoginAndAddress.secondsLeft(pair), 'попыток входа')
         }
-        if (own > 0 && failuresByLogin.count(login) >= settings.signInCeilingPerLogin) {
-          return refuse(reply, failuresByLogin.secondsLeft(login), 'попыток входа')
+        // Only attempts that have failed make an address one that failed: its own attempts still
+        // being checked do not, or two right sign-ins sent at once would refuse each other.
+        const failed = own - inFlightByPair.count(pair)
+        if (failed > 0 && failuresByLogin.count(login) >= settings.signInCeilingPerLogin) {
+          // the address may try again once its own failures are forgotten or the login's are
+          const seconds = Math.min(failuresByLoginAndAddress.secondsLeft(pair), failuresByLogin.secondsLeft(login))
+          return refuse(reply, seconds, 'попыток входа')
         }
         failuresByLoginAndAddress.add(pair)
         failuresByLogin.add(login)
+        inFlightByPair.add(pair)
         counted.add(request)
+        inFlight.add(request)
+      },
+      onResponse: async (request) => {
+        if (inFlight.delete(request)) inFlightByPair.remove(pairOf(request))
       },
     },
     notFailed: (request) => {
@@ -209,7 +223,8 @@ const useHalfLifeMs = 10_000
  * use than the heaviest waiting client takes that client's latest place (which is refused);
  * otherwise the newcomer is refused at once. A flood from many addresses thus keeps the queue
  * full of its own tasks only until someone else asks: a person trying once in a while always
- * comes next, and one who signs in with the right password is not charged for it.
+ * comes next. Every task is charged, whatever its result: a right password costs the thread pool
+ * as much as a wrong one, and a flood of right passwords must not weigh less than its first try.
  */
 export function workQueue(running: number, waiting: number, now: () => number = () => performance.now()) {
   let active = 0
@@ -228,10 +243,6 @@ export function workQueue(running: number, waiting: number, now: () => number = 
       for (const [key, entry] of use) if (entry.value * 2 ** ((entry.at - at) / useHalfLifeMs) < 0.01) use.delete(key)
     }
   }
-  const forgive = (client: string) => {
-    const at = now()
-    use.set(client, { value: Math.max(0, usedBy(client) - 1), at })
-  }
   // A client's claim on the queue: what it used lately and what it already has waiting.
   const weight = (client: string) => usedBy(client) + queue.filter((entry) => entry.client === client).length
 
@@ -248,8 +259,7 @@ export function workQueue(running: number, waiting: number, now: () => number = 
     return best < 0 ? undefined : queue.splice(best, 1)[0]
   }
 
-  /** `free`: whether a result cost the client nothing, such as a right password, which is no guess */
-  return async function run<T>(client: string, task: () => Promise<T>, free?: (result: T) => boolean): Promise<T> {
+  return async function run<T>(client: string, task: () => Promise<T>): Promise<T> {
     if (active < running) {
       active++
     } else {
@@ -271,9 +281,7 @@ export function workQueue(running: number, waiting: number, now: () => number = 
     }
     started(client)
     try {
-      const result = await task()
-      if (free?.(result)) forgive(client)
-      return result
+      return await task()
     } finally {
       const following = next()
       if (following) following.start()

@@ -46,6 +46,22 @@ const writes: Write[] = [
   { name: 'a new recipe', url: async () => '/api/recipes', body: newRecipe, stored: () => Promise.resolve(0) },
 ]
 
+/**
+ * Makes SQLite refuse a statement on `table` as if another process held the write lock: the
+ * statement fails with SQLITE_BUSY from inside, at the very moment it runs.
+ */
+function lockOn(t: TestApp, table: string, event: 'INSERT' | 'UPDATE' | 'DELETE', when = '1') {
+  const db = t.app.ctx.db
+  db.function('refused_by_lock', () => {
+    throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+  })
+  const name = `locked_${table}_${event.toLowerCase()}`
+  db.exec(`CREATE TEMP TRIGGER ${name} BEFORE ${event} ON ${table} WHEN ${when} BEGIN SELECT refused_by_lock(); END`)
+  return () => db.exec(`DROP TRIGGER ${name}`)
+}
+
+const rowsOf = (t: TestApp) => ({ meals: t.count('meals'), messages: t.count('messages'), recipes: t.count('recipes'), water: t.count('water') })
+
 describe('a creating write repeated with one Idempotency-Key', () => {
   it.each(writes)('$name is stored once and the repeat gets the first answer', async ({ url, body, stored }) => {
     const t = await testApp()
@@ -93,6 +109,10 @@ describe('a creating write repeated with one Idempotency-Key', () => {
     expect(theirs.status).toBe(201)
     expect(theirs.body.id).not.toBe(first.body.id)
 
+    // the same body with its keys in another order is the same request
+    const reordered = { items: manualMeal.items.map((i) => ({ c: i.c, f: i.f, p: i.p, kcal: i.kcal, grams: i.grams, name: i.name })), meal_type: manualMeal.meal_type, logged_date: today }
+    expect((await t.call('POST', '/api/meals', { as: anna, body: reordered, headers })).body).toEqual(first.body)
+
     const other = await t.call('POST', '/api/meals', { as: anna, body: { ...manualMeal, meal_type: 'dinner' }, headers })
     expect(other.status).toBe(422)
     expect(other.body.error.code).toBe('idempotency_key_reused')
@@ -111,6 +131,68 @@ describe('a creating write repeated with one Idempotency-Key', () => {
     const later = await t.call('POST', '/api/messages', { as: s, body: { text: 'банан' }, headers })
     expect(later.status).toBe(200)
     expect(later.headers['idempotent-replayed']).toBeUndefined()
+  })
+
+  it.each(writes)('$name is stored with its answer or not at all, and its repeat after two minutes stores it once', async ({ url, body, stored }) => {
+    const t = await testApp()
+    const s = await t.register()
+    const path = await url(t, s)
+    const headers = { 'idempotency-key': 'k-lock' }
+    const before = { stored: await stored(t, s), rows: rowsOf(t) }
+    // the key's answer meets the lock as it is saved
+    const unlock = lockOn(t, 'idempotency_keys', 'UPDATE', 'NEW.status IS NOT NULL')
+    const refused = await t.call('POST', path, { as: s, body, headers })
+    unlock()
+    expect(refused.status).toBe(503)
+    expect(refused.body.error.code).toBe('busy')
+    expect({ stored: await stored(t, s), rows: rowsOf(t) }).toEqual(before)
+
+    // past the time after which a key without an answer counts as abandoned
+    t.clock.now += 121_000
+    const repeat = await t.call('POST', path, { as: s, body, headers })
+    expect(repeat.status).toBeLessThan(300)
+    const once = { stored: await stored(t, s), rows: rowsOf(t) }
+    t.clock.now += 121_000
+    const late = await t.call('POST', path, { as: s, body, headers })
+    expect([late.status, late.body, late.headers['idempotent-replayed']]).toEqual([repeat.status, repeat.body, 'true'])
+    expect({ stored: await stored(t, s), rows: rowsOf(t) }).toEqual(once)
+  })
+
+  it('answers a busy refusal whose key cannot be given back with the envelope, and lets the repeat through', async () => {
+    const t = await testApp()
+    const s = await t.register()
+    const headers = { 'idempotency-key': 'k-busy' }
+    const unlockMeals = lockOn(t, 'meals', 'INSERT')
+    const unlockKeys = lockOn(t, 'idempotency_keys', 'DELETE')
+    const refused = await t.call('POST', '/api/meals', { as: s, body: manualMeal, headers })
+    unlockMeals()
+    unlockKeys()
+    expect(refused.status).toBe(503)
+    expect(refused.headers['retry-after']).toBe('1')
+    expect(refused.body).toEqual({ error: { code: 'busy', message: expect.stringMatching(/^Сервер занят/) } })
+
+    const repeat = await t.call('POST', '/api/meals', { as: s, body: manualMeal, headers })
+    expect(repeat.status).toBe(201)
+    expect(await meals(t, s)).toBe(1)
+  })
+
+  it('a repeat waiting for the first request reads only, so a lock held meanwhile does not refuse it', async () => {
+    const t = await testApp()
+    const s = await t.register()
+    const headers = { 'idempotency-key': 'k-wait' }
+    const first = await t.call('POST', '/api/meals', { as: s, body: manualMeal, headers })
+    // as if the first were still being handled: its answer comes a moment later
+    const db = t.app.ctx.db
+    const answer = db.prepare('SELECT status, body FROM idempotency_keys WHERE key = ?').get('k-wait') as { status: number; body: string }
+    db.prepare('UPDATE idempotency_keys SET status = NULL, body = NULL WHERE key = ?').run('k-wait')
+    const unlock = [lockOn(t, 'idempotency_keys', 'INSERT'), lockOn(t, 'idempotency_keys', 'DELETE'), lockOn(t, 'meals', 'INSERT')]
+    const repeat = t.call('POST', '/api/meals', { as: s, body: manualMeal, headers })
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    db.prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE key = ?').run(answer.status, answer.body, 'k-wait')
+    const replayed = await repeat
+    for (const release of unlock) release()
+    expect([replayed.status, replayed.body]).toEqual([201, first.body])
+    expect(await meals(t, s)).toBe(1)
   })
 
   it.each([['', 400], ['ключ', 400], ['x'.repeat(201), 400]])('refuses the malformed key %j', async (key, status) => {

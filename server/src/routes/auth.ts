@@ -64,7 +64,7 @@ export async function authRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         | { id: string; password_hash: string | null; blocked: number; consent_revoked_at: string | null }
         | undefined
       const verify = () => verifyPassword(request.body.password, account?.password_hash ?? null)
-      const ok = await hashing(clientOf(request), verify, (right) => right).catch((error: unknown) => {
+      const ok = await hashing(clientOf(request), verify).catch((error: unknown) => {
         attempts.notFailed(request)
         throw error
       })

@@ -5,7 +5,7 @@ import { dateKeyOf } from '../domain/dates.ts'
 import { isLockError } from '../infra/db.ts'
 import { turnGate } from '../infra/attempts.ts'
 import { badRequest, HttpError } from '../infra/errors.ts'
-import { idempotent } from '../infra/idempotency.ts'
+import { idempotent, writeOnce } from '../infra/idempotency.ts'
 import { authenticate } from '../infra/sessions.ts'
 import { orNull, type Api, type Contract } from './schemas.ts'
 
@@ -77,7 +77,7 @@ export async function chatRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   app.post(
     '/messages',
     { ...once, schema: chatContract['POST /messages'] },
-    async (request) => {
+    async (request, reply) => {
       // Everything below runs in one go, so the limits are checked and counted together.
       await nextTurn()
       const text = request.body.text.trim()
@@ -99,8 +99,9 @@ export async function chatRoutes(app: Api, { ctx }: { ctx: Ctx }) {
 
       const createdAt = new Date(now).toISOString()
       const insert = db.prepare('INSERT INTO messages (account_id, role, text, type, tag, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const byId = db.prepare('SELECT id, role, text, type, tag, created_at FROM messages WHERE id = ?')
       // One transaction: the user's message, the meals it records and the answers land together.
-      const store = db.transaction(() => {
+      const store = () => {
         const userId = Number(insert.run(accountId, 'user', text, 'text', null, createdAt).lastInsertRowid)
         const answers = respond(ctx, accountId, text).map((m) =>
           Number(insert.run(accountId, 'assistant', m.text, m.type, m.tag, createdAt).lastInsertRowid),
@@ -109,21 +110,17 @@ export async function chatRoutes(app: Api, { ctx }: { ctx: Ctx }) {
           `INSERT INTO ai_usage (account_id, day, used) VALUES (?, ?, 1)
            ON CONFLICT(account_id, day) DO UPDATE SET used = used + 1`,
         ).run(accountId, dateKeyOf(now))
-        return { userId, answers }
-      })
-      let ids: ReturnType<typeof store>
+        return {
+          user_message: toMessage(byId.get(userId) as MessageRow),
+          assistant_messages: answers.map((id) => toMessage(byId.get(id) as MessageRow)),
+        }
+      }
       try {
-        ids = store()
+        return writeOnce(db, request, reply, 200, store)
       } catch (error) {
         // Refused as busy, the message was not sent: it does not use up the limit.
         if (isLockError(error)) sends.splice(sends.lastIndexOf(now), 1)
         throw error
-      }
-
-      const byId = db.prepare('SELECT id, role, text, type, tag, created_at FROM messages WHERE id = ?')
-      return {
-        user_message: toMessage(byId.get(ids.userId) as MessageRow),
-        assistant_messages: ids.answers.map((id) => toMessage(byId.get(id) as MessageRow)),
       }
     },
   )

@@ -3,7 +3,7 @@ import { foodById, portionOf, resolveFood } from '../assistant/recognise.ts'
 import type { Ctx } from '../infra/context.ts'
 import { addDays, dateKeyOf, daysOfMonth, diaryYearsMessage, inDiaryYears, isDateKey, monthKeyPattern } from '../domain/dates.ts'
 import { badRequest, notFound, present } from '../infra/errors.ts'
-import { idempotent } from '../infra/idempotency.ts'
+import { idempotent, writeOnce } from '../infra/idempotency.ts'
 import { addWater, insertMeal, mealsOfDay, mealTitle, ownMeal, type ItemInput } from '../domain/meals.ts'
 import { dayNorm } from '../domain/plan.ts'
 import { authenticate } from '../infra/sessions.ts'
@@ -190,15 +190,18 @@ export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         throw badRequest(`Нет в справочнике (unresolved): ${unresolved.map((n) => `«${n}»`).join(', ')}`)
       }
       const items = lines as ItemInput[]
-      const mealId = insertMeal(ctx, request.accountId, {
-        loggedDate: b.logged_date,
-        mealType: b.meal_type,
-        time: b.time ?? null,
-        name: b.name?.trim() || mealTitle(items.map((i) => i.name)),
-        source: b.source ?? 'manual',
-        items,
+      const meal = writeOnce(db, request, reply, 201, () => {
+        const mealId = insertMeal(ctx, request.accountId, {
+          loggedDate: b.logged_date,
+          mealType: b.meal_type,
+          time: b.time ?? null,
+          name: b.name?.trim() || mealTitle(items.map((i) => i.name)),
+          source: b.source ?? 'manual',
+          items,
+        })
+        return present(ownMeal(ctx, request.accountId, mealId), 'the meal')
       })
-      return reply.code(201).send(present(ownMeal(ctx, request.accountId, mealId), 'the meal'))
+      return reply.code(201).send(meal)
     },
   )
 
@@ -258,10 +261,13 @@ export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   app.post(
     '/water',
     { ...once, schema: diaryContract['POST /water'] },
-    async (request) => {
+    async (request, reply) => {
       const date = requireDate(request.body.logged_date)
       if (request.body.amount_ml === 0) throw badRequest('Изменение количества воды не может быть нулевым')
-      return { amount_ml: addWater(ctx, request.accountId, date, request.body.amount_ml), logged_date: date }
+      return writeOnce(db, request, reply, 200, () => ({
+        amount_ml: addWater(ctx, request.accountId, date, request.body.amount_ml),
+        logged_date: date,
+      }))
     },
   )
 
@@ -285,11 +291,14 @@ export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
       // The range holds for the value stored: 0.004 would be kept as 0, 499.999 as 500.
       const weight = Math.round(request.body.weight_kg * 100) / 100
       if (!(weight > 0 && weight < 500)) throw badRequest('Вес — больше 0 и меньше 500 кг')
-      db.prepare(
-        `INSERT INTO weights (account_id, measured_on, weight_kg, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(account_id, measured_on) DO UPDATE SET weight_kg = excluded.weight_kg, created_at = excluded.created_at`,
-      ).run(request.accountId, today, weight, new Date(ctx.now()).toISOString())
-      return reply.code(201).send({ measured_on: today, weight_kg: weight })
+      const entry = writeOnce(db, request, reply, 201, () => {
+        db.prepare(
+          `INSERT INTO weights (account_id, measured_on, weight_kg, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(account_id, measured_on) DO UPDATE SET weight_kg = excluded.weight_kg, created_at = excluded.created_at`,
+        ).run(request.accountId, today, weight, new Date(ctx.now()).toISOString())
+        return { measured_on: today, weight_kg: weight }
+      })
+      return reply.code(201).send(entry)
     },
   )
 }

@@ -3,7 +3,7 @@ import { mealTypeForHour } from '../assistant/recognise.ts'
 import type { Ctx } from '../infra/context.ts'
 import { dateKeyOf, hourOf, timeOf } from '../domain/dates.ts'
 import { badRequest, conflict, notFound, present } from '../infra/errors.ts'
-import { idempotent } from '../infra/idempotency.ts'
+import { idempotent, writeOnce } from '../infra/idempotency.ts'
 import { insertMeal, ownMeal } from '../domain/meals.ts'
 import { authenticate } from '../infra/sessions.ts'
 import { idParams, meal, noContent, oneOf, type Api, type Contract } from './schemas.ts'
@@ -257,8 +257,10 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
       const items = request.body.items.map((i) => ({ ...i, name: i.name.trim() }))
       if (items.some((i) => !i.name)) throw badRequest('У ингредиента должно быть название')
       if (recipeNamed(request.accountId, name)) throw conflict('Рецепт с таким именем уже есть')
-      const id = createRecipe(request.accountId, { ...request.body, name, items })
-      return reply.code(201).send(present(ownRecipe(request.accountId, id), 'the recipe'))
+      const recipe = writeOnce(db, request, reply, 201, () =>
+        present(ownRecipe(request.accountId, createRecipe(request.accountId, { ...request.body, name, items })), 'the recipe'),
+      )
+      return reply.code(201).send(recipe)
     },
   )
 
@@ -277,7 +279,7 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
       const share = request.body.portions / recipe.portions
       const stored = itemsOf([recipe.id])
       const now = ctx.now()
-      const mealId = db.transaction(() => {
+      const meal = writeOnce(db, request, reply, 201, () => {
         const id = insertMeal(ctx, request.accountId, {
           loggedDate: dateKeyOf(now),
           mealType: mealTypeForHour(hourOf(now)),
@@ -296,9 +298,9 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
           })),
         })
         db.prepare('UPDATE recipes SET times_used = times_used + 1, last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), recipe.id)
-        return id
-      })()
-      return reply.code(201).send(present(ownMeal(ctx, request.accountId, mealId), 'the meal'))
+        return present(ownMeal(ctx, request.accountId, id), 'the meal')
+      })
+      return reply.code(201).send(meal)
     },
   )
 
@@ -315,16 +317,19 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         grams: number | null
         food_item_id: string | null
       }[]
-      const id = createRecipe(request.accountId, {
-        name: meal.name,
-        emoji: '',
-        portions: 1,
-        items: meal.items.map((i) => {
-          const g = grams.find((row) => row.id === i.id)
-          return { ...i, grams: g?.grams ?? null, food_item_id: g?.food_item_id ?? null }
-        }),
+      const recipe = writeOnce(db, request, reply, 201, () => {
+        const id = createRecipe(request.accountId, {
+          name: meal.name,
+          emoji: '',
+          portions: 1,
+          items: meal.items.map((i) => {
+            const g = grams.find((row) => row.id === i.id)
+            return { ...i, grams: g?.grams ?? null, food_item_id: g?.food_item_id ?? null }
+          }),
+        })
+        return present(ownRecipe(request.accountId, id), 'the recipe')
       })
-      return reply.code(201).send(present(ownRecipe(request.accountId, id), 'the recipe'))
+      return reply.code(201).send(recipe)
     },
   )
 }
