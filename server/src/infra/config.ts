@@ -44,6 +44,8 @@ export interface Settings {
   registerLimitPerLogin: number
   registerLimitPerAddress: number
   registerLimitWindowSeconds: number
+  /** the plans one trainer may save for clients in a minute */
+  planSavesPerMinute: number
   /** password hashes computed at once, and how many more may wait for their turn */
   passwordHashConcurrency: number
   passwordHashQueue: number
@@ -84,6 +86,7 @@ export const defaultSettings: Settings = {
   registerLimitPerLogin: 5,
   registerLimitPerAddress: 30,
   registerLimitWindowSeconds: 3600,
+  planSavesPerMinute: 20,
   passwordHashConcurrency: 2,
   passwordHashQueue: 32,
   logLevel: 'info',
@@ -123,6 +126,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     registerLimitPerLogin: whole(env, 'REGISTER_LIMIT_PER_LOGIN', defaultSettings.registerLimitPerLogin, 1),
     registerLimitPerAddress: whole(env, 'REGISTER_LIMIT_PER_ADDRESS', defaultSettings.registerLimitPerAddress, 1),
     registerLimitWindowSeconds: whole(env, 'REGISTER_LIMIT_WINDOW_SECONDS', defaultSettings.registerLimitWindowSeconds, 1),
+    planSavesPerMinute: whole(env, 'PLAN_SAVES_PER_MINUTE', defaultSettings.planSavesPerMinute, 1),
     passwordHashConcurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', defaultSettings.passwordHashConcurrency, 1),
     passwordHashQueue: whole(env, 'PASSWORD_HASH_QUEUE', defaultSettings.passwordHashQueue, 0),
     logLevel: text(env.LOG_LEVEL) ?? defaultSettings.logLevel,

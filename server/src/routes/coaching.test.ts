@@ -3,7 +3,7 @@ import { testApp, type Session, type TestApp } from '../test/fixtures.ts'
 
 const week = (kcal: number) => ({ goals: Array.from({ length: 7 }, (_, weekday) => ({ weekday, kcal, p: 120, f: 60, c: 200 })) })
 
-async function connected(t: TestApp) {
+async function connected(t: TestApp, { norms = true } = {}) {
   const trainer = await t.register('coach@example.ru')
   const client = await t.register('client@example.ru')
   const stranger = await t.register('stranger@example.ru')
@@ -15,7 +15,7 @@ async function connected(t: TestApp) {
       body: { logged_date: '2025-03-10', source: 'manual', meal_type: 'lunch', items: [{ name: 'плов', grams: 300 }] },
     })
   ).body
-  await t.call('PUT', '/api/daily-goals', { as: client, body: week(2000) })
+  if (norms) await t.call('PUT', '/api/daily-goals', { as: client, body: week(2000) })
   return { trainer, client, stranger, grant, meal, clientPath: `/api/clients/${client.account_id}` }
 }
 
@@ -148,6 +148,44 @@ describe("a trainer's view of a client", () => {
     await t.call('PATCH', `/api/grants/${grant.id}`, { as: client, body: { scope: 'read' } })
     expect((await t.call('PUT', `${clientPath}/daily-goals`, { as: trainer, body: week(1500) })).status).toBe(403)
     expect(await chat()).toHaveLength(1)
+  })
+
+  it.each([
+    ['with norms of their own', true],
+    ['with no norms yet', false],
+  ])("tells a client %s of the trainer's first plan", async (_case, norms) => {
+    const t = await testApp()
+    const { client, grant, clientPath, trainer } = await connected(t, { norms })
+    await t.call('PATCH', `/api/grants/${grant.id}`, { as: client, body: { scope: 'plan' } })
+    expect((await t.call('PUT', `${clientPath}/daily-goals`, { as: trainer, body: week(1700) })).status).toBe(200)
+    const chat = (await t.call('GET', '/api/messages', { as: client })).body.items
+    expect(chat.map((m: { text: string }) => m.text)).toEqual(['Тренер изменил ваши нормы:\nКаждый день: 1\u00a0700\u00a0ккал\u00a0· Б\u00a0120\u00a0· Ж\u00a060\u00a0· У\u00a0200'])
+  })
+
+  it('keeps one notice for a run of plan saves the client has not answered, and limits the saves per trainer', async () => {
+    const t = await testApp({ planSavesPerMinute: 12 })
+    const { client, grant, clientPath, trainer } = await connected(t)
+    await t.call('PATCH', `/api/grants/${grant.id}`, { as: client, body: { scope: 'plan' } })
+    const save = (kcal: number) => t.call('PUT', `${clientPath}/daily-goals`, { as: trainer, body: week(kcal) })
+    const texts = async () => ((await t.call('GET', '/api/messages', { as: client })).body.items as { text: string }[]).map((m) => m.text)
+    for (let i = 0; i < 10; i++) expect((await save(1500 + (i % 2))).status).toBe(200)
+    expect(await texts()).toEqual([expect.stringContaining('1\u00a0501\u00a0ккал')])
+
+    // once the client has written, the next notice follows their message
+    await t.call('POST', '/api/messages', { as: client, body: { text: 'привет' } })
+    expect((await save(1600)).status).toBe(200)
+    const chat = await texts()
+    expect(chat[0]).toContain('1\u00a0600\u00a0ккал')
+    expect(chat.filter((text) => text.startsWith('Тренер изменил'))).toHaveLength(2)
+
+    // past the trainer's limit a save is refused, changes nothing, and says when to try again
+    expect((await save(1700)).status).toBe(200)
+    const refused = await save(1800)
+    expect([refused.status, refused.headers['retry-after'], refused.body.error.code]).toEqual([429, '60', 'rate_limited'])
+    expect(refused.body.error.message).toMatch(/^План сохраняется слишком часто/)
+    expect((await t.call('GET', '/api/daily-goals', { as: client })).body).toEqual(week(1700))
+    t.clock.now += 60_000
+    expect((await save(1800)).status).toBe(200)
   })
 
   it('refuses an account without an active grant on every call and changes nothing', async () => {

@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound, present } from '.
 import { mealsOfDay, ownMeal } from '../domain/meals.ts'
 import { readDailyGoals, writeDailyGoals } from '../domain/plan.ts'
 import { notifyPlanSaved } from '../assistant/planNotice.ts'
+import { windowCounter } from '../infra/attempts.ts'
 import { authenticate } from '../infra/sessions.ts'
 import { checkWeekOrder } from './profile.ts'
 import { comment, commentList, dateKey, idParam, idParams, mealList, oneOf, weekGoals, weekGoalsReply, type Api, type Contract } from './schemas.ts'
@@ -72,6 +73,8 @@ export const coachingContract = {
 export async function coachingRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   const { db } = ctx
   app.addHook('onRequest', authenticate(ctx))
+  // plan saves per trainer, over all their clients
+  const planSaves = windowCounter(60_000, ctx.now)
 
   const grantById = (id: number) =>
     db
@@ -261,6 +264,11 @@ export async function coachingRoutes(app: Api, { ctx }: { ctx: Ctx }) {
       const clientId = request.params.client_account_id
       requireGrant(request.accountId, clientId, 'plan')
       checkWeekOrder(request.body.goals)
+      if (planSaves.count(request.accountId) >= ctx.settings.planSavesPerMinute) {
+        const seconds = planSaves.secondsLeft(request.accountId)
+        throw new HttpError(429, 'rate_limited', `План сохраняется слишком часто. Повторите через ${seconds} с.`, seconds)
+      }
+      planSaves.add(request.accountId)
       const goals = db.transaction(() => {
         const before = readDailyGoals(ctx, clientId)
         writeDailyGoals(ctx, clientId, request.body.goals)
