@@ -69,6 +69,47 @@ describe('connections per client address', () => {
     }
   })
 
+  it('at the total cap, takes an idle connection before one carrying a request, and never the last of an address', async () => {
+    const port = await serverWithCap(5, 5)
+    const sockets: Socket[] = []
+    const body = JSON.stringify({ login: 'anna@example.ru', password: 'secret-pass' })
+    /** A sign-in whose body is on its way: the server holds a request on this connection. */
+    const carrying = (from: string) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+      sockets.push(socket)
+      socket.on('error', () => {})
+      socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`)
+      return socket
+    }
+    const settle = () => new Promise((r) => setTimeout(r, 100))
+    try {
+      const a = carrying('127.0.0.2')
+      await settle()
+      expect(await ask(port, '127.0.0.2', sockets)).toBe('HTTP/1.1 200 OK')
+      const b = sockets[1]!
+      const [c, d] = [carrying('127.0.0.3'), carrying('127.0.0.3')]
+      expect(await ask(port, '127.0.0.7', sockets)).toBe('HTTP/1.1 200 OK')
+      const e = sockets[4]!
+      await settle()
+
+      // the heavier addresses are even: the one with an idle connection gives that one up
+      expect(await ask(port, '127.0.0.4', sockets)).toBe('HTTP/1.1 200 OK')
+      await settle()
+      expect([a, b, c, d, e].map((s) => s.destroyed)).toEqual([false, true, false, false, false])
+      // no idle connection left but single ones: a request in flight goes, from the heaviest
+      expect(await ask(port, '127.0.0.5', sockets)).toBe('HTTP/1.1 200 OK')
+      await settle()
+      expect([a, c, d, e].map((s) => s.destroyed)).toEqual([false, true, false, false])
+
+      // the request that kept its connection is answered in full
+      const answer = new Promise<string>((resolve) => a.once('data', (chunk) => resolve(chunk.toString().split('\r\n')[0]!)))
+      a.write(body.slice(5))
+      expect(await answer).toBe('HTTP/1.1 401 Unauthorized')
+    } finally {
+      for (const s of sockets) s.destroy()
+    }
+  })
+
   it('lets a listed proxy hold more than one address may, and never takes it for the heaviest', async () => {
     const app = await buildApp({
       settings: { databasePath: ':memory:', staticDir: null, connectionsPerAddress: 2, maxConnections: 5, trustedProxies: ['127.0.0.9'] },

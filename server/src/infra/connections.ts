@@ -1,4 +1,4 @@
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { BlockList, isIP, isIPv6, type Socket } from 'node:net'
 
 export interface ConnectionCaps {
@@ -21,10 +21,12 @@ export interface ConnectionCaps {
  *
  * Many addresses together stay under each one's cap and can still fill the server, trickling
  * their requests a byte a second. At the total cap a newcomer from an address holding fewer
- * connections than the heaviest one takes the place of that address's oldest connection; a
- * newcomer from the heaviest address itself is closed. So whoever floods loses their own
- * connections first, and a client with one or two gets in. A listed proxy is never the heaviest:
- * its connections are many clients'.
+ * connections than another one takes the place of one of that address's connections; a newcomer
+ * from the heaviest address itself is closed. So whoever floods loses their own connections
+ * first, and a client with one or two gets in. The place taken is an idle connection's, the
+ * oldest of the heaviest address that has one; a connection carrying a request goes only when no
+ * such address holds an idle one, and an address's last connection never goes. A listed proxy is
+ * never the heaviest: its connections are many clients'.
  */
 export function capConnections(server: Server, caps: ConnectionCaps): void {
   const open = new Map<string, Set<Socket>>()
@@ -32,10 +34,24 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
   const owner = new WeakMap<Socket, string>()
   let total = 0
   const proxies = new Set<string>()
-  const heaviest = () => {
-    let most: Set<Socket> | undefined
-    for (const [key, held] of open) if (!proxies.has(key) && (!most || held.size > most.size)) most = held
-    return most
+  // requests each connection is carrying: read, and not yet answered in full
+  const carrying = new WeakMap<Socket, number>()
+  /** The connection to close for a newcomer whose address would then hold `claim`, if any. */
+  const victim = (claim: number) => {
+    let idle: { socket: Socket; size: number } | undefined
+    let busy: { socket: Socket; size: number } | undefined
+    for (const [key, held] of open) {
+      // more than the newcomer's claim, which is at least one: never an address's last connection
+      if (proxies.has(key) || held.size <= claim) continue
+      for (const socket of held) {
+        if (!carrying.get(socket)) {
+          if (!idle || held.size > idle.size) idle = { socket, size: held.size }
+          break
+        }
+      }
+      if (!busy || held.size > busy.size) busy = { socket: held.values().next().value as Socket, size: held.size }
+    }
+    return (idle ?? busy)?.socket
   }
   const emit = server.emit
   server.emit = function (this: Server, event: string | symbol, ...args: unknown[]): boolean {
@@ -50,16 +66,14 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
         return true
       }
       if (total >= caps.total) {
-        const most = heaviest()
         // a proxy's newcomer stands for one more client, not for the proxy's many
-        const claim = isProxy ? 1 : held + 1
-        const oldest = most && most.size > claim ? most.values().next().value : undefined
-        if (!oldest) {
+        const taken = victim(isProxy ? 1 : held + 1)
+        if (!taken) {
           socket.destroy()
           return true
         }
-        forget(oldest)
-        oldest.destroy()
+        forget(taken)
+        taken.destroy()
       }
       let sockets = open.get(key)
       if (!sockets) open.set(key, (sockets = new Set()))
@@ -68,6 +82,11 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
       owner.set(socket, key)
       total++
       socket.once('close', () => forget(socket))
+    } else if (event === 'request') {
+      const [request, response] = args as [IncomingMessage, ServerResponse]
+      const socket = request.socket
+      carrying.set(socket, (carrying.get(socket) ?? 0) + 1)
+      response.once('close', () => carrying.set(socket, Math.max(0, (carrying.get(socket) ?? 1) - 1)))
     }
     return Reflect.apply(emit, this, [event, ...args]) as boolean
   } as Server['emit']
