@@ -187,23 +187,35 @@ export function windowCounter(windowMs: number, now: () => number) {
  * arrive at once would otherwise be worked through in one go while every other request, a page
  * load or a health probe, waits behind them; between two turns the server reads and answers
  * everything else.
+ *
+ * Callers may name whom they wait for (an account): the places of a turn then go round the names
+ * that wait, one each in turn, so that one name's burst of hundreds holds another's single caller
+ * for a turn or two, not behind all of it. Callers of one name go in the order they came.
  */
-export function turnGate(perTurn: number): () => Promise<void> {
-  const waiting: Array<() => void> = []
+export function turnGate(perTurn: number): (name?: string) => Promise<void> {
+  // insertion order is the round: a name that went on goes to its end
+  const waiting = new Map<string, Array<() => void>>()
   let scheduled = false
   const turn = () => {
     scheduled = false
-    for (let i = 0; i < perTurn && waiting.length > 0; i++) waiting.shift()?.()
-    if (waiting.length > 0) schedule()
+    for (let i = 0; i < perTurn && waiting.size > 0; i++) {
+      const [name, callers] = waiting.entries().next().value as [string, Array<() => void>]
+      waiting.delete(name)
+      callers.shift()?.()
+      if (callers.length > 0) waiting.set(name, callers)
+    }
+    if (waiting.size > 0) schedule()
   }
   const schedule = () => {
     if (scheduled) return
     scheduled = true
     setImmediate(turn)
   }
-  return () =>
+  return (name = '') =>
     new Promise<void>((resolve) => {
-      waiting.push(resolve)
+      const callers = waiting.get(name)
+      if (callers) callers.push(resolve)
+      else waiting.set(name, [resolve])
       schedule()
     })
 }

@@ -143,3 +143,22 @@ describe('chat with the assistant', () => {
     expect(await tags()).toHaveLength(1)
   })
 })
+
+describe('the assistant taking messages in turn', () => {
+  it("shares its turns out by account: one account's burst holds another's message for a turn or two", async () => {
+    const t = await testApp({ chatRateLimit: 100, aiDailyLimit: 100 })
+    const heavy = await t.register()
+    const other = await t.register('olga@example.ru')
+    const answered: string[] = []
+    const burst = Array.from({ length: 30 }, (_, i) => send(t, heavy, `яблоко ${i + 1}00 г`).then(() => answered.push('heavy')))
+    // the other message comes once the burst is waiting for its turns
+    await new Promise((resolve) => setImmediate(resolve))
+    const single = send(t, other, 'банан 120 г').then((r) => {
+      answered.push('other')
+      return r
+    })
+    await Promise.all([...burst, single])
+    expect((await single).status).toBe(200)
+    expect(answered.indexOf('other')).toBeLessThanOrEqual(3)
+  })
+})

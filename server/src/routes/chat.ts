@@ -50,7 +50,8 @@ export async function chatRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   // Sends per account inside the sliding window; short-lived, so memory is enough.
   const recentSends = new Map<string, number[]>()
   // Reading a long message takes milliseconds; several sent at once are read one per turn of the
-  // event loop, so that every other request is answered in between instead of after all of them.
+  // event loop, so that every other request is answered in between instead of after all of them,
+  // and the turns go round the accounts waiting, so that one account's burst delays no other's.
   const nextTurn = turnGate(1)
 
   const usedToday = (accountId: string) =>
@@ -79,7 +80,7 @@ export async function chatRoutes(app: Api, { ctx }: { ctx: Ctx }) {
     { ...once, schema: chatContract['POST /messages'] },
     async (request, reply) => {
       // Everything below runs in one go, so the limits are checked and counted together.
-      await nextTurn()
+      await nextTurn(request.accountId)
       const text = request.body.text.trim()
       if (!text) throw badRequest('Сообщение не должно быть пустым')
       const accountId = request.accountId
