@@ -74,6 +74,13 @@ describe('a write lock held by another process', () => {
   async function lockable(settings: Partial<Settings> = {}) {
     const path = join(dir, `locked-${++file}.sqlite`)
     const app = await buildApp({ settings: { databasePath: path, staticDir: null, ...settings } })
+    // `race()`: the other process takes the lock just after the next write found it free
+    let racing = false
+    app.addHook('preHandler', async () => {
+      if (racing) lock()
+      racing = false
+    })
+    const race = () => (racing = true)
     const register = await app.inject({
       method: 'POST',
       url: '/api/auth/register',
@@ -91,7 +98,7 @@ describe('a write lock held by another process', () => {
       other.close()
       await app.close()
     }
-    return { app, headers, water, message, lock, unlock, close }
+    return { app, headers, water, message, lock, unlock, race, close }
   }
 
   it('refuses writes quickly with 503 that is not maintenance, and leaves reads working', async () => {
@@ -127,6 +134,20 @@ describe('a write lock held by another process', () => {
       expect(written).toBe(false)
       t.unlock()
       expect((await write).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('answers a write that meets the lock after its wait as busy, with the envelope and Retry-After', async () => {
+    const t = await lockable()
+    try {
+      t.race()
+      const write = await t.water()
+      t.unlock()
+      expect([write.statusCode, write.headers['retry-after']]).toEqual([503, '1'])
+      expect(write.json()).toEqual({ error: { code: 'busy', message: expect.stringMatching(/^Сервер занят/) } })
+      expect((await t.app.inject({ url: '/api/summary/day?date=2025-03-10', headers: t.headers })).json().water_ml).toBe(0)
     } finally {
       await t.close()
     }

@@ -82,6 +82,27 @@ describe('recipes', () => {
     expect((await t.call('GET', '/api/recipes?sort=frequent', { as: s })).body.recipes[0].times_used).toBe(1)
   })
 
+  it.each([
+    [0.5, '100', 116],
+    [1.5, '300', 348],
+    [2, '400', 464],
+  ])('logs %s portions of a recipe saved from a meal with its grams scaled as well', async (portions, grams, kcal) => {
+    const t = await testApp()
+    const s = await t.register()
+    const meal = (
+      await t.call('POST', '/api/meals', {
+        as: s,
+        body: { logged_date: '2025-03-10', meal_type: 'dinner', name: 'Ужин', items: [{ name: 'рис отварной', grams: 200 }] },
+      })
+    ).body
+    const recipe = (await t.call('POST', '/api/recipes/from-meal', { as: s, body: { meal_id: meal.id } })).body
+    const logged = (await t.call('POST', `/api/recipes/${recipe.id}/log`, { as: s, body: { portions } })).body
+    expect(logged.items.map((i: { amount: string; kcal: number }) => [i.amount.replace(/\s/g, ' '), i.kcal])).toEqual([[`${grams} г`, kcal]])
+    // the stored grams, which a recipe saved from the logged meal starts from
+    const stored = t.app.ctx.db.prepare('SELECT grams FROM meal_items WHERE meal_id = ?').get(logged.id) as { grams: number }
+    expect(stored.grams).toBe(Number(grams))
+  })
+
   it.each([[0], [0.3], [10.5]])('refuses to log %s portions', async (portions) => {
     const t = await testApp()
     const s = await t.register()
