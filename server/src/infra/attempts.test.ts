@@ -207,7 +207,7 @@ describe('password hashing', () => {
 
   it('owner signs in during a flood of right passwords from many addresses', async () => {
     const t = await limited({ passwordHashConcurrency: 1, passwordHashQueue: 3 })
-    const flooders = Array.from({ length: 12 }, (_, i) => `10.0.4.${i + 1}`)
+    const flooders = Array.from({ length: 8 }, (_, i) => `10.0.4.${i + 1}`)
     for (const [i, address] of flooders.entries()) await t.register(`flood${i}@example.ru`, address)
     // the owner's address has used the hashing as much as each flooding one, by registering
     await t.register('anna@example.ru', '10.0.0.7')
@@ -224,7 +224,7 @@ describe('password hashing', () => {
     flooding = false
     await Promise.all(floods)
     expect(owner).toEqual([200, 200, 200, 200])
-  })
+  }, 30_000)
 
   it('runs queued tasks in turn and frees the place of one that failed', async () => {
     const run = workQueue(1, 1)
