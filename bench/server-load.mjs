@@ -315,21 +315,22 @@ async function main() {
     )
   }
 
+  /** Another process on the database, as the maintenance command or a backup would be: `db` is its connection. */
+  function lockHolder(script) {
+    return spawn(
+      process.execPath,
+      ['--input-type=module', '-e', `import Database from 'better-sqlite3'\nconst db = new Database(process.env.LOCK_PATH)\n${script}`],
+      { cwd: root, env: { ...process.env, LOCK_PATH: join(dataDir, 'load.sqlite') }, stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+  }
+
   async function heldLock() {
     const holdMs = 10_000
-    // Another process holds the write lock, as the maintenance command or a backup would.
-    const holder = spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        `import Database from 'better-sqlite3'
-         const db = new Database(process.env.LOCK_PATH)
-         db.exec('BEGIN IMMEDIATE')
-         process.stdout.write('locked\\n')
-         setTimeout(() => { db.exec('ROLLBACK'); db.close(); process.exit(0) }, ${holdMs})`,
-      ],
-      { cwd: root, env: { ...process.env, LOCK_PATH: join(dataDir, 'load.sqlite') }, stdio: ['ignore', 'pipe', 'inherit'] },
+    // Another process holds the write lock for the whole case.
+    const holder = lockHolder(
+      `db.exec('BEGIN IMMEDIATE')
+       process.stdout.write('locked\\n')
+       setTimeout(() => { db.exec('ROLLBACK'); db.close(); process.exit(0) }, ${holdMs})`,
     )
     await new Promise((r) => holder.stdout.once('data', r))
     const started = performance.now()
@@ -405,25 +406,17 @@ async function main() {
   /** Idempotent meal writes while another process takes the lock for a moment, over and over. */
   async function lockChurn() {
     const churnMs = 10_000
-    const holder = spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        `import Database from 'better-sqlite3'
-         const db = new Database(process.env.LOCK_PATH)
-         let taken = 0
-         const timer = setInterval(() => {
-           try { db.exec('BEGIN IMMEDIATE') } catch { return }
-           const until = performance.now() + 0.2
-           while (performance.now() < until) {}
-           db.exec('ROLLBACK')
-           taken++
-         }, 5)
-         process.stdout.write('churning\\n')
-         setTimeout(() => { clearInterval(timer); db.close(); process.stdout.write(String(taken)); process.exit(0) }, ${churnMs})`,
-      ],
-      { cwd: root, env: { ...process.env, LOCK_PATH: join(dataDir, 'load.sqlite') }, stdio: ['ignore', 'pipe', 'inherit'] },
+    const holder = lockHolder(
+      `let taken = 0
+       const timer = setInterval(() => {
+         try { db.exec('BEGIN IMMEDIATE') } catch { return }
+         const until = performance.now() + 0.2
+         while (performance.now() < until) {}
+         db.exec('ROLLBACK')
+         taken++
+       }, 5)
+       process.stdout.write('churning\\n')
+       setTimeout(() => { clearInterval(timer); db.close(); process.stdout.write(String(taken)); process.exit(0) }, ${churnMs})`,
     )
     await new Promise((r) => holder.stdout.once('data', r))
     let taken = ''
