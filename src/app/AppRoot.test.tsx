@@ -8,8 +8,10 @@ import { TokenStore } from '@/net/tokenStore'
 import { apiUrl, server, wire } from '@/test/msw'
 import { accountRecord } from '@/test/records'
 import { AppFrame } from './AppFrame'
+import { api } from '@/net/apiClient'
 import { resetPlatform } from './platform'
 import { createWebAdapter } from './platform/web'
+import { sendLogoutsThrough } from './serverLogout'
 import { useSession } from './session'
 import { authChunk } from './screens'
 import { resetStartUp, startUp } from './startUp'
@@ -33,6 +35,8 @@ function maintenanceOff() {
 }
 
 beforeEach(() => {
+  // as the entry wires it to the sign-in screen's API file
+  sendLogoutsThrough((token) => api.auth.POST('/auth/logout', { body: { refresh_token: token } }))
   resetStartUp()
   resetStartFont()
   resetPlatform()
@@ -311,6 +315,30 @@ describe('sign-out and the data cache', () => {
 
     expect(TokenStore.refresh()).toBeUndefined()
     await vi.waitFor(() => expect(logout).toHaveBeenCalledWith('Bearer access-1', { refresh_token: 'refresh-1' }))
+  })
+
+  it('sends a logout that got no reply once the network returns, and once only', async () => {
+    TokenStore.set(storedPair)
+    let online = false
+    const logouts: unknown[] = []
+    server.use(
+      http.post(apiUrl('/auth/logout'), async ({ request }) => {
+        if (!online) return HttpResponse.error()
+        logouts.push(await request.json())
+        return new HttpResponse(null, { status: 204 })
+      }),
+    )
+
+    useSession.getState().signOut()
+    await delay(50)
+    expect(useSession.getState().status).toBe('guest')
+
+    online = true
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(logouts).toEqual([{ refresh_token: 'refresh-1' }]))
+    window.dispatchEvent(new Event('online'))
+    await delay(50)
+    expect(logouts).toHaveLength(1)
   })
 
   it('invalidates every cached entry when the page becomes visible again', async () => {

@@ -162,7 +162,7 @@ describe('what an account leaves on the device', () => {
   async function annaLeftData() {
     cacheOf(anna, { [JSON.stringify(keys.me)]: { login: 'anna@example.ru' } })
     hidePage()
-    KeptChatStore.write('anna', { draft: 'черновик', outbox: [{ id: 'local-1', text: 'каша', failed: true, key: 'k-1' }] })
+    await KeptChatStore.write('anna', { draft: 'черновик', outbox: [{ id: 'local-1', text: 'каша', failed: true, key: 'k-1' }] })
     useSession.setState({ status: 'authed', accountId: 'anna' })
   }
 
@@ -176,7 +176,7 @@ describe('what an account leaves on the device', () => {
 
     act()
 
-    expect(KeptChatStore.read('anna')).toBeUndefined()
+    expect(await KeptChatStore.read('anna')).toBeUndefined()
     expect(await keptFor('anna')).toBeUndefined()
   })
 

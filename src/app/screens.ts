@@ -1,5 +1,6 @@
 import { createElement, lazy, useEffect, useState, type ComponentType } from 'react'
 import { DeviceCache } from '@/net/deviceCache'
+import { KeptChatStore } from '@/net/keptChat'
 import { useSession } from './session'
 import { useTabs, type TabId } from './tabs'
 import { readyStartFont } from './webFont'
@@ -84,9 +85,11 @@ export function firstScreenReady(maxWaitMs: number): Promise<void> {
   // what the account saw last, read from the device meanwhile: the data cache starts from it
   const accountId = useSession.getState().accountId
   const kept = status === 'authed' && accountId ? DeviceCache.restore(accountId) : undefined
+  // and the chat's unsent text, which its first frame shows
+  const unsent = status === 'authed' && accountId ? KeptChatStore.prepare(accountId) : undefined
   // the typeface set up for its text, unless that is slow this time (its files evicted)
   const face = Promise.race([readyStartFont(), delay(faceWaitMs)])
-  const loaded = Promise.all([...chunks.map((chunk) => chunk.preload()), kept, face]).then(
+  const loaded = Promise.all([...chunks.map((chunk) => chunk.preload()), kept, unsent, face]).then(
     // the tab's first read too, for a short while: its first frame then shows the data, and a
     // read the boot script started is usually here with the code
     () => (status === 'authed' ? Promise.race([import('./SignedIn').then((m) => m.readFirstTab(tab)), delay(firstReadWaitMs)]) : undefined),

@@ -1,10 +1,12 @@
 import { create } from 'zustand'
-import { api } from '@/net/apiClient'
+import { switchAccount } from '@/net/account'
 import { addLogoutListener } from '@/net/http'
-import { existingDataCache } from '@/net/dataCacheSlot'
-import { DeviceCache } from '@/net/deviceCache'
-import { KeptChatStore } from '@/net/keptChat'
+// the holders of an account's data, each registered with the switch as it loads
+import '@/net/dataCacheSlot'
+import '@/net/deviceCache'
+import '@/net/keptChat'
 import { TokenStore, type TokenPair } from '@/net/tokenStore'
+import { endOnServer } from './serverLogout'
 import { getPlatform } from './platform'
 
 export type SessionStatus = 'checking' | 'authed' | 'guest'
@@ -27,11 +29,9 @@ export const useSession = create<SessionState>()((set) => ({
   onboarding: false,
 
   signIn(pair) {
-    // nothing of a previous account may survive into the new session (a guest start has no cache yet)
-    existingDataCache()?.clear()
-    void DeviceCache.clear(pair.accountId)
-    KeptChatStore.keepOnly(pair.accountId)
-    TokenStore.set(pair)
+    // nothing of a previous account may survive into the new session, nor be read with its tokens
+    switchAccount(pair.accountId)
+    void TokenStore.set(pair)
     set({ status: 'authed', accountId: pair.accountId, onboarding: false })
   },
 
@@ -40,15 +40,12 @@ export const useSession = create<SessionState>()((set) => ({
 
   signOut() {
     const refreshToken = TokenStore.refresh()
-    if (refreshToken) {
-      // built now so it still carries the current access token; its outcome does not matter
-      api.auth.POST('/auth/logout', { body: { refresh_token: refreshToken } }).catch(() => undefined)
-    }
+    // sent now, so it still carries the current access token; sent again when the network returns
+    if (refreshToken) endOnServer(refreshToken)
     TokenStore.clear()
-    existingDataCache()?.clear()
-    void DeviceCache.clear()
-    // the unsent words of the chat stay with the person, not on a device they signed out of
-    KeptChatStore.clear()
+    // the data, its copy and the unsent words of the chat stay with the person, not on a device
+    // they signed out of
+    switchAccount(undefined)
     set({ status: 'guest', accountId: undefined, onboarding: false })
   },
 
@@ -67,9 +64,9 @@ export const useSession = create<SessionState>()((set) => ({
     try {
       const pair = await platform.silentAuth()
       if (pair) {
-        KeptChatStore.keepOnly(pair.accountId)
-        void DeviceCache.keepOnly(pair.accountId)
-        TokenStore.set(pair)
+        void TokenStore.set(pair)
+        // the host's account may be another than the one whose data the device keeps
+        switchAccount(pair.accountId)
         set({ status: 'authed', accountId: pair.accountId })
         return
       }
@@ -93,9 +90,8 @@ function followStoredSession() {
   // a pair stored without its account yet is a sign-in half written; its last write comes next
   const stored = TokenStore.authorized() ? TokenStore.accountId() : undefined
   if (stored === (status === 'authed' ? accountId : undefined)) return
-  existingDataCache()?.clear()
   // what this tab reads from now on is the next account's, and kept on the device for it
-  if (stored) void DeviceCache.keepOnly(stored)
+  switchAccount(stored)
   useSession.setState(stored ? { status: 'authed', accountId: stored, onboarding: false } : { status: 'guest', accountId: undefined, onboarding: false })
 }
 

@@ -3,6 +3,7 @@ import { existingDataCache } from '@/net/dataCacheSlot'
 import { connectBackButton } from './backButton'
 import { getPlatform } from './platform'
 import { installTelegramBridge } from './platform/telegramBridge'
+import { sendWaitingLogouts } from './serverLogout'
 import { registerServiceWorker } from './serviceWorker'
 import { followOtherTabs, listenForLogout, useSession } from './session'
 
@@ -30,6 +31,8 @@ export function startUp() {
   registerServiceWorker(getPlatform().name)
   void probeMaintenance()
   void useSession.getState().bootstrap()
+  // a sign-out of before that never reached the server
+  void sendWaitingLogouts()
   const platform = getPlatform()
   disconnectBack = connectBackButton(platform)
   if (platform.onForeground) platform.onForeground(refreshAll)

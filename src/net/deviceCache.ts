@@ -1,5 +1,6 @@
 import type { DehydratedState } from '@tanstack/react-query'
-import { deviceStore } from './deviceStore'
+import { holdForAccount } from './account'
+import { deviceStore, guarded } from './deviceStore'
 
 // The data cache's copy on the device: what the account last saw, shown at the first frame of
 // its next start while fresh data loads, and readable offline. One copy, for the one account
@@ -117,15 +118,16 @@ export const DeviceCache = {
             // entries go in only beside a head of their account and of this shape: a copy of
             // anyone or anything else is removed first
             const read = store.get(headKey) as IDBRequest<Head | undefined>
-            read.onsuccess = () => {
-              const found = read.result
-              if (!found || found.account !== accountId || found.shape !== shape) store.clear()
-              store.put(head, headKey)
-              for (const [key, entry] of batch) {
-                if (entry) store.put(entry, key)
-                else store.delete(key)
-              }
-            }
+            read.onsuccess = () =>
+              guarded(store.transaction, () => {
+                const found = read.result
+                if (!found || found.account !== accountId || found.shape !== shape) store.clear()
+                store.put(head, headKey)
+                for (const [key, entry] of batch) {
+                  if (entry) store.put(entry, key)
+                  else store.delete(key)
+                }
+              })
             return read
           },
           () => generation === started,
@@ -144,9 +146,22 @@ export const DeviceCache = {
   },
 
   /** Removes the copy unless it is this account's (a host's sign-in may be someone else's). */
-  async keepOnly(accountId: string): Promise<void> {
+  keepOnly(accountId: string): Promise<void> {
+    // a save begun before belongs to a session that ended
+    generation += 1
     owner = accountId
-    const kept = await onStore('readonly', (store) => store.get(headKey) as IDBRequest<Head | undefined>)
-    if (kept && kept.account !== accountId) await DeviceCache.clear(accountId)
+    restored = undefined
+    restoring = undefined
+    return onStore('readwrite', (store) => {
+      const read = store.get(headKey) as IDBRequest<Head | undefined>
+      read.onsuccess = () =>
+        guarded(store.transaction, () => {
+          if (read.result && read.result.account !== accountId) store.clear()
+        })
+      return read
+    }).then(() => undefined)
   },
 }
+
+// The copy is the next account's from the switch on, and what another account left goes.
+holdForAccount('device copy', (next) => void (next ? DeviceCache.keepOnly(next) : DeviceCache.clear()))

@@ -1,7 +1,13 @@
+/** What one step on the store gave: its result, or that nothing was kept or read. */
+export type StoreOutcome<T> = { ok: true; value: T } | { ok: false }
+
 /**
- * One object store of an IndexedDB database of this origin, opened on first use. Every step gives
- * undefined when there is no store (a private mode, a broken profile) or the step fails: what is
- * kept there is a help, and the app works without it.
+ * One object store of an IndexedDB database of this origin, opened on first use. A write resolves
+ * once its transaction is committed: from then on it survives a crash of the whole browser, and
+ * every tab reads it. Every step gives undefined when there is no store (a private mode, a broken
+ * profile), the store refuses it (a full quota) or the step throws: what is kept there is a help,
+ * and the app works without it. `attempt` tells those apart from a step that gave undefined, for a
+ * caller that must say when something could not be kept.
  */
 export function deviceStore(dbName: string, storeName: string) {
   let opening: Promise<IDBDatabase | undefined> | undefined
@@ -26,22 +32,54 @@ export function deviceStore(dbName: string, storeName: string) {
       } catch {
         resolve(undefined)
       }
-    }))
+    })).then((db) => {
+      // none this time (a store being upgraded elsewhere, say): the next step tries again
+      if (!db) opening = undefined
+      return db
+    })
 
-  /** Runs one step; resolves once its transaction is committed, so that every tab can read a write. */
-  return async function onStore<T>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => IDBRequest<T>, stillWanted = () => true): Promise<T | undefined> {
+  /** Runs one step in a transaction of its own; resolves once it is committed or has failed. */
+  async function attempt<T>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => IDBRequest<T>, stillWanted = () => true): Promise<StoreOutcome<T>> {
     const db = await database()
-    if (!db || !stillWanted()) return undefined
+    if (!db || !stillWanted()) return { ok: false }
     return new Promise((resolve) => {
       try {
         const transaction = db.transaction(storeName, mode)
         const request = step(transaction.objectStore(storeName))
-        transaction.oncomplete = () => resolve(request.result)
-        transaction.onerror = () => resolve(undefined)
-        transaction.onabort = () => resolve(undefined)
+        transaction.oncomplete = () => resolve({ ok: true, value: request.result })
+        transaction.onerror = (event) => {
+          // reported here, not again to the page as an uncaught error
+          event.preventDefault()
+          resolve({ ok: false })
+        }
+        transaction.onabort = () => resolve({ ok: false })
       } catch {
-        resolve(undefined)
+        resolve({ ok: false })
       }
     })
+  }
+
+  /** Runs one step; its result, or undefined when there was none to have. */
+  async function onStore<T>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => IDBRequest<T>, stillWanted = () => true): Promise<T | undefined> {
+    const outcome = await attempt(mode, step, stillWanted)
+    return outcome.ok ? outcome.value : undefined
+  }
+
+  return Object.assign(onStore, { attempt })
+}
+
+/**
+ * Runs `step` inside a store callback (a request's `onsuccess`), where a throw would reach the page
+ * as an uncaught error: the transaction is aborted instead, and its step counts as failed.
+ */
+export function guarded(transaction: IDBTransaction, step: () => void): void {
+  try {
+    step()
+  } catch {
+    try {
+      transaction.abort()
+    } catch {
+      // already finished: nothing of it to undo
+    }
   }
 }

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl, server } from '@/test/msw'
 import { api, buildUrl } from './apiClient'
-import { addLogoutListener, TransportError } from './http'
+import { addLogoutListener, isTransportError, TransportError } from './http'
 import { MaintenanceStore } from './maintenance'
 import { TokenStore } from './tokenStore'
 
@@ -106,14 +106,19 @@ describe('token renewal', () => {
   })
 
   it.each([
-    ['a server error', () => HttpResponse.json({ error: { code: 'internal', message: 'boom' } }, { status: 500 })],
-    ['no connection', () => HttpResponse.error()],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
-  ])('keeps the tokens when the refresh fails with %s', async (_, reply) => {
+    ['a server error', () => HttpResponse.json({ error: { code: 'internal', message: 'boom' } }, { status: 500 }), 401],
+    // the server went away mid-request: its 401 would read as the end of a session that lives
+    ['no connection', () => HttpResponse.error(), 'no reply'],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 401],
+  ])('keeps the tokens when the refresh fails with %s, and the caller hears it', async (_, reply, heard) => {
     protectedMe('access-2')
     refreshEndpoint(reply)
 
-    expect((await api.account.GET('/accounts/me')).status).toBe(401)
+    const outcome = await api.account.GET('/accounts/me').then(
+      (r) => r.status,
+      (e: unknown) => (isTransportError(e) ? 'no reply' : e),
+    )
+    expect(outcome).toBe(heard)
     expect(TokenStore.refresh()).toBe('refresh-1')
     expect(onLogout).not.toHaveBeenCalled()
   })

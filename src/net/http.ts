@@ -1,8 +1,10 @@
+import { accountEpoch, holdForAccount } from './account'
 import { serverOrigin } from './config'
 import { noteReply } from './connection'
 import { takeFirstRead } from './firstRead'
 import { detectMaintenance } from './maintenance'
-import { isSpent, noteSpent } from './spentTokens'
+import { pairReplacing } from './spentTokens'
+import { oneTabAtATime } from './tabLife'
 import { isTokenPairWire, TokenStore, tokenPairFromWire } from './tokenStore'
 
 /** Everything needed to send one request again: method, URL, headers, body text. */
@@ -55,104 +57,106 @@ async function send(request: ApiRequest, access = TokenStore.access()): Promise<
 export async function authorizedFetch(request: ApiRequest): Promise<Response> {
   const sentWith = TokenStore.access()
   const sentAs = TokenStore.accountId()
+  const epoch = accountEpoch()
   // A request of one account is never sent again as another that signed in meanwhile (in this
   // tab or another): a message or a meal would be stored in that person's diary.
-  const isSameAccount = () => TokenStore.accountId() === sentAs
+  const isSameAccount = () => TokenStore.accountId() === sentAs && accountEpoch() === epoch
   let reply = await send(request, sentWith)
   if (reply.status === 401 && TokenStore.refresh() && isSameAccount()) {
     // Answered after a renewal, here or in another tab, that stored a new token: resending with
     // it is all that is needed, and another renewal would only spend the new pair.
     const isRenewed = TokenStore.access() !== undefined && TokenStore.access() !== sentWith
-    if ((isRenewed || (await refreshSession())) && isSameAccount()) reply = await send(request)
+    const outcome = isRenewed ? 'renewed' : await renewal()
+    // No reply to the renewal (the server stopped, the network went): the session may well live,
+    // and the request's own 401 would read as its end. The caller hears what really happened.
+    if (outcome === 'unreachable') throw new TransportError()
+    if (outcome === 'renewed' && isSameAccount()) reply = await send(request)
   }
   void detectMaintenance(reply)
   return reply
 }
 
-let refreshSlot: Promise<boolean> | undefined
+/** How a renewal ended: a pair to resend with, none to have, or no reply from the server at all. */
+type Renewal = 'renewed' | 'failed' | 'unreachable'
+
+let refreshSlot: Promise<Renewal> | undefined
+
+// a renewal of one account is not the next one's: a request of the next account that joined it
+// would resend with a pair that was never its own
+holdForAccount('transport', () => {
+  refreshSlot = undefined
+})
+
+function renewal(): Promise<Renewal> {
+  const slot = (refreshSlot ??= attemptRefresh().finally(() => {
+    if (refreshSlot === slot) refreshSlot = undefined
+  }))
+  return slot
+}
 
 /** True when the caller may resend. Concurrent callers share one attempt. */
-export function refreshSession(): Promise<boolean> {
-  refreshSlot ??= attemptRefresh().finally(() => {
-    refreshSlot = undefined
-  })
-  return refreshSlot
-}
-
-async function attemptRefresh(): Promise<boolean> {
-  const sent = TokenStore.refresh()
-  if (!sent) return false
-  return oneTabAtATime(async () => {
-    // Another tab renewed while this one waited: the token read before is spent, and sending it
-    // would end the session. The pair that tab stored is the one to resend with.
-    if (TokenStore.refresh() !== sent) return TokenStore.authorized()
-    // ...or renewed, and its pair has not reached this tab's copy of the storage yet
-    if (await isSpent(sent)) return pairReplacing(sent)
-    return renew(sent)
-  })
-}
-
-/**
- * Waits for the pair another tab stored in place of the spent `sent` to reach this tab. None
- * within a few seconds leaves the session as it is: the caller gets its 401, and a later request
- * finds the new pair.
- */
-async function pairReplacing(sent: string): Promise<boolean> {
-  const until = Date.now() + 3000
-  while (TokenStore.refresh() === sent) {
-    if (Date.now() > until) return false
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
-  return TokenStore.authorized()
+export async function refreshSession(): Promise<boolean> {
+  return (await renewal()) === 'renewed'
 }
 
 /**
  * Tabs of one browser renew one at a time. The refresh token works once: two tabs sending it at
  * the same moment would have the second refused, and the server ends the session of both.
  */
-async function oneTabAtATime(run: () => Promise<boolean>): Promise<boolean> {
-  const locks = globalThis.navigator?.locks
-  if (!locks) return run()
-  let ran = false
-  try {
-    return await locks.request('auth.refresh', () => {
-      ran = true
-      return run()
-    })
-  } catch {
-    // no lock to be had (an opaque origin, say): renew alone, as a single tab would
-    return ran ? false : run()
-  }
+async function attemptRefresh(): Promise<Renewal> {
+  const sent = TokenStore.refresh()
+  if (!sent) return 'failed'
+  return oneTabAtATime('auth.refresh', async () => {
+    // Another tab renewed while this one waited: the token read before is spent, and sending it
+    // would end the session. The pair that tab stored is the one to resend with.
+    if (TokenStore.refresh() !== sent) return TokenStore.authorized() ? 'renewed' : 'failed'
+    // ...or renewed, and its pair has not reached this tab's copy of the storage yet; or the
+    // browser crashed after a renewal, and the copy came back with the pair before it. The
+    // device's record holds the pair that replaced the spent one.
+    const replacing = await pairReplacing(sent)
+    if (replacing && replacing.accountId === TokenStore.accountId()) {
+      if (TokenStore.refresh() !== sent) return TokenStore.authorized() ? 'renewed' : 'failed'
+      TokenStore.adopt(replacing)
+      return 'renewed'
+    }
+    // Otherwise the token is tried once: refused, the session ends here and now (the sign-in
+    // screen), never a run of requests each answered 401.
+    return renew(sent)
+  })
 }
 
-async function renew(sent: string): Promise<boolean> {
+async function renew(sent: string): Promise<Renewal> {
+  let reply: Response
   try {
     // the refresh goes around the wrapper: a 401 here must not start another refresh
-    const reply = await fetch(`${serverOrigin}/api/auth/refresh`, {
+    reply = await fetch(`${serverOrigin}/api/auth/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refresh_token: sent }),
     })
+  } catch {
+    return 'unreachable'
+  }
+  try {
     if (reply.ok) {
       const body: unknown = await reply.json()
-      if (!isTokenPairWire(body)) return false
+      if (!isTokenPairWire(body)) return 'failed'
       // A sign-out, another sign-in or another renewal while this one ran stands: storing the
       // reply would bring back a session that was ended, or overwrite the newer account's pair.
       // The caller may resend exactly when some session is stored now.
-      if (TokenStore.refresh() !== sent) return TokenStore.authorized()
-      TokenStore.set(tokenPairFromWire(body))
-      // before the lock goes to the next tab, which may not see the new pair yet
-      await noteSpent(sent)
-      return true
+      if (TokenStore.refresh() !== sent) return TokenStore.authorized() ? 'renewed' : 'failed'
+      // committed before the lock goes to the next tab, which may not see the new pair yet
+      await TokenStore.set(tokenPairFromWire(body), sent)
+      return 'renewed'
     }
-    if (await detectMaintenance(reply)) return false
-    if (reply.status !== 401) return false
+    if (await detectMaintenance(reply)) return 'failed'
+    if (reply.status !== 401) return 'failed'
     // another sign-in or refresh replaced the token meanwhile: that session stands
-    if (TokenStore.refresh() !== sent) return true
+    if (TokenStore.refresh() !== sent) return 'renewed'
     TokenStore.clear()
     for (const listener of logoutListeners) listener()
-    return false
+    return 'failed'
   } catch {
-    return false
+    return 'failed'
   }
 }

@@ -1,4 +1,7 @@
+import { holdForAccount } from './account'
+import { deviceStore, guarded } from './deviceStore'
 import type { Id } from './records'
+import { liveTabs, oneTabAtATime, tabId } from './tabLife'
 
 /** An outbox entry as it is kept on the device between runs. */
 export interface KeptEntry {
@@ -20,15 +23,17 @@ export interface KeptChat {
   outbox: KeptEntry[]
 }
 
-// Each outbox entry has a key of its own, and the draft another, all marked with the account
-// they belong to: two tabs of one browser each write and remove only their own entries, so
-// neither ever writes back an entry the other has removed (a tab sees the other's writes late).
-// A sign-out removes them all, another account's sign-in what is not its own, so no one's unsent
-// words stay on the device for the next person.
-const draftKey = 'chat.draft'
-const entryPrefix = 'chat.outbox.'
-/** Where the draft and the whole outbox were kept together before; read once and moved. */
-const combinedKey = 'chat.pending'
+// Kept in IndexedDB: a committed write there survives a crash of the whole browser (local storage
+// reaches the disk up to a minute later, and a mobile host ends pages just that way), and every
+// tab reads the same records at once. Each outbox entry is a record of its own and the draft
+// another, all marked with the account they belong to, and each entry with the tab that owns it:
+// two tabs of one browser each write and remove only their own entries, and an entry is taken
+// over by another tab only once its tab has ended (see tabLife.ts). A sign-out removes them all,
+// another account's sign-in what is not its own, so no one's unsent words stay on the device for
+// the next person.
+const run = deviceStore('chat.kept', 'records')
+const draftKey = 'draft'
+const entryPrefix = 'entry '
 
 interface StoredDraft {
   account: string
@@ -37,25 +42,9 @@ interface StoredDraft {
 
 interface StoredEntry {
   account: string
+  /** the tab that sent it; absent on entries kept before tabs were told apart */
+  tab?: string
   entry: KeptEntry
-}
-
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined
-  } catch {
-    return undefined
-  }
-}
-
-function readJson(store: Storage, key: string): unknown {
-  try {
-    const raw = store.getItem(key)
-    return raw ? (JSON.parse(raw) as unknown) : undefined
-  } catch {
-    // unreadable or not ours: nothing kept
-    return undefined
-  }
 }
 
 function isKeptEntry(value: unknown): value is KeptEntry {
@@ -63,23 +52,14 @@ function isKeptEntry(value: unknown): value is KeptEntry {
   return typeof e === 'object' && e !== null && typeof e.id === 'string' && typeof e.text === 'string' && typeof e.failed === 'boolean' && typeof e.key === 'string'
 }
 
-function readDraft(store: Storage): StoredDraft | undefined {
-  const value = readJson(store, draftKey) as Partial<StoredDraft> | undefined
-  return typeof value?.account === 'string' && typeof value.draft === 'string' ? { account: value.account, draft: value.draft } : undefined
+function asDraft(value: unknown): StoredDraft | undefined {
+  const v = value as Partial<StoredDraft> | undefined
+  return typeof v?.account === 'string' && typeof v.draft === 'string' ? { account: v.account, draft: v.draft } : undefined
 }
 
-function readEntry(store: Storage, key: string): StoredEntry | undefined {
-  const value = readJson(store, key) as Partial<StoredEntry> | undefined
-  return typeof value?.account === 'string' && isKeptEntry(value.entry) ? { account: value.account, entry: value.entry } : undefined
-}
-
-function entryKeys(store: Storage): string[] {
-  const found: string[] = []
-  for (let i = 0; i < store.length; i++) {
-    const key = store.key(i)
-    if (key?.startsWith(entryPrefix)) found.push(key)
-  }
-  return found
+function asEntry(value: unknown): StoredEntry | undefined {
+  const v = value as Partial<StoredEntry> | undefined
+  return typeof v?.account === 'string' && isKeptEntry(v.entry) ? { account: v.account, tab: typeof v.tab === 'string' ? v.tab : undefined, entry: v.entry } : undefined
 }
 
 /** Oldest first: an entry's id is "local-{ms}-{n}", the moment and the run's count of its send. */
@@ -89,92 +69,233 @@ function sentOrder(a: KeptEntry, b: KeptEntry): number {
   return am - bm || an - bn
 }
 
-function attempt(change: () => void) {
-  try {
-    change()
-  } catch {
-    // a full or closed storage: the chat lives in memory for this run
-  }
+interface Records {
+  draft?: StoredDraft
+  entries: StoredEntry[]
 }
 
-/** What was kept under the one key of before goes under the keys of now, once. */
-function moveCombined(store: Storage) {
-  const value = readJson(store, combinedKey) as Partial<KeptChat & { account: string }> | undefined
-  if (value === undefined) return
-  attempt(() => {
-    if (typeof value.account === 'string') {
-      const account = value.account
-      if (typeof value.draft === 'string' && value.draft !== '' && !readDraft(store)) {
-        store.setItem(draftKey, JSON.stringify({ account, draft: value.draft }))
-      }
-      for (const entry of Array.isArray(value.outbox) ? value.outbox.filter(isKeptEntry) : []) {
-        store.setItem(entryPrefix + entry.id, JSON.stringify({ account, entry }))
-      }
+async function readAll(): Promise<Records | undefined> {
+  await moveFromLocalStorage()
+  const pairs: [IDBValidKey, unknown][] = []
+  const found = await run.attempt('readonly', (store) => {
+    const cursor = store.openCursor()
+    cursor.onsuccess = () =>
+      guarded(store.transaction, () => {
+        const at = cursor.result
+        if (!at) return
+        pairs.push([at.key, at.value])
+        at.continue()
+      })
+    return cursor
+  })
+  if (!found.ok) return undefined
+  const records: Records = { entries: [] }
+  for (const [key, value] of pairs) {
+    if (key === draftKey) records.draft = asDraft(value)
+    else if (typeof key === 'string' && key.startsWith(entryPrefix)) {
+      const entry = asEntry(value)
+      if (entry) records.entries.push(entry)
     }
-    store.removeItem(combinedKey)
+  }
+  return records
+}
+
+const chatOf = (records: Records | undefined, accountId: string, entries: StoredEntry[] = records?.entries ?? []): KeptChat | undefined => {
+  const draft = records?.draft?.account === accountId ? records.draft.draft : ''
+  const outbox = entries.filter((e) => e.account === accountId).map((e) => e.entry).sort(sentOrder)
+  return draft === '' && outbox.length === 0 ? undefined : { draft, outbox }
+}
+
+/** Removes every record that `keep` refuses; true once done. */
+async function removeWhere(keep: (key: IDBValidKey, value: unknown) => boolean): Promise<boolean> {
+  const done = await run.attempt('readwrite', (store) => {
+    const cursor = store.openCursor()
+    cursor.onsuccess = () =>
+      guarded(store.transaction, () => {
+        const at = cursor.result
+        if (!at) return
+        if (!keep(at.key, at.value)) at.delete()
+        at.continue()
+      })
+    return cursor
+  })
+  return done.ok
+}
+
+interface Prepared {
+  account: string
+  reading: Promise<KeptChat | undefined>
+  read?: { chat: KeptChat | undefined }
+}
+
+let prepared: Prepared | undefined
+
+function takeUp(accountId: string): Promise<KeptChat | undefined> {
+  return oneTabAtATime('chat.kept.restore', async () => {
+    const records = await readAll()
+    if (!records) return undefined
+    const live = await liveTabs()
+    const mine = records.entries.filter((e) => e.account === accountId && (e.tab === tabId() || !e.tab || !live?.has(e.tab)))
+    await Promise.all(mine.filter((e) => e.tab !== tabId()).map((e) => KeptChatStore.putEntry(accountId, e.entry)))
+    return chatOf(records, accountId, mine)
   })
 }
 
 /**
  * The chat's unsent text on the device: the draft and the outbox of the account signed in, from
- * the moment they are written until the server confirms them. Kept in the origin's local storage,
- * beside the session tokens: it is written in the same step as the change, so a page killed right
- * after a send still has the entry, and it is read back before the first frame.
+ * the moment they are written until the server confirms them. Every write resolves once it is
+ * committed, true when it was kept: false tells the chat that the device could not keep it (a
+ * full storage, no storage at all), so that it can say so and try again.
  */
 export const KeptChatStore = {
-  /** What the account left unsent, this tab and others, oldest entry first; none when nothing is kept. */
-  read(accountId: string): KeptChat | undefined {
-    const store = storage()
-    if (!store) return undefined
-    moveCombined(store)
-    const stored = readDraft(store)
-    const draft = stored?.account === accountId ? stored.draft : ''
-    const outbox = entryKeys(store)
-      .map((key) => readEntry(store, key))
-      .filter((e): e is StoredEntry => e?.account === accountId)
-      .map((e) => e.entry)
-      .sort(sentOrder)
-    return draft === '' && outbox.length === 0 ? undefined : { draft, outbox }
+  /** Everything the account left unsent, in every tab, oldest entry first; none when nothing is kept. */
+  async read(accountId: string): Promise<KeptChat | undefined> {
+    return chatOf(await readAll(), accountId)
   },
-  writeDraft(accountId: string, draft: string) {
-    const store = storage()
-    if (!store) return
-    attempt(() => (draft === '' ? store.removeItem(draftKey) : store.setItem(draftKey, JSON.stringify({ account: accountId, draft }))))
+
+  /**
+   * What a tab opening the account's chat takes up: the draft, and the entries of tabs that have
+   * ended (the previous run of this one included), which become this tab's. The entries of tabs
+   * still open stay theirs: their sends are still on the way. Two tabs starting at once take up
+   * each entry once.
+   */
+  restore(accountId: string): Promise<KeptChat | undefined> {
+    const early = prepared?.account === accountId ? prepared : undefined
+    prepared = undefined
+    return early ? early.reading : takeUp(accountId)
   },
-  /** Keeps one entry, new or changed; no other entry is read or written. */
-  putEntry(accountId: string, entry: KeptEntry) {
-    const store = storage()
-    if (!store) return
-    attempt(() => store.setItem(entryPrefix + entry.id, JSON.stringify({ account: accountId, entry })))
+
+  /**
+   * Starts `restore` early in the start, so that the chat's first frame has what the device kept;
+   * the account's outbox takes it with `restoredNow` or `restore`, once.
+   */
+  prepare(accountId: string): Promise<void> {
+    if (prepared?.account !== accountId) {
+      const started: Prepared = { account: accountId, reading: takeUp(accountId) }
+      void started.reading.then((chat) => (started.read = { chat }))
+      prepared = started
+    }
+    return prepared.reading.then(() => undefined)
   },
-  removeEntry(id: string) {
-    attempt(() => storage()?.removeItem(entryPrefix + id))
+
+  /** What `prepare` read for the account, if it is here already; handed out once. */
+  restoredNow(accountId: string): { chat: KeptChat | undefined } | undefined {
+    const read = prepared?.account === accountId ? prepared.read : undefined
+    if (read) prepared = undefined
+    return read
   },
+
+  async writeDraft(accountId: string, draft: string): Promise<boolean> {
+    const done = await run.attempt('readwrite', (store) => (draft === '' ? store.delete(draftKey) : store.put({ account: accountId, draft } satisfies StoredDraft, draftKey)) as IDBRequest<unknown>)
+    return done.ok
+  },
+
+  /** Keeps one entry, new or changed, as the tab's (this one's unless named); no other entry is read or written. */
+  async putEntry(accountId: string, entry: KeptEntry, tab = tabId()): Promise<boolean> {
+    const done = await run.attempt('readwrite', (store) => store.put({ account: accountId, tab, entry } satisfies StoredEntry, entryPrefix + entry.id))
+    return done.ok
+  },
+
+  async removeEntry(id: string): Promise<boolean> {
+    const done = await run.attempt('readwrite', (store) => store.delete(entryPrefix + id))
+    return done.ok
+  },
+
   /** Keeps a draft and entries, as a run leaves them; entries kept before stay. */
-  write(accountId: string, chat: KeptChat) {
-    KeptChatStore.writeDraft(accountId, chat.draft)
-    for (const entry of chat.outbox) KeptChatStore.putEntry(accountId, entry)
+  async write(accountId: string, chat: KeptChat): Promise<boolean> {
+    const kept = await Promise.all([KeptChatStore.writeDraft(accountId, chat.draft), ...chat.outbox.map((entry) => KeptChatStore.putEntry(accountId, entry))])
+    return kept.every(Boolean)
   },
+
   /** Removes what any account left, at sign-out. */
-  clear() {
-    const store = storage()
-    if (!store) return
-    attempt(() => {
-      for (const key of [combinedKey, draftKey, ...entryKeys(store)]) store.removeItem(key)
-    })
+  async clear(): Promise<void> {
+    clearLocalStorage()
+    await removeWhere(() => false)
   },
+
   /** At a sign-in: what another account left goes. */
-  keepOnly(accountId: string) {
-    const store = storage()
-    if (!store) return
-    moveCombined(store)
-    attempt(() => {
-      const draft = readDraft(store)
-      if (draft && draft.account !== accountId) store.removeItem(draftKey)
-      for (const key of entryKeys(store)) {
-        const entry = readEntry(store, key)
-        if (!entry || entry.account !== accountId) store.removeItem(key)
-      }
-    })
+  async keepOnly(accountId: string): Promise<void> {
+    await moveFromLocalStorage()
+    await removeWhere((key, value) => (key === draftKey ? asDraft(value) : asEntry(value))?.account === accountId)
   },
+}
+
+holdForAccount('kept chat', (next) => void (next ? KeptChatStore.keepOnly(next) : KeptChatStore.clear()))
+
+// Where earlier versions kept the chat: the origin's local storage, one key for the draft and one
+// per entry, before that one key for both. Read once, moved to the store, and removed.
+const legacy = { draft: 'chat.draft', entryPrefix: 'chat.outbox.', combined: 'chat.pending' }
+
+function localStore(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+function legacyKeys(store: Storage): string[] {
+  const found: string[] = []
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i)
+    if (key === legacy.draft || key === legacy.combined || key?.startsWith(legacy.entryPrefix)) found.push(key)
+  }
+  return found
+}
+
+function readJson(store: Storage, key: string): unknown {
+  try {
+    const raw = store.getItem(key)
+    return raw ? (JSON.parse(raw) as unknown) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function clearLocalStorage() {
+  const store = localStore()
+  if (!store) return
+  try {
+    for (const key of legacyKeys(store)) store.removeItem(key)
+  } catch {
+    // nothing there to remove
+  }
+}
+
+async function moveFromLocalStorage(): Promise<void> {
+  const store = localStore()
+  let keys: string[]
+  try {
+    keys = store ? legacyKeys(store) : []
+  } catch {
+    return
+  }
+  if (!store || keys.length === 0) return
+  const drafts: StoredDraft[] = []
+  const entries: StoredEntry[] = []
+  for (const key of keys) {
+    const value = readJson(store, key)
+    if (key === legacy.combined) {
+      const v = value as Partial<KeptChat & { account: string }> | undefined
+      if (typeof v?.account !== 'string') continue
+      if (typeof v.draft === 'string' && v.draft !== '') drafts.push({ account: v.account, draft: v.draft })
+      for (const entry of Array.isArray(v.outbox) ? v.outbox.filter(isKeptEntry) : []) entries.push({ account: v.account, entry })
+    } else if (key === legacy.draft) {
+      const draft = asDraft(value)
+      if (draft) drafts.unshift(draft)
+    } else {
+      const entry = asEntry(value)
+      if (entry) entries.push({ account: entry.account, entry: entry.entry })
+    }
+  }
+  const moved = await run.attempt('readwrite', (store) => {
+    const request = store.get(draftKey)
+    request.onsuccess = () =>
+      guarded(store.transaction, () => {
+        if (drafts[0] && !asDraft(request.result)) store.put(drafts[0], draftKey)
+        for (const entry of entries) store.put(entry, entryPrefix + entry.entry.id)
+      })
+    return request
+  })
+  if (moved.ok) clearLocalStorage()
 }

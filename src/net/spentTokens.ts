@@ -1,27 +1,50 @@
-// Which refresh token the last renewal of this browser spent, kept where every tab reads the same:
-// a tab that waited for another tab's renewal may still see the old pair in its copy of local
-// storage (another tab's writes reach it a moment later), and must not take that token for unspent.
-// IndexedDB reads go to one store for the whole browser, so a tab that got the renewal lock after
-// the record was committed sees it. Only the spent token is kept here, never a live one.
+// The session's pair as the last write of this browser left it, and the refresh token that write
+// spent, in one record of IndexedDB written in one step. Local storage is the fast copy every
+// request reads, but it is shared late: another tab that waited for this one's renewal may still
+// see the old pair there, and after a crash of the browser it can come back with the pair before
+// the last renewal (Chromium writes it to disk up to a minute late), whose refresh token the
+// server has already exchanged. A committed IndexedDB write is read by every tab at once and
+// survives the crash, so this record tells which copy is the spent one, and holds the pair that
+// replaced it.
 import { deviceStore } from './deviceStore'
+import type { TokenPair } from './tokenStore'
 
-const dbName = 'auth.renewals'
-const storeName = 'spent'
-const recordKey = 'last'
+const run = deviceStore('auth.renewals', 'spent')
+const recordKey = 'session'
 
-const run = deviceStore(dbName, storeName)
-
-/** Notes that `token` was exchanged for a new pair; resolves once every tab can read it. */
-export async function noteSpent(token: string): Promise<void> {
-  await run('readwrite', (store) => store.put(token, recordKey))
+export interface SessionRecord {
+  pair: TokenPair
+  /** the refresh token exchanged for `pair`; absent when a sign-in stored it */
+  spent?: string
 }
 
-/** Whether a renewal of this browser, in any tab, has already exchanged `token`. */
-export async function isSpent(token: string): Promise<boolean> {
-  return (await run<unknown>('readonly', (store) => store.get(recordKey))) === token
+function asRecord(value: unknown): SessionRecord | undefined {
+  const r = value as Partial<SessionRecord> | undefined
+  const p = r?.pair
+  return p && typeof p.accountId === 'string' && typeof p.accessToken === 'string' && typeof p.refreshToken === 'string'
+    ? { pair: p, spent: typeof r.spent === 'string' ? r.spent : undefined }
+    : undefined
+}
+
+/** Keeps the pair and the token it replaced together; resolves once every tab can read them. */
+export async function keepSession(record: SessionRecord): Promise<void> {
+  const kept = await run.attempt('readwrite', (store) => store.put(record, recordKey))
+  // not kept: an older record left standing would offer an older pair than the one now in use
+  if (!kept.ok) await run('readwrite', (store) => store.delete(recordKey))
+}
+
+/** The record as the last renewal or sign-in of this browser left it, in any tab. */
+export async function keptSession(): Promise<SessionRecord | undefined> {
+  return asRecord(await run('readonly', (store) => store.get(recordKey)))
+}
+
+/** The pair a renewal of this browser, in any tab, got for `token`; none when `token` is not spent. */
+export async function pairReplacing(token: string): Promise<TokenPair | undefined> {
+  const record = await keptSession()
+  return record?.spent === token ? record.pair : undefined
 }
 
 /** At sign-out: nothing of the session stays behind. */
-export function forgetSpent(): void {
-  void run('readwrite', (store) => store.delete(recordKey))
+export function forgetSpent(): Promise<void> {
+  return run('readwrite', (store) => store.delete(recordKey)).then(() => undefined)
 }

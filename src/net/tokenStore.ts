@@ -1,6 +1,6 @@
 import { sessionKeys } from '@/boot/storageKeys'
 import type { TokenPairWire } from './records'
-import { forgetSpent } from './spentTokens'
+import { forgetSpent, keepSession } from './spentTokens'
 
 export interface TokenPair {
   accountId: string
@@ -25,13 +25,16 @@ const memoryStore: KeyValue = {
   removeItem: (k) => void memory.delete(k),
 }
 
-function persistent(): KeyValue | undefined {
+// Taken once: reaching the storage can itself throw (a sandboxed frame)
+const origin: KeyValue | undefined = (() => {
   try {
     return globalThis.localStorage ?? undefined
   } catch {
     return undefined
   }
-}
+})()
+
+const persistent = (): KeyValue | undefined => origin
 
 function read(key: string): string | undefined {
   try {
@@ -64,6 +67,12 @@ function write(key: string, value: string) {
   memoryStore.setItem(key, value)
 }
 
+function writePair(pair: TokenPair) {
+  write(KEYS.access, pair.accessToken)
+  write(KEYS.refresh, pair.refreshToken)
+  write(KEYS.account, pair.accountId)
+}
+
 function remove(key: string) {
   memoryStore.removeItem(key)
   try {
@@ -73,21 +82,32 @@ function remove(key: string) {
   }
 }
 
-/** The one holder of the session's tokens. No cached copy: every read goes to the store. */
+/**
+ * The one holder of the session's tokens. No cached copy: every read goes to the store, the
+ * origin's local storage (which the page's boot script reads too, under the same keys), with the
+ * device's record in spentTokens.ts standing behind it.
+ */
 export const TokenStore = {
   access: (): string | undefined => read(KEYS.access),
   refresh: (): string | undefined => read(KEYS.refresh),
   accountId: (): string | undefined => read(KEYS.account),
-  set(pair: TokenPair) {
-    write(KEYS.access, pair.accessToken)
-    write(KEYS.refresh, pair.refreshToken)
-    write(KEYS.account, pair.accountId)
+  /**
+   * Stores the pair; `spent` is the refresh token a renewal exchanged for it. Resolves once the
+   * device's record of both is committed, read by every tab and kept through a crash.
+   */
+  set(pair: TokenPair, spent?: string): Promise<void> {
+    writePair(pair)
+    return keepSession({ pair, spent })
+  },
+  /** Takes the pair the device's record holds into the fast copy, when that copy fell behind. */
+  adopt(pair: TokenPair) {
+    writePair(pair)
   },
   clear() {
     remove(KEYS.access)
     remove(KEYS.refresh)
     remove(KEYS.account)
-    forgetSpent()
+    void forgetSpent()
   },
   /** A stored, non-empty refresh token; an access token alone is not a session. */
   authorized: (): boolean => Boolean(read(KEYS.refresh)),

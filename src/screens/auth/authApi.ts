@@ -8,3 +8,6 @@ type Registration = { login: string; login_type: 'email'; password: string; nick
 export const signIn = (login: string, password: string) => api.auth.POST('/auth/login', { body: { login, password } })
 
 export const register = (body: Registration) => api.auth.POST('/auth/register', { body })
+
+/** Revokes a refresh token on the server; a sign-out sends it, and again after being offline. */
+export const logOut = (refreshToken: string) => api.auth.POST('/auth/logout', { body: { refresh_token: refreshToken } })

@@ -11,7 +11,8 @@ import { scanProduct } from './barcodeEntry'
 import { NoticeCard } from './ChatCards'
 import { useChatStore, type OutboxEntry } from './chatStore'
 import { Composer } from './Composer'
-import { messagesQuery, reconcileReturning, sendMessage } from './chatApi'
+import { messagesQuery } from './chatApi'
+import { reconcileReturning, sendMessage } from './outbox'
 import { MessageList } from './MessageList'
 import { useOlderPages } from './olderPages'
 import { ProductSheet } from './ProductSheet'
@@ -65,6 +66,7 @@ const Conversation = memo(function Conversation({ onScan }: { onScan: () => void
   const outbox = useChatStore((s) => s.outbox)
   const notices = useChatStore((s) => s.notices)
   const sending = useChatStore((s) => s.sending)
+  const unkept = useChatStore((s) => s.unkept)
 
   // Each time the read turns into a failure; a failure already shown before this screen opened is not repeated.
   const seenErrors = useRef(conversation.errorUpdateCount)
@@ -93,7 +95,7 @@ const Conversation = memo(function Conversation({ onScan }: { onScan: () => void
     if (!el || atBottomRef.current) return
     el.scrollTop = 0
     atBottomRef.current = true
-  }, [newestId, items?.length, outbox, notices, sending])
+  }, [newestId, items?.length, outbox, notices, sending, unkept])
 
   // The older page is asked for in a task of its own: starting a request costs milliseconds that
   // the scroll's frame, laying out what the scroll brings into view, has no room for.
@@ -166,6 +168,13 @@ const Conversation = memo(function Conversation({ onScan }: { onScan: () => void
             )}
           </div>
         ))}
+        {unkept && (
+          <p className="chat-unkept" role="status">
+            <Text variant="micro" tone="faint">
+              Устройство не сохраняет неотправленный текст: он хранится, пока открыто приложение. Пробуем сохранить снова
+            </Text>
+          </p>
+        )}
         {notices.map((notice) => (
           <NoticeCard key={notice.id} kind={notice.kind} />
         ))}

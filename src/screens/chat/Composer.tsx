@@ -3,7 +3,7 @@ import { useUnsavedText } from '@/app/unsavedText'
 import { IconButton, TextArea } from '@/ui/Field'
 import { useToast } from '@/ui/Toast'
 import { useChatStore } from './chatStore'
-import { sendMessage } from './chatApi'
+import { sendMessage } from './outbox'
 
 export const Composer = memo(function Composer({ onScan, isLookingUp }: { onScan: () => void; isLookingUp: boolean }) {
   const toast = useToast()

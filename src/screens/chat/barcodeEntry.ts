@@ -2,7 +2,8 @@ import { getPlatform } from '@/app/platform'
 import { isApiError } from '@/core/apiError'
 import type { BarcodeProduct } from '@/net/records'
 import type { ToastKind } from '@/ui/Toast'
-import { findProduct, sendMessage } from './chatApi'
+import { findProduct } from './chatApi'
+import { sendMessage } from './outbox'
 
 type ShowToast = (text: string, kind?: ToastKind) => void
 

@@ -1,14 +1,17 @@
+import 'fake-indexeddb/auto'
 import { act, screen, waitFor } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSession } from '@/app/session'
 import { KeptChatStore } from '@/net/keptChat'
 import { TokenStore } from '@/net/tokenStore'
 import type { ChatMessage } from '@/net/records'
+import { fakeLocks } from '@/test/fakeLocks'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { ChatScreen } from './ChatScreen'
-import { claimChat, useChatStore } from './chatStore'
+import { useChatStore } from './chatStore'
+import { chatRestored, claimChat } from './outbox'
 
 let nextId = 5000
 const message = (role: string, text: string): ChatMessage => ({ id: nextId++, role, text, type: 'text', tag: null, created_at: '2025-03-10T12:00:00.000Z' })
@@ -49,12 +52,20 @@ function fakeChat(post: (text: string, n: number) => 'store' | 'store-and-drop' 
 }
 
 /** What the app finds when it starts again: the store as a new run creates it, filled from the device. */
-function restart(accountId = 'anna') {
-  const { epoch } = useChatStore.getState()
-  // a later epoch, so that a send of the run before can touch nothing of this one
-  useChatStore.setState({ draft: '', outbox: [], notices: [], sending: false, owner: undefined, epoch: epoch + 1 })
+async function restart(accountId = 'anna') {
+  // a new outbox, so that a send of the run before can touch nothing of this one
+  useChatStore.setState({ draft: '', outbox: [], notices: [], sending: false, owner: undefined })
   claimChat(accountId)
+  await act(() => chatRestored())
 }
+
+const locks = fakeLocks()
+const page = locks.tab()
+let uninstall = () => {}
+beforeAll(() => {
+  uninstall = locks.install(page)
+})
+afterAll(() => uninstall())
 
 const outboxBubbles = () => [...document.querySelectorAll('.chat-outbox .ui-bubble')].map((b) => b.textContent)
 const conversationTexts = () => [...document.querySelectorAll('.chat-block > *')].map((b) => b.textContent)
@@ -64,11 +75,13 @@ async function send(user: ReturnType<typeof renderScreen>['user'], text: string)
   await user.type(screen.getByRole('textbox', { name: 'Сообщение' }), `${text}{Enter}`)
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   server.use(http.post(apiUrl('/auth/logout'), () => new HttpResponse(null, { status: 204 })))
-  // a new run for each test, with nothing on the device (which each test's end empties)
+  // a new run for each test, with nothing on the device
+  await KeptChatStore.clear()
   useChatStore.setState({ draft: '', outbox: [], notices: [], sending: false, owner: undefined })
   useSession.getState().signIn(pair('anna'))
+  await chatRestored()
 })
 
 describe('unsent text across a restart', () => {
@@ -80,7 +93,7 @@ describe('unsent text across a restart', () => {
     await first.user.type(screen.getByRole('textbox', { name: 'Сообщение' }), 'и хлеб')
     first.unmount()
 
-    restart()
+    await restart()
     const { user } = renderScreen(<ChatScreen />)
     expect(outboxBubbles()).toEqual(['суп 300 г'])
     expect(screen.getByText('Не отправлено')).toBeInTheDocument()
@@ -107,7 +120,7 @@ describe('unsent text across a restart', () => {
     await waitFor(() => expect(chat.keys).toHaveLength(1))
     first.unmount()
 
-    restart()
+    await restart()
     if (wasStored) chat.stored.unshift(message('user', 'суп 300 г'))
     renderScreen(<ChatScreen />)
     expect(outboxBubbles()).toEqual(['суп 300 г'])
@@ -152,95 +165,152 @@ describe('unsent text across a restart', () => {
 })
 
 describe('the kept outbox and draft', () => {
-  const kept = keptText
-
-  it('are gone from the device after a sign-out and after another account signs in', () => {
+  it('are gone from the device after a sign-out and after another account signs in', async () => {
     act(() => {
       useChatStore.getState().setDraft('черновик Анны')
       useChatStore.getState().pushOutbox({ id: 'local-1-1', text: 'каша Анны', failed: true, key: 'k-1' })
     })
-    expect(kept()).toContain('каша Анны')
-    expect(kept()).toContain('черновик Анны')
+    await vi.waitFor(async () => expect(await keptText()).toContain('каша Анны'))
+    expect(await keptText()).toContain('черновик Анны')
 
     act(() => useSession.getState().signOut())
-    expect(kept()).toBeNull()
+    expect(await keptText()).toBe('')
 
     // back in the same run: the chat in memory is hers and is kept again
     act(() => useSession.getState().signIn(pair('anna')))
-    expect(KeptChatStore.read('anna')).toMatchObject({ draft: 'черновик Анны', outbox: [{ text: 'каша Анны' }] })
+    await vi.waitFor(async () => expect(await KeptChatStore.read('anna')).toMatchObject({ draft: 'черновик Анны', outbox: [{ text: 'каша Анны' }] }))
 
     act(() => useSession.getState().signIn(pair('boris')))
-    expect(kept() ?? '').not.toContain('Анны')
-    restart('boris')
+    expect(await keptText()).not.toContain('Анны')
+    await restart('boris')
     expect(useChatStore.getState()).toMatchObject({ draft: '', outbox: [] })
   })
 
-  it('another account signing in removes what the one before left, even with the chat never opened', () => {
-    KeptChatStore.write('anna', { draft: 'суп', outbox: [] })
+  it('another account signing in removes what the one before left, even with the chat never opened', async () => {
+    await KeptChatStore.write('anna', { draft: 'суп', outbox: [] })
     useSession.getState().signIn(pair('boris'))
-    expect(KeptChatStore.read('anna')).toBeUndefined()
+    expect(await KeptChatStore.read('anna')).toBeUndefined()
   })
+
+  it("are read back only for their own account: another account's stray entry is never shown", async () => {
+    await KeptChatStore.putEntry('boris', { id: 'local-1-1', text: 'каша Бориса', failed: true, key: 'k-1' })
+    await KeptChatStore.writeDraft('boris', 'черновик Бориса')
+    await restart('anna')
+    expect(useChatStore.getState()).toMatchObject({ draft: '', outbox: [] })
+  })
+
+  it('survive a page killed right after the change: each change is committed as it is made', async () => {
+    act(() => useChatStore.getState().setDraft('гречка'))
+    act(() => useChatStore.getState().pushOutbox({ id: 'local-1-1', text: 'суп', failed: true, key: 'k-1' }))
+    // what the device holds once the writes begun so far are committed; nothing of this run's memory
+    await vi.waitFor(async () => expect(await KeptChatStore.read('anna')).toEqual({ draft: 'гречка', outbox: [{ id: 'local-1-1', text: 'суп', failed: true, key: 'k-1' }] }))
+  })
+})
+
+describe('a device that cannot keep the unsent text', () => {
+  it.each([
+    ['refuses it as full', () => new DOMException('quota', 'QuotaExceededError')],
+    ['throws on every write', () => new Error('broken store')],
+  ])('%s: the chat says so, keeps the text in memory, and keeps it on the device once it can', async (_case, failure) => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw failure()
+    })
+    const note = /Устройство не сохраняет неотправленный текст/
+    try {
+      fakeChat(() => 'drop')
+      const { user } = renderScreen(<ChatScreen />)
+      await send(user, 'творог 5% 150 г')
+      await screen.findByText('Не отправлено')
+      await screen.findByText(note)
+      expect(outboxBubbles()).toEqual(['творог 5% 150 г'])
+      expect(await KeptChatStore.read('anna')).toBeUndefined()
+    } finally {
+      put.mockRestore()
+    }
+    await waitFor(() => expect(screen.queryByText(note)).toBeNull(), { timeout: 8000 })
+    expect((await KeptChatStore.read('anna'))?.outbox.map((e) => e.text)).toEqual(['творог 5% 150 г'])
+  }, 15_000)
 })
 
 describe('two tabs of one browser', () => {
-  it('keep each other’s entries: a write of this tab leaves another tab’s entry, and what this tab dropped stays dropped', () => {
+  it('keep each other’s entries: a write of this tab leaves another tab’s entry, and what this tab dropped stays dropped', async () => {
     act(() => useChatStore.getState().pushOutbox({ id: 'local-2-1', text: 'каша', failed: true, key: 'k-1' }))
     // another tab keeps an entry of its own, sent before this one
-    KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'суп из другой вкладки', failed: true, key: 'k-2' })
+    await KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'суп из другой вкладки', failed: true, key: 'k-2' }, 'other-tab')
 
     act(() => useChatStore.getState().setDraft('чай'))
-    expect(KeptChatStore.read('anna')?.outbox.map((e) => e.text)).toEqual(['суп из другой вкладки', 'каша'])
+    await vi.waitFor(async () => expect((await KeptChatStore.read('anna'))?.outbox.map((e) => e.text)).toEqual(['суп из другой вкладки', 'каша']))
 
     act(() => useChatStore.getState().removeOutbox('local-2-1'))
-    expect(KeptChatStore.read('anna')).toMatchObject({ draft: 'чай', outbox: [{ text: 'суп из другой вкладки' }] })
+    await vi.waitFor(async () => expect(await KeptChatStore.read('anna')).toMatchObject({ draft: 'чай', outbox: [{ text: 'суп из другой вкладки' }] }))
   })
 
-  it('never write back an entry the other tab has removed, though this tab sees its writes late', () => {
+  it('never write back an entry the other tab has removed', async () => {
     act(() => useChatStore.getState().pushOutbox({ id: 'local-2-1', text: 'каша', failed: false, key: 'k-1' }))
-    KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'яблоко из другой вкладки', failed: false, key: 'k-2' })
-    // this tab's view of the storage is taken now; the other tab's later writes reach it late
-    const seen = new Map(Object.entries(localStorage))
-    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation((key) => seen.get(key) ?? null)
-    try {
-      // the other tab's send is confirmed and its entry removed
-      localStorage.removeItem(Object.keys(localStorage).find((key) => localStorage[key]?.includes('яблоко'))!)
-      // this tab's own send is confirmed, and the draft changes
-      act(() => useChatStore.getState().removeOutbox('local-2-1'))
-      act(() => useChatStore.getState().setDraft('чай'))
-    } finally {
-      getItem.mockRestore()
-    }
-    expect(KeptChatStore.read('anna')).toEqual({ draft: 'чай', outbox: [] })
+    await KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'яблоко из другой вкладки', failed: false, key: 'k-2' }, 'other-tab')
+    // the other tab's send is confirmed and its entry removed; then this tab's, and the draft changes
+    await KeptChatStore.removeEntry('local-1-1')
+    act(() => useChatStore.getState().removeOutbox('local-2-1'))
+    act(() => useChatStore.getState().setDraft('чай'))
+    await vi.waitFor(async () => expect(await KeptChatStore.read('anna')).toEqual({ draft: 'чай', outbox: [] }))
   })
 
-  it('write nothing once another tab signed out', () => {
-    // the other tab's sign-out removed the tokens and the kept chat; this tab has not heard yet
-    TokenStore.clear()
-    KeptChatStore.clear()
+  it.each([
+    ['signed out', () => TokenStore.clear()],
+    ['signed in as another account', () => void TokenStore.set(pair('boris'))],
+  ])('write nothing once another tab %s, before this tab has heard of it', async (_case, otherTab) => {
+    // the other tab's change removed the kept chat too
+    otherTab()
+    await KeptChatStore.clear()
     act(() => useChatStore.getState().setDraft('ещё пишу'))
-    expect(keptText()).toBeNull()
+    act(() => useChatStore.getState().pushOutbox({ id: 'local-2-1', text: 'каша', failed: true, key: 'k-1' }))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await keptText()).toBe('')
+  })
+
+  it("leave a live tab's entry to it: a reload of this tab during the other's send shows no failure of it; once that tab has ended, the entry is taken up", async () => {
+    const chat = fakeChat(() => 'store')
+    const other = locks.tab()
+    void other.request('tab other-tab', () => new Promise(() => {}))
+    await KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'омлет', failed: false, key: 'k-2', after: null }, 'other-tab')
+
+    await restart()
+    const first = renderScreen(<ChatScreen />)
+    await screen.findByText('Начните диалог')
+    expect(outboxBubbles()).toEqual([])
+    expect(screen.queryByText('Не отправлено')).toBeNull()
+    expect(chat.keys).toEqual([])
+    first.unmount()
+
+    // that tab ended before its send did: the entry is an ended run's, looked for once
+    locks.end(other)
+    await restart()
+    renderScreen(<ChatScreen />)
+    expect(outboxBubbles()).toEqual(['омлет'])
+    await screen.findByText('Не отправлено')
+    expect(chat.keys).toEqual([])
   })
 })
 
-describe('a chat kept under the one key of before', () => {
-  it('is read once, moved to the keys of now, and kept no longer under that key', () => {
-    localStorage.setItem(
-      'chat.pending',
-      JSON.stringify({ account: 'anna', draft: 'черновик', outbox: [{ id: 'local-1-1', text: 'каша', failed: true, key: 'k-1' }] }),
-    )
-    restart('anna')
+describe('a chat kept in local storage by an earlier version', () => {
+  const entry = { id: 'local-1-1', text: 'каша', failed: true, key: 'k-1' }
+  it.each([
+    ['under one key', { 'chat.pending': { account: 'anna', draft: 'черновик', outbox: [entry] } }],
+    ['under a key each', { 'chat.draft': { account: 'anna', draft: 'черновик' }, 'chat.outbox.local-1-1': { account: 'anna', entry } }],
+  ])('%s is read once, moved to the device store, and kept no longer there', async (_case, stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
+    await restart('anna')
     expect(useChatStore.getState()).toMatchObject({ draft: 'черновик', outbox: [{ id: 'local-1-1', text: 'каша', failed: true }] })
-    expect(localStorage.getItem('chat.pending')).toBeNull()
+    expect(Object.keys(localStorage).filter((key) => key.startsWith('chat.'))).toEqual([])
     act(() => useChatStore.getState().removeOutbox('local-1-1'))
-    restart('anna')
+    await vi.waitFor(async () => expect(await KeptChatStore.read('anna')).toEqual({ draft: 'черновик', outbox: [] }))
+    await restart('anna')
     expect(useChatStore.getState()).toMatchObject({ draft: 'черновик', outbox: [] })
   })
 })
 
-/** Everything the chat keeps on the device, as text; null when nothing. */
-function keptText(): string | null {
-  const values = Object.keys(localStorage)
-    .filter((key) => key.startsWith('chat.'))
-    .map((key) => localStorage.getItem(key))
-  return values.length ? values.join('\n') : null
+/** Everything the chat keeps on the device, as text; empty when nothing. */
+async function keptText(): Promise<string> {
+  const chats = await Promise.all(['anna', 'boris'].map((account) => KeptChatStore.read(account)))
+  return chats.map((chat) => (chat ? JSON.stringify(chat) : '')).join('')
 }

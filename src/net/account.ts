@@ -1,0 +1,37 @@
+// The one rule that crosses the app: nothing of one account reaches the next. Everything that
+// holds an account's data or acts for it (the data cache, its copy on the device, the chat's
+// outbox and its kept copy, the transport, the kept tab screens) registers here, and every
+// change of account (a sign-out, another sign-in in this tab, one in another tab, a host's
+// sign-in) goes through `switchAccount`, which hands each holder the next account in one step.
+
+/** A holder's part in a switch: drop what belongs to anyone but `next` (none: signed out). */
+export type AccountHolder = (next: string | undefined) => void
+
+const holders = new Map<string, AccountHolder>()
+let epoch = 0
+
+/** Registers (or replaces) the holder under `name`; returns its removal. */
+export function holdForAccount(name: string, holder: AccountHolder): () => void {
+  holders.set(name, holder)
+  return () => {
+    if (holders.get(name) === holder) holders.delete(name)
+  }
+}
+
+/**
+ * Gives the app to the account `next` (none: signed out). Each holder runs on its own: one that
+ * fails leaves the others to do their part.
+ */
+export function switchAccount(next?: string): void {
+  epoch += 1
+  for (const holder of holders.values()) {
+    try {
+      holder(next)
+    } catch {
+      // a holder that cannot drop its part must not keep the others from theirs
+    }
+  }
+}
+
+/** The count of switches: work begun under one count belongs to a session that has ended once it moved on. */
+export const accountEpoch = (): number => epoch
