@@ -118,6 +118,14 @@ async function drive(browser: Browser, session: Session): Promise<Map<string, St
     await tap(page, tab('Дневник'))
     await button('Открыть тренд веса').waitFor()
   }))
+  // the day's first meal, which the diary shows with the day
+  steps.set('meal sheet open', await measure(page, async () => {
+    await tap(page, page.locator('.diary-meal__open').first())
+    await dialog.waitFor()
+  }))
+  await page.keyboard.press('Escape')
+  await dialog.waitFor({ state: 'detached' })
+  await page.waitForTimeout(400)
   steps.set('trend sheet open', await measure(page, async () => {
     await tap(page, button('Открыть тренд веса'))
     await dialog.waitFor()

@@ -10,9 +10,17 @@ export type ToastKind = 'info' | 'success' | 'error'
  * Shows a toast. Toasts are told apart by who raised them: a success takes away the error toasts
  * its caller raised before, so that an old failure never stands beside the outcome that mended it.
  */
-export type ShowToast = ((text: string, kind?: ToastKind) => void) & {
+export type ShowToast = ((text: string, kind?: ToastKind, action?: ToastAction) => void) & {
   /** The caller's action has ended well with nothing to say: its error toasts leave. */
   settle: () => void
+}
+
+/** A toast's one button, such as "Отменить" after a delete; the toast leaves when it is pressed. */
+export interface ToastAction {
+  label: string
+  onPress: () => void
+  /** How long the toast with its button stays, ms; longer than a plain toast by default. */
+  lifetimeMs?: number
 }
 
 interface ToastEntry {
@@ -21,14 +29,16 @@ interface ToastEntry {
   text: string
   /** who raised it (`useToast`'s source) */
   from: string
+  action?: ToastAction
 }
 
 interface ToastHost {
-  show: (from: string, text: string, kind: ToastKind) => void
+  show: (from: string, text: string, kind: ToastKind, action?: ToastAction) => void
   settle: (from: string) => void
 }
 
 const toastLifetimeMs = 2800
+const actionLifetimeMs = 5000
 const maxVisible = 3
 
 const ToastContext = createContext<ToastHost | null>(null)
@@ -38,16 +48,25 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const nextId = useRef(1)
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>())
 
-  const show = useCallback<ToastHost['show']>((from, text, kind) => {
+  const show = useCallback<ToastHost['show']>((from, text, kind, action) => {
     const id = nextId.current++
-    setToasts((shown) => [...(kind === 'success' ? withoutErrorsOf(shown, from) : shown).slice(-(maxVisible - 1)), { id, kind, text, from }])
+    const entry: ToastEntry = { id, kind, text, from, ...(action && { action }) }
+    setToasts((shown) => [...(kind === 'success' ? withoutErrorsOf(shown, from) : shown).slice(-(maxVisible - 1)), entry])
     // Each toast keeps its own lifetime; a timer of a toast already pushed out finds nothing.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer)
-      setToasts((shown) => shown.filter((t) => t.id !== id))
-    }, toastLifetimeMs)
+    const timer = setTimeout(
+      () => {
+        timers.current.delete(timer)
+        setToasts((shown) => shown.filter((t) => t.id !== id))
+      },
+      action ? (action.lifetimeMs ?? actionLifetimeMs) : toastLifetimeMs,
+    )
     timers.current.add(timer)
   }, [])
+
+  const press = (entry: ToastEntry) => {
+    setToasts((shown) => shown.filter((t) => t.id !== entry.id))
+    entry.action?.onPress()
+  }
 
   const settle = useCallback((from: string) => setToasts((shown) => withoutErrorsOf(shown, from)), [])
   const host = useMemo(() => ({ show, settle }), [show, settle])
@@ -75,6 +94,11 @@ export function ToastProvider({ children }: { children: ReactNode }) {
               {t.kind === 'success' && !t.text.endsWith('✓') && <Icon name="check" size={16} />}
               {t.kind === 'error' && <Icon name="alert" size={16} />}
               <span>{t.text}</span>
+              {t.action && (
+                <button type="button" className="ui-toast__action" onClick={() => press(t)}>
+                  {t.action.label}
+                </button>
+              )}
             </div>
           ))}
         </div>,
@@ -116,7 +140,9 @@ export function useToast(source?: string): ShowToast {
   const own = useId()
   const from = source ?? own
   const toast = useMemo(
-    () => host && Object.assign((text: string, kind: ToastKind = 'info') => host.show(from, text, kind), { settle: () => host.settle(from) }),
+    () =>
+      host &&
+      Object.assign((text: string, kind: ToastKind = 'info', action?: ToastAction) => host.show(from, text, kind, action), { settle: () => host.settle(from) }),
     [host, from],
   )
   if (!toast) throw new Error('useToast: оберните приложение в <ToastProvider>')

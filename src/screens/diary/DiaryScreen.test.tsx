@@ -4,11 +4,14 @@ import { QueryClientProvider } from '@tanstack/react-query'
 import { Activity } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTabs } from '@/app/tabs'
+import { todayKey } from '@/core/dates'
+import type { ManualMealBody } from '@/net/records'
 import { apiUrl, wire } from '@/test/msw'
 import { ToastProvider } from '@/ui/Toast'
 import { renderScreen, toastTexts } from '@/test/render'
 import { daySummary, meal, serveDiary } from './diaryFixtures'
 import { DiaryScreen } from './DiaryScreen'
+import { endOfPage } from './pendingDeletes'
 
 // typing by keystrokes takes seconds on a busy machine running the whole suite
 const typingTimeout = 20_000
@@ -16,6 +19,8 @@ const typingTimeout = 20_000
 const NBSP = '\u00a0'
 
 afterEach(() => {
+  endOfPage()
+  localStorage.clear()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -162,36 +167,88 @@ describe('deleting a meal', { timeout: typingTimeout }, () => {
     expect(toastTexts()).toEqual([])
   })
 
-  it('deletes one meal at a time and reloads the day', async () => {
-    let meals = [meal(), meal({ id: 2, name: 'Ужин', meal_type: 'dinner' })]
-    let release: () => void = () => {}
+  it('takes the meal off the day at once and sends the delete once its undo has run out', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let meals = [meal(), meal({ id: 2, name: 'Ужин', meal_type: 'dinner', kcal: 500 })]
+    const deleted: string[] = []
     serveDiary([
       http.get(apiUrl('/meals'), () => wire('GET /meals', { meals })),
-      http.delete(apiUrl('/meals/:id'), async ({ params }) => {
-        await new Promise<void>((resolve) => (release = resolve))
+      http.delete(apiUrl('/meals/:id'), ({ params }) => {
+        deleted.push(String(params.id))
         meals = meals.filter((m) => String(m.id) !== params.id)
         return new HttpResponse(null, { status: 204 })
       }),
-    ])
+    ], { summary: daySummary({ totals: { kcal: 1140, p: 80, f: 40, c: 140 }, remaining: { kcal: 960 }, meals_count: 2 }) })
     vi.spyOn(window, 'confirm').mockReturnValue(true)
     const { user } = renderScreen(<DiaryScreen />)
 
     const [first] = await screen.findAllByRole('button', { name: 'Удалить приём' })
     await user.click(first as HTMLElement)
-    await waitFor(() => screen.getAllByRole('button', { name: 'Удалить приём' }).forEach((b) => expect(b).toBeDisabled()))
-    release()
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Удалить приём' })).toHaveLength(1))
-    expect(toastTexts()).toContain('Приём удалён')
-    expect(screen.getByRole('button', { name: 'Удалить приём' })).toBeEnabled()
+    // the day's figures leave the meal out as well
+    expect(screen.getByText('Приёмов: 1')).toBeInTheDocument()
+    expect(document.querySelector('.diary-summary')).toHaveTextContent(/Осталось1\s600 ккал/)
+    expect(toastTexts()).toEqual(['Приём удалён' + 'Отменить'])
+    expect(screen.getByRole('button', { name: 'Приём' })).toHaveFocus()
+    expect(deleted).toEqual([])
+
+    await act(() => vi.advanceTimersByTimeAsync(5000))
+    await waitFor(() => expect(deleted).toEqual(['1']))
+    expect(screen.getAllByRole('button', { name: 'Удалить приём' })).toHaveLength(1)
   })
 
-  it('reports a failed deletion and keeps the list', async () => {
+  it('brings the meal back as it was when undone, and sends nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const deleted = vi.fn()
+    serveDiary([http.delete(apiUrl('/meals/:id'), () => (deleted(), new HttpResponse(null, { status: 204 })))])
+    vi.spyOn(window, 'confirm').mockReturnValue(true)
+    const { user } = renderScreen(<DiaryScreen />)
+    await user.click(await screen.findByRole('button', { name: 'Удалить приём' }))
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Обед · 13:05/ })).not.toBeInTheDocument())
+    await user.click(screen.getByRole('button', { name: 'Отменить' }))
+    expect(screen.getByRole('button', { name: /Обед · 13:05 · 640 ккал/ })).toBeInTheDocument()
+    expect(toastTexts()).toEqual(['«Обед» снова в дневнике'])
+    await act(() => vi.advanceTimersByTimeAsync(6000))
+    expect(deleted).not.toHaveBeenCalled()
+  })
+
+  it('reports a failed deletion and shows the meal again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
     serveDiary([http.delete(apiUrl('/meals/:id'), () => new HttpResponse(null, { status: 500 }))])
     vi.spyOn(window, 'confirm').mockReturnValue(true)
     const { user } = renderScreen(<DiaryScreen />)
     await user.click(await screen.findByRole('button', { name: 'Удалить приём' }))
-    await waitFor(() => expect(toastTexts()).toEqual(['Не удалось удалить приём']))
+    await act(() => vi.advanceTimersByTimeAsync(5000))
+    await waitFor(() => expect(toastTexts()).toContain('Не удалось удалить приём — «Обед» снова в дневнике'))
     expect(screen.getByRole('button', { name: /Обед · 13:05/ })).toBeInTheDocument()
+  })
+
+  it('keeps a waiting delete across a reload, and lets a meal come back rather than go unseen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const deleted = vi.fn()
+    serveDiary([http.delete(apiUrl('/meals/:id'), () => (deleted(), new HttpResponse(null, { status: 204 })))])
+    vi.spyOn(window, 'confirm').mockReturnValue(true)
+    const first = renderScreen(<DiaryScreen />)
+    await first.user.click(await screen.findByRole('button', { name: 'Удалить приём' }))
+    first.unmount()
+    endOfPage()
+
+    // reloaded inside the window: still hidden, and the undo is offered again
+    const second = renderScreen(<DiaryScreen />)
+    await second.user.click(await screen.findByRole('button', { name: 'Отменить' }))
+    expect(await screen.findByRole('button', { name: /Обед · 13:05 · 640 ккал/ })).toBeInTheDocument()
+    await second.user.click(screen.getByRole('button', { name: 'Удалить приём' }))
+    second.unmount()
+    endOfPage()
+
+    // the app was closed past the window: the delete was never sent, and the meal is kept
+    vi.setSystemTime(Date.now() + 60_000)
+    renderScreen(<DiaryScreen />)
+    expect(await screen.findByRole('button', { name: /Обед · 13:05 · 640 ккал/ })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Отменить' })).not.toBeInTheDocument()
+    await act(() => vi.advanceTimersByTimeAsync(6000))
+    expect(deleted).not.toHaveBeenCalled()
+    expect(localStorage.length).toBe(0)
   })
 
   it('opens the meal sheet from the card and closes it when the meal leaves the list', async () => {
@@ -199,11 +256,47 @@ describe('deleting a meal', { timeout: typingTimeout }, () => {
     serveDiary([http.get(apiUrl('/meals'), () => wire('GET /meals', { meals }))])
     const { user, cache } = renderScreen(<DiaryScreen />)
     await user.click(await screen.findByRole('button', { name: /Обед · 13:05/ }))
-    const sheet = screen.getByRole('dialog', { name: 'Приём' })
-    expect(within(sheet).getByText('150 г · 165 ккал · Б 31 · Ж 4 · У 0')).toBeInTheDocument()
+    const sheet = await screen.findByRole('dialog', { name: 'Приём' })
+    expect(await within(sheet).findByText('150 г · 165 ккал · Б 31 · Ж 4 · У 0')).toBeInTheDocument()
 
     meals = []
     await act(() => cache.invalidateQueries({ queryKey: ['diary', 'meals'] }))
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
+  })
+})
+
+describe('a past day repeated today', { timeout: typingTimeout }, () => {
+  it('asks once with the count and energy, says which meal failed, and a second press sends only it, with its key', async () => {
+    const meals = [meal(), meal({ id: 2, name: 'Ужин', meal_type: 'dinner', time: '19:30', kcal: 1210 }), meal({ id: 3, name: 'Перекус', meal_type: 'snack', kcal: 0, items: [] })]
+    const posts: { name?: string; key: string | null; date: string }[] = []
+    let dinnerFailures = 1
+    serveDiary(
+      [
+        http.post(apiUrl('/meals'), async ({ request }) => {
+          const body = (await request.json()) as ManualMealBody
+          posts.push({ name: body.name, key: request.headers.get('Idempotency-Key'), date: body.logged_date })
+          if (body.name === 'Ужин' && dinnerFailures-- > 0) return HttpResponse.json({ error: { code: 'busy', message: 'Сервер занят' } }, { status: 503 })
+          return wire('POST /meals', meal({ id: 100 + posts.length, name: body.name ?? '', logged_date: body.logged_date }), { status: 201 })
+        }),
+      ],
+      { meals },
+    )
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true)
+    const { user } = renderScreen(<DiaryScreen />)
+    expect(screen.queryByRole('button', { name: 'Повторить весь день' })).not.toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'Предыдущий день' }))
+
+    await user.click(await screen.findByRole('button', { name: 'Повторить весь день' }))
+    expect(confirm).toHaveBeenLastCalledWith(`Повторить весь день сегодня: 3 приёма, 1${NBSP}850 ккал?`)
+    await waitFor(() => expect(toastTexts()).toContain('Не повторены: «Ужин» (Сервер занят). Нажмите «Повторить весь день» ещё раз — уже записанные не повторятся'))
+    expect(posts.map((p) => p.name)).toEqual(['Обед', 'Ужин', 'Перекус'])
+    expect(new Set(posts.map((p) => p.key)).size).toBe(3)
+    expect(posts.every((p) => p.date === todayKey())).toBe(true)
+
+    await user.click(screen.getByRole('button', { name: 'Повторить весь день' }))
+    expect(confirm).toHaveBeenLastCalledWith(`Повторить сегодня оставшиеся: 1 приём, 1${NBSP}210 ккал?`)
+    await waitFor(() => expect(toastTexts()).toContain(`Записано на сегодня: 3 приёма, 1${NBSP}850 ккал`))
+    expect(posts.map((p) => p.name)).toEqual(['Обед', 'Ужин', 'Перекус', 'Ужин'])
+    expect(posts[3]?.key).toBe(posts[1]?.key)
   })
 })

@@ -1,8 +1,10 @@
 import { useQuery } from '@tanstack/react-query'
-import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useRef, useState } from 'react'
+import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useMemo, useRef, useState, type Ref } from 'react'
 import { PrefetchWhenIdle } from '@/app/screens'
-import { deferredSheet, opensLater, ShownLater } from '@/app/frameBudget'
+import { deferredSheet, openAfterTap, opensLater, ShownLater } from '@/app/frameBudget'
+import { useSession } from '@/app/session'
 import { useTabs } from '@/app/tabs'
+import { ApiError } from '@/core/apiError'
 import { failureText } from '@/net/failureText'
 import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
@@ -11,7 +13,6 @@ import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary, Id, Meal } from '@/net/records'
 import { daySummaryQuery } from '@/net/queries'
-import { useWrite } from '@/net/useWrite'
 import { Button, IconButton } from '@/ui/Field'
 import { EmptyState, Skeleton } from '@/ui/Feedback'
 import { MacroBars, Ring } from '@/ui/Gauges'
@@ -20,6 +21,8 @@ import { Card, CardList, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { deleteMeal, mealsQuery } from './diaryApi'
+import { deleteLater, pendingOfDay, resumeDeletes, summaryWithout, undoDelete, usePendingDeletes, withoutPending, type PendingDelete } from './pendingDeletes'
+import { useDayRepeat, type DayRepeat } from './dayRepeat'
 import { freshForm, type ManualMealForm } from './manualMeal'
 import { MealSheet } from './MealSheet'
 import { NewMealSheet } from './NewMealSheet'
@@ -89,23 +92,52 @@ export function DiaryScreen() {
     showLoadError()
   }, [summary.error, meals.error])
 
-  const removeMeal = useWrite({
-    mutationFn: (meal: Meal) => deleteMeal(meal.id),
-    onSuccess: () => {
-      toast('Приём удалён', 'success')
-      return invalidate(keys.diary)
+  // A delete waits while its undo is on offer; the meal leaves the day at once.
+  // the waits are the account's (the screen shows only while one is signed in)
+  const accountId = useSession((st) => st.accountId) ?? ''
+  const pending = usePendingDeletes(accountId)
+  const deleteHandlers = useMemo(
+    () => ({
+      send: async (meal: Meal) => {
+        try {
+          await deleteMeal(meal.id)
+        } catch (e) {
+          // gone already (another device, another tab): what the user asked for
+          if (!(e instanceof ApiError && e.status === 404)) throw e
+        }
+      },
+      onDeleted: () => void invalidate(keys.diary),
+      onFailed: (meal: Meal, e: unknown) => toast(`${failureText(e, 'Не удалось удалить приём')} — «${meal.name}» снова в дневнике`, 'error'),
+    }),
+    [toast],
+  )
+  const offerUndo = useCallback(
+    (entry: PendingDelete) => {
+      toast('Приём удалён', 'success', {
+        label: 'Отменить',
+        lifetimeMs: Math.max(1000, entry.until - Date.now()),
+        onPress: () => {
+          if (undoDelete(accountId, entry.meal.id)) toast(`«${entry.meal.name}» снова в дневнике`, 'success')
+          else toast('Приём уже удалён', 'info')
+        },
+      })
     },
-    onError: (e) => toast(failureText(e, 'Не удалось удалить приём'), 'error'),
-  })
+    [accountId, toast],
+  )
+  // a page left with a delete still waiting (a reload) picks it up, its undo offered again
+  useEffect(() => {
+    resumeDeletes(accountId, deleteHandlers).forEach(offerUndo)
+  }, [accountId, deleteHandlers, offerUndo])
 
-  const { isPending: isRemoving, mutate: remove } = removeMeal
+  const mealsRowRef = useRef<HTMLDivElement>(null)
   const askToRemove = useCallback(
     (meal: Meal) => {
-      if (isRemoving) return
       if (!window.confirm(`Удалить приём «${meal.name}»?`)) return
-      remove(meal)
+      // the meal's row goes: focus stays in the list's part of the screen
+      mealsRowRef.current?.querySelector('button')?.focus()
+      offerUndo(deleteLater(accountId, meal, deleteHandlers))
     },
-    [isRemoving, remove],
+    [accountId, deleteHandlers, offerUndo],
   )
   const toChat = useCallback(() => setTab('chat'), [setTab])
   const openNewMeal = useCallback(() => setNewMealOpen(true), [])
@@ -113,7 +145,12 @@ export function DiaryScreen() {
   const openNorms = useCallback(() => setNormsOpen(true), [])
   const closeMeal = useCallback(() => setOpenMealId(undefined), [])
 
-  const openMeal = meals.data?.find((m) => m.id === openMealId)
+  const shownMeals = withoutPending(dayMeals, pending)
+  const shownSummary = summaryWithout(daySummary, pendingOfDay(dayMeals, pending))
+  const openMeal = withoutPending(meals.data, pending)?.find((m) => m.id === openMealId)
+  const dayRepeat = useDayRepeat(dayDate)
+  // drawn in a render of its own after the tap, as the trend and the calendar are
+  const showMeal = useCallback((id: Id) => openAfterTap(() => setOpenMealId(id)), [])
   const isTodayOrLater = shownDate >= todayKey()
   const previousDayRef = useRef<HTMLButtonElement>(null)
 
@@ -156,10 +193,11 @@ export function DiaryScreen() {
 
       <DayBody
         date={dayDate}
-        summary={daySummary}
-        meals={dayMeals}
-        isRemoving={isRemoving}
-        onOpenMeal={setOpenMealId}
+        summary={shownSummary}
+        meals={shownMeals}
+        repeat={dayDate < todayKey() ? dayRepeat : undefined}
+        mealsRowRef={mealsRowRef}
+        onOpenMeal={showMeal}
         onRemoveMeal={askToRemove}
         onNewMeal={openNewMeal}
         onToChat={toChat}
@@ -188,7 +226,9 @@ interface DayBodyProps {
   date: DateKey
   summary: DaySummary | undefined
   meals: Meal[] | undefined
-  isRemoving: boolean
+  /** A past day's "Повторить весь день"; none on today. */
+  repeat: DayRepeat | undefined
+  mealsRowRef: Ref<HTMLDivElement>
   onOpenMeal: (id: Id) => void
   onRemoveMeal: (meal: Meal) => void
   onNewMeal: () => void
@@ -197,13 +237,13 @@ interface DayBodyProps {
 }
 
 // Renders only when the shown day or its data change: a tap on an arrow leaves it to the deferred render.
-const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms }: DayBodyProps) {
+const DayBody = memo(function DayBody({ date, summary, meals, repeat, mealsRowRef, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms }: DayBodyProps) {
   return (
     <div className="diary-scroll">
       <SummaryCard summary={summary} />
       <WaterBlock date={date} waterMl={summary?.water_ml} />
 
-      <div className="diary-row">
+      <div ref={mealsRowRef} className="diary-row">
         <Text variant="micro" tone="faint" caps className="diary-caption">
           Приёмы
         </Text>
@@ -211,7 +251,12 @@ const DayBody = memo(function DayBody({ date, summary, meals, isRemoving, onOpen
           Приём
         </Button>
       </div>
-      <MealList meals={meals} isRemoving={isRemoving} onOpen={onOpenMeal} onRemove={onRemoveMeal} onToChat={onToChat} />
+      <MealList meals={meals} onOpen={onOpenMeal} onRemove={onRemoveMeal} onToChat={onToChat} />
+      {repeat && meals && meals.length > 0 && (
+        <Button variant="soft" full icon="plus" loading={repeat.isRunning} onClick={() => repeat.run(meals)}>
+          Повторить весь день
+        </Button>
+      )}
 
       {/* The blocks under the day's meals, mostly out of view as the screen opens, come once its
           first frame is drawn: their layout and the start of their reads are not that frame's work. */}
@@ -280,13 +325,12 @@ function SummaryCard({ summary }: { summary: DaySummary | undefined }) {
 
 interface MealListProps {
   meals: Meal[] | undefined
-  isRemoving: boolean
   onOpen: (id: Id) => void
   onRemove: (meal: Meal) => void
   onToChat: () => void
 }
 
-function MealList({ meals, isRemoving, onOpen, onRemove, onToChat }: MealListProps) {
+function MealList({ meals, onOpen, onRemove, onToChat }: MealListProps) {
   if (!meals) {
     return (
       <CardList as="div" aria-busy="true">
@@ -323,7 +367,7 @@ function MealList({ meals, isRemoving, onOpen, onRemove, onToChat }: MealListPro
                   subtitle={mealLine(meal, ownMealText)}
                 />
               </button>
-              <IconButton name="trash" label="Удалить приём" disabled={isRemoving} onClick={() => onRemove(meal)} />
+              <IconButton name="trash" label="Удалить приём" onClick={() => onRemove(meal)} />
             </Card>
           </li>
         )

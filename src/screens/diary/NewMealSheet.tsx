@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useState, type ReactNode } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
 import { ApiError } from '@/core/apiError'
 import { failureText } from '@/net/failureText'
@@ -23,8 +23,9 @@ import {
   isUnresolvedRefusal,
   manualMealBody,
   manualMealFailureText,
+  rowChange,
   unresolvedRows,
-  type ManualField,
+  type MealFormField,
   type ManualMealForm,
   type ManualRow,
 } from './manualMeal'
@@ -42,7 +43,7 @@ const typeOptions = mealTypes.map((value) => ({ value, label: mealTypeLabel[valu
 
 export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMealSheetProps) {
   const toast = useToast()
-  const fault = useFieldFault<ManualField>()
+  const fault = useFieldFault<MealFormField>()
 
   useUnsavedText(open && [form.name, ...form.rows.flatMap((r) => [r.name, r.grams, r.kcal, r.p, r.f, r.c])].some((v) => v.trim() !== ''))
   const [mealKeys] = useState(writeKeys)
@@ -55,23 +56,8 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
       onClose()
       void invalidate(keys.diary)
     },
-    onError: (e) => {
-      const message = failureText(e, 'Не удалось добавить приём')
-      const text = e instanceof ApiError ? manualMealFailureText(message, e.status) : message
-      toast(text, 'error')
-      const [firstUnresolved] = e instanceof ApiError && isUnresolvedRefusal(message, e.status) ? unresolvedRows(message, form.rows) : []
-      if (firstUnresolved !== undefined) fault.report(`${firstUnresolved}:name`, text)
-    },
+    onError: (e) => showRefusal(e, 'Не удалось добавить приём', form.rows, toast, fault),
   })
-
-  const setRow = (key: number, change: Partial<ManualRow>) => {
-    // a changed field, or a row switched to or from manual values, is no longer at fault
-    if (fault.current?.field.startsWith(`${key}:`)) {
-      const field = fault.current.field.slice(`${key}:`.length)
-      if (field in change || 'manual' in change) fault.clear()
-    }
-    onFormChange((f) => ({ ...f, rows: f.rows.map((row) => (row.key === key ? { ...row, ...change } : row)) }))
-  }
 
   const submit = () => {
     const outcome = manualMealBody(form, date)
@@ -95,63 +81,7 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
           if (hasNamedRow) submit()
         }}
       >
-        <Segmented<MealType>
-          aria-label="Тип приёма"
-          options={typeOptions}
-          value={form.mealType}
-          onChange={(mealType) => onFormChange((f) => ({ ...f, mealType }))}
-        />
-        <div className="diary-grid2">
-          <Input
-            label="Время"
-            placeholder="ЧЧ:ММ"
-            inputMode="numeric"
-            id={fault.idOf('time')}
-            error={fault.textOf('time')}
-            value={form.time}
-            onChange={(e) => {
-              const time = e.currentTarget.value
-              fault.clear('time')
-              onFormChange((f) => ({ ...f, time }))
-            }}
-          />
-          <Input
-            label="Название"
-            placeholder="Необязательно"
-            value={form.name}
-            onChange={(e) => {
-              const name = e.currentTarget.value
-              onFormChange((f) => ({ ...f, name }))
-            }}
-          />
-        </div>
-
-        <Text variant="micro" tone="faint" caps className="diary-caption">
-          Ингредиенты
-        </Text>
-        {form.rows.map((row, index) => (
-          <RowCard
-            key={row.key}
-            row={row}
-            position={index + 1}
-            canRemove={form.rows.length > 1}
-            fault={fault}
-            onChange={(change) => setRow(row.key, change)}
-            onRemove={() => {
-              if (fault.current?.field.startsWith(`${row.key}:`)) fault.clear()
-              onFormChange((f) => ({ ...f, rows: f.rows.filter((r) => r.key !== row.key) }))
-            }}
-          />
-        ))}
-        <Button
-          variant="ghost"
-          size="sm"
-          icon="plus"
-          className="diary-add-row"
-          onClick={() => onFormChange((f) => ({ ...f, rows: [...f.rows, emptyRow(f.nextKey)], nextKey: f.nextKey + 1 }))}
-        >
-          ингредиент
-        </Button>
+        <MealFormFields form={form} onFormChange={onFormChange} fault={fault} />
         <Button type="submit" size="lg" full disabled={!hasNamedRow} loading={addMeal.isPending}>
           Добавить
         </Button>
@@ -160,11 +90,103 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
   )
 }
 
+/** A refused meal's toast, with the first line the server found no values for marked. */
+export function showRefusal(e: unknown, fallback: string, rows: readonly ManualRow[], toast: ReturnType<typeof useToast>, fault: FieldFault<MealFormField>) {
+  const message = failureText(e, fallback)
+  const text = e instanceof ApiError ? manualMealFailureText(message, e.status) : message
+  toast(text, 'error')
+  const [firstUnresolved] = e instanceof ApiError && isUnresolvedRefusal(message, e.status) ? unresolvedRows(message, rows) : []
+  if (firstUnresolved !== undefined) fault.report(`${firstUnresolved}:name`, text)
+}
+
+interface MealFormFieldsProps {
+  form: ManualMealForm
+  onFormChange: (update: (form: ManualMealForm) => ManualMealForm) => void
+  fault: FieldFault<MealFormField>
+  /** Fields of the form's own between the time and the ingredients (a whole meal's day). */
+  children?: ReactNode
+}
+
+/** The fields of a meal entered by hand: its type, time, name and lines. */
+export function MealFormFields({ form, onFormChange, fault, children }: MealFormFieldsProps) {
+  const setRow = (key: number, change: Partial<ManualRow>) => {
+    // a changed field, or a row switched to or from manual values, is no longer at fault
+    if (fault.current?.field.startsWith(`${key}:`)) {
+      const field = fault.current.field.slice(`${key}:`.length)
+      if (field in change || 'manual' in change) fault.clear()
+    }
+    onFormChange((f) => ({ ...f, rows: f.rows.map((row) => (row.key === key ? rowChange(row, change) : row)) }))
+  }
+
+  return (
+    <>
+      <Segmented<MealType>
+        aria-label="Тип приёма"
+        options={typeOptions}
+        value={form.mealType}
+        onChange={(mealType) => onFormChange((f) => ({ ...f, mealType }))}
+      />
+      <div className="diary-grid2">
+        <Input
+          label="Время"
+          placeholder="ЧЧ:ММ"
+          inputMode="numeric"
+          id={fault.idOf('time')}
+          error={fault.textOf('time')}
+          value={form.time}
+          onChange={(e) => {
+            const time = e.currentTarget.value
+            fault.clear('time')
+            onFormChange((f) => ({ ...f, time }))
+          }}
+        />
+        <Input
+          label="Название"
+          placeholder="Необязательно"
+          value={form.name}
+          onChange={(e) => {
+            const name = e.currentTarget.value
+            onFormChange((f) => ({ ...f, name }))
+          }}
+        />
+      </div>
+      {children}
+
+      <Text variant="micro" tone="faint" caps className="diary-caption">
+        Ингредиенты
+      </Text>
+      {form.rows.map((row, index) => (
+        <RowCard
+          key={row.key}
+          row={row}
+          position={index + 1}
+          canRemove={form.rows.length > 1}
+          fault={fault}
+          onChange={(change) => setRow(row.key, change)}
+          onRemove={() => {
+            if (fault.current?.field.startsWith(`${row.key}:`)) fault.clear()
+            onFormChange((f) => ({ ...f, rows: f.rows.filter((r) => r.key !== row.key) }))
+          }}
+        />
+      ))}
+      <Button
+        variant="ghost"
+        size="sm"
+        icon="plus"
+        className="diary-add-row"
+        onClick={() => onFormChange((f) => ({ ...f, rows: [...f.rows, emptyRow(f.nextKey)], nextKey: f.nextKey + 1 }))}
+      >
+        ингредиент
+      </Button>
+    </>
+  )
+}
+
 interface RowCardProps {
   row: ManualRow
   position: number
   canRemove: boolean
-  fault: FieldFault<ManualField>
+  fault: FieldFault<MealFormField>
   onChange: (change: Partial<ManualRow>) => void
   onRemove: () => void
 }

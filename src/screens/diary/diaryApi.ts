@@ -5,6 +5,7 @@ import { api } from '@/net/apiClient'
 import { keys } from '@/net/keys'
 import { newIdempotencyKey } from '@/net/config'
 import { invalidate } from '@/net/invalidate'
+import { dataCache } from '@/net/queryClient'
 import type { Id, ManualMealBody, Meal, MealItemPatch, WaterRecord } from '@/net/records'
 import { unwrap } from '@/net/unwrap'
 
@@ -67,8 +68,13 @@ export async function saveMealAsRecipe(mealId: Meal['id']): Promise<number> {
 }
 
 /** `key` is the same for a retry of the same meal, so a server that stored it stores it once. */
-export async function addManualMeal(body: ManualMealBody, key: string): Promise<void> {
-  unwrap(await api.diary.POST('/meals', { body, idempotencyKey: key }), 'Не удалось добавить приём')
+export async function addManualMeal(body: ManualMealBody, key: string): Promise<Meal> {
+  return unwrap(await api.diary.POST('/meals', { body, idempotencyKey: key }), 'Не удалось добавить приём')
+}
+
+/** A meal just stored shows in its day's list at once, before the day is read again. */
+export function showStoredMeal(meal: Meal): void {
+  dataCache().setQueryData<Meal[]>(keys.meals(meal.logged_date), (list) => (list && !list.some((m) => m.id === meal.id) ? [...list, meal] : list))
 }
 
 export async function changeWater(date: DateKey, amount: number): Promise<WaterRecord> {

@@ -13,6 +13,19 @@ export interface ManualRow {
   p: string
   f: string
   c: string
+  /**
+   * A line carried over from a recorded meal: its grams and values as recorded. While the user has
+   * not typed a value of its own, a change of the grams scales the values with them.
+   */
+  per?: Portion
+}
+
+export interface Portion {
+  grams: number
+  kcal: number
+  p: number
+  f: number
+  c: number
 }
 
 export interface ManualMealForm {
@@ -30,6 +43,23 @@ export function emptyRow(key: number): ManualRow {
 
 export function freshForm(now: Date = new Date(), nextKey = 1): ManualMealForm {
   return { mealType: mealTypeForHour(now.getHours()), time: '', name: '', rows: [emptyRow(nextKey)], nextKey: nextKey + 1 }
+}
+
+/**
+ * The change of a row as typed: new grams scale a carried line's values; a value typed by hand
+ * ends the scaling for that line.
+ */
+export function rowChange(row: ManualRow, change: Partial<ManualRow>): ManualRow {
+  const next = { ...row, ...change }
+  if (!row.per) return next
+  if (['kcal', 'p', 'f', 'c', 'manual'].some((field) => field in change)) {
+    delete next.per
+    return next
+  }
+  const grams = 'grams' in change ? parseDecimal(next.grams) : undefined
+  if (grams === undefined || grams <= 0) return next
+  const scale = (value: number) => Math.round(((value * grams) / row.per!.grams) * 10) / 10
+  return { ...next, kcal: String(Math.round((row.per.kcal * grams) / row.per.grams)), p: String(scale(row.per.p)), f: String(scale(row.per.f)), c: String(scale(row.per.c)) }
 }
 
 /** Before 11 breakfast, to 16 lunch, to 18 snack, then dinner. */
@@ -52,6 +82,9 @@ export function parseClockTime(text: string): string | undefined {
 
 /** A field of the form: the time, or one field of the row with that key. */
 export type ManualField = 'time' | `${number}:${'name' | 'grams' | 'kcal' | 'p' | 'f' | 'c'}`
+
+/** A field of the form as a meal's edit shows it: the new meal's fields and the day. */
+export type MealFormField = ManualField | 'date'
 
 export type SubmitOutcome = { error: string; field: ManualField } | { body: ManualMealBody }
 

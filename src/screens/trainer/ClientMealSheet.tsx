@@ -2,13 +2,14 @@ import { useQuery } from '@tanstack/react-query'
 import { useState, type FormEvent } from 'react'
 import { useUnsavedText } from '@/app/unsavedText'
 import { formatDateTime } from '@/core/dates'
-import { coachedMealText, ingredientLine, mealEmoji, mealLine } from '@/core/mealText'
+import { coachedMealText, mealEmoji, mealLine } from '@/core/mealText'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Meal } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Skeleton } from '@/ui/Feedback'
 import { Button, TextArea } from '@/ui/Field'
+import { IngredientList } from '@/ui/IngredientList'
 import { Divider, ListItem } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
@@ -51,29 +52,13 @@ export function ClientMealSheet({ clientId, meal, onClose }: ClientMealSheetProp
     send.mutate(trimmed)
   }
 
-  const items = meal.items ?? []
   return (
     <Sheet open title="Приём" onClose={onClose}>
       <div className="trainer-sheet">
         <ListItem leading={<span aria-hidden="true">{mealEmoji(meal.meal_type, coachedMealText)}</span>} title={meal.name} subtitle={mealLine(meal, coachedMealText)} />
 
         <Divider />
-        <Text variant="micro" tone="faint" caps as="h3" className="trainer-label">
-          Ингредиенты
-        </Text>
-        {items.length === 0 ? (
-          <Text variant="caption" tone="faint">
-            Состав не указан
-          </Text>
-        ) : (
-          <ul className="trainer-plain-list">
-            {items.map((item) => (
-              <li key={item.id}>
-                <ListItem title={item.name} subtitle={ingredientLine(item, coachedMealText)} />
-              </li>
-            ))}
-          </ul>
-        )}
+        <IngredientList items={meal.items ?? []} style={coachedMealText} />
 
         <Divider />
         <Text variant="micro" tone="faint" caps as="h3" className="trainer-label">
