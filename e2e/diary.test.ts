@@ -390,3 +390,161 @@ describe('diary', () => {
     }
   })
 })
+
+/** A meal stored by hand on a day, each line with its values. */
+async function storeMeal(session: Session, date: string, meal_type: string, name: string, items: { name: string; grams: number; kcal: number }[]) {
+  const body = { logged_date: date, source: 'manual', meal_type, name, items: items.map((i) => ({ ...i, p: 10, f: 5, c: 20 })) }
+  const r = await env.server.api.call('POST', '/meals', { as: session, body })
+  expect(r.status).toBe(201)
+}
+
+const mealCard = (page: Page, name: string) => page.locator('.diary-meal__open').filter({ hasText: name })
+const mealsOn = async (session: Session, date: string) =>
+  (await env.server.api.call('GET', `/meals?date=${date}`, { as: session })).body.meals as { name: string; meal_type: string; items: { name: string }[] }[]
+
+describe('a meal put right, repeated, a day repeated, a delete undone', () => {
+  it('mends a meal the chat logged with a wrong line by removing it', async () => {
+    const session = await preparedUser('mend@example.ru')
+    const { page, context, errors } = await openDiary(session)
+    try {
+      await page.getByRole('button', { name: 'Чат', exact: true }).click()
+      await send(page, 'гречка 200 г и курица 150 г')
+      await page.getByText(/Курица/).first().waitFor()
+      const [logged] = await mealsOn(session, todayKey())
+      expect(logged?.items.map((i) => i.name)).toHaveLength(2)
+
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await mealCard(page, logged!.name).click()
+      await dialog(page).getByRole('button', { name: 'Изменить ингредиент' }).first().waitFor()
+      await checkA11y(page, 'meal-sheet-actions')
+      await shoot(page, 'meal-sheet-actions')
+
+      await dialog(page).getByRole('button', { name: 'Изменить приём' }).click()
+      const form = page.getByRole('dialog', { name: 'Изменить приём' })
+      await expect(form.getByRole('textbox', { name: 'Продукт 2' }).inputValue()).resolves.toMatch(/Курица/)
+      await checkA11y(page, 'meal-edit-form')
+      await shoot(page, 'meal-edit-form')
+      await form.getByRole('button', { name: 'Убрать ингредиент' }).nth(1).click()
+      await form.getByRole('button', { name: 'Сохранить' }).click()
+      await page.getByText('Приём изменён').waitFor()
+
+      await expect.poll(async () => (await mealsOn(session, todayKey())).map((m) => m.items.map((i) => i.name))).toEqual([[logged!.items[0]!.name]])
+      await expect(dialog(page).count()).resolves.toBe(0)
+      await mealCard(page, logged!.items[0]!.name).first().waitFor()
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it("repeats yesterday's breakfast once through a lost reply and a double press, then the whole day", () =>
+    withoutKeepAlive(async () => {
+      const session = await preparedUser('repeat@example.ru')
+      const yesterday = shiftDay(todayKey(), -1)
+      await storeMeal(session, yesterday, 'breakfast', 'Овсянка с бананом', [{ name: 'Овсянка', grams: 60, kcal: 210 }, { name: 'Банан', grams: 120, kcal: 110 }])
+      await storeMeal(session, yesterday, 'lunch', 'Борщ', [{ name: 'Борщ', grams: 300, kcal: 1530 }])
+      const { page, context, errors } = await openDiary(session)
+      try {
+        await page.getByRole('button', { name: 'Предыдущий день' }).click()
+        await mealCard(page, 'Овсянка с бананом').click()
+        await dialog(page).getByRole('button', { name: 'Повторить сегодня' }).click()
+        const repeat = page.getByRole('dialog', { name: 'Повторить приём' })
+        await expect(repeat.getByRole('tab', { name: 'Завтрак' }).getAttribute('aria-selected')).resolves.toBe('true')
+
+        // the server stores it, the reply is lost; the second press is a double one
+        await env.server.api.armFault('POST', '/meals', 'drop-after-store')
+        await repeat.getByRole('button', { name: 'Записать' }).click()
+        await page.getByText('Нет соединения с сервером').waitFor()
+        await repeat.getByRole('button', { name: 'Записать' }).dblclick()
+        await page.getByText('Записано на сегодня: Завтрак «Овсянка с бананом», 320 ккал').waitFor()
+        expect((await mealsOn(session, todayKey())).map((m) => m.name)).toEqual(['Овсянка с бананом'])
+        await page.keyboard.press('Escape')
+        await expect(dialog(page).count()).resolves.toBe(0)
+
+        // the whole day: one question with the count and the energy
+        const asked: string[] = []
+        page.on('dialog', (d) => {
+          asked.push(d.message())
+          void d.accept()
+        })
+        await page.getByRole('button', { name: 'Повторить весь день' }).waitFor()
+        await shoot(page, 'day-repeat', { tall: true })
+        await page.getByRole('button', { name: 'Повторить весь день' }).click()
+        await page.getByText(`Записано на сегодня: 2 приёма, ${formatNumber(1850)} ккал`).waitFor()
+        expect(asked).toEqual([`Повторить весь день сегодня: 2 приёма, ${formatNumber(1850)} ккал?`])
+        expect((await mealsOn(session, todayKey())).map((m) => m.name)).toEqual(['Овсянка с бананом', 'Овсянка с бананом', 'Борщ'])
+
+        await page.getByRole('button', { name: 'Следующий день' }).click()
+        await shownDay(page, 'Сегодня').waitFor()
+        await expect(mealCard(page, 'Овсянка с бананом').count()).resolves.toBe(2)
+        await expect(mealCard(page, 'Борщ').count()).resolves.toBe(1)
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    }))
+
+  it('undoes a delete, also after a reload inside its window', async () => {
+    const session = await preparedUser('undo@example.ru')
+    await storeMeal(session, todayKey(), 'dinner', 'Плов', [{ name: 'Плов', grams: 250, kcal: 450 }])
+    const { page, context, errors } = await openDiary(session)
+    try {
+      page.on('dialog', (d) => void d.accept())
+      await page.getByRole('button', { name: 'Удалить приём' }).click()
+      await page.getByText('Дневник пуст').waitFor()
+      await page.getByRole('button', { name: 'Отменить' }).waitFor()
+      await checkA11y(page, 'undo-toast')
+      for (const width of [320, 390]) {
+        await page.setViewportSize({ width, height: 800 })
+        await screenshot(page, `diary-undo-toast-${width}`)
+      }
+      await page.getByRole('button', { name: 'Отменить' }).click()
+      await mealCard(page, 'Плов').waitFor()
+
+      await page.getByRole('button', { name: 'Удалить приём' }).click()
+      await page.getByText('Дневник пуст').waitFor()
+      await page.reload()
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await page.getByRole('button', { name: 'Отменить' }).click()
+      await mealCard(page, 'Плов').waitFor()
+      await page.waitForTimeout(5500)
+      expect((await mealsOn(session, todayKey())).map((m) => m.name)).toEqual(['Плов'])
+      await expect(mealCard(page, 'Плов').count()).resolves.toBe(1)
+
+      // not undone: the delete goes once the window has passed
+      await page.getByRole('button', { name: 'Удалить приём' }).click()
+      await expect.poll(async () => (await mealsOn(session, todayKey())).length, { timeout: 10_000 }).toBe(0)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  for (const [width, height] of [[320, 568], [390, 844]] as const) {
+    it(`leaves the ingredient editor for the meal view on back and Escape, at ${width}×${height}`, async () => {
+      const session = await preparedUser(`back-${width}@example.ru`)
+      await storeMeal(session, todayKey(), 'lunch', 'Гречка', [{ name: 'Гречка', grams: 200, kcal: 230 }])
+      const { page, context, errors } = await openDiary(session)
+      try {
+        await page.setViewportSize({ width, height })
+        await mealCard(page, 'Гречка').click()
+        const line = dialog(page).getByText('200 г · 230 ккал', { exact: false })
+        for (const back of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+          await dialog(page).getByRole('button', { name: 'Изменить ингредиент' }).click()
+          await page.getByRole('dialog', { name: 'Ингредиент' }).getByLabel('Ккал').fill('999')
+          await back()
+          await page.getByRole('dialog', { name: 'Приём' }).waitFor()
+          await line.waitFor()
+        }
+        await screenshot(page, `diary-editor-back-${width}`)
+        // the next back closes the sheet, and the meal is as it was
+        await page.goBack()
+        await expect(dialog(page).count()).resolves.toBe(0)
+        expect((await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals[0].kcal).toBe(230)
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    })
+  }
+})
