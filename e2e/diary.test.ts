@@ -227,8 +227,10 @@ describe('diary', () => {
       await page.getByText('Приём удалён').waitFor()
       await page.getByText('Дневник пуст').waitFor()
       expect(asked).toEqual([`Удалить приём «${mealName}»?`])
-      const meals = await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })
-      expect(meals.body.meals).toEqual([])
+      // the delete goes once its undo has run out
+      await expect
+        .poll(async () => (await env.server.api.call('GET', `/meals?date=${todayKey()}`, { as: session })).body.meals, { timeout: 10_000 })
+        .toEqual([])
       expect(errors).toEqual([])
     } finally {
       await context.close()

@@ -12,8 +12,8 @@ import { Button, Input } from '@/ui/Field'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
 import { addManualMeal, deleteMeal, showStoredMeal } from './diaryApi'
-import { manualMealBody, type MealFormField, type ManualMealForm } from './manualMeal'
-import { MealFormFields, showRefusal } from './NewMealSheet'
+import type { MealFormField, ManualMealForm } from './manualMeal'
+import { checkedBody, MealFormFields, showRefusal } from './NewMealSheet'
 
 interface MealEditFormProps {
   meal: Meal
@@ -66,20 +66,8 @@ export function MealEditForm({ meal, mode, initial, initialDate, mealKeys, hasCo
   })
 
   const submit = () => {
-    if (date === '' || date > todayKey()) {
-      const error = 'День — не позже сегодняшнего'
-      toast(error, 'error')
-      fault.report('date', error)
-      return
-    }
-    const outcome = manualMealBody(form, date)
-    if ('error' in outcome) {
-      toast(outcome.error, 'error')
-      fault.report(outcome.field, outcome.error)
-    } else {
-      fault.clear()
-      save.mutate(outcome.body)
-    }
+    const body = checkedBody(form, date, toast, fault)
+    if (body) save.mutate(body)
   }
 
   const hasNamedRow = form.rows.some((row) => row.name.trim() !== '')

@@ -60,14 +60,8 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
   })
 
   const submit = () => {
-    const outcome = manualMealBody(form, date)
-    if ('error' in outcome) {
-      toast(outcome.error, 'error')
-      fault.report(outcome.field, outcome.error)
-    } else {
-      fault.clear()
-      addMeal.mutate(outcome.body)
-    }
+    const body = checkedBody(form, date, toast, fault)
+    if (body) addMeal.mutate(body)
   }
 
   const hasNamedRow = form.rows.some((row) => row.name.trim() !== '')
@@ -88,6 +82,18 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
       </form>
     </Sheet>
   )
+}
+
+/** The form's request body, or its first fault told and marked. */
+export function checkedBody(form: ManualMealForm, date: DateKey, toast: ReturnType<typeof useToast>, fault: FieldFault<MealFormField>): ManualMealBody | undefined {
+  const outcome = manualMealBody(form, date)
+  if ('error' in outcome) {
+    toast(outcome.error, 'error')
+    fault.report(outcome.field, outcome.error)
+    return undefined
+  }
+  fault.clear()
+  return outcome.body
 }
 
 /** A refused meal's toast, with the first line the server found no values for marked. */

@@ -1,5 +1,5 @@
 // The new meal form: its state, the default meal type, the time field and the submit rule.
-import type { DateKey } from '@/core/dates'
+import { todayKey, type DateKey } from '@/core/dates'
 import type { MealType } from '@/core/mealTypes'
 import { parseDecimal } from '@/core/numbers'
 import type { ManualMealBody, ManualMealItem } from '@/net/records'
@@ -86,10 +86,12 @@ export type ManualField = 'time' | `${number}:${'name' | 'grams' | 'kcal' | 'p' 
 /** A field of the form as a meal's edit shows it: the new meal's fields and the day. */
 export type MealFormField = ManualField | 'date'
 
-export type SubmitOutcome = { error: string; field: ManualField } | { body: ManualMealBody }
+export type SubmitOutcome = { error: string; field: MealFormField } | { body: ManualMealBody }
 
 /** The request body, or the first fault in the order the user reads the form. */
-export function manualMealBody(form: ManualMealForm, date: DateKey): SubmitOutcome {
+export function manualMealBody(form: ManualMealForm, date: DateKey, today: DateKey = todayKey()): SubmitOutcome {
+  // a day typed into a meal's edit: a meal is not logged ahead
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date > today) return { error: 'День — не позже сегодняшнего', field: 'date' }
   const time = form.time.trim() === '' ? undefined : parseClockTime(form.time)
   if (form.time.trim() !== '' && time === undefined) return { error: 'Время — в формате ЧЧ:ММ', field: 'time' }
 
