@@ -39,11 +39,11 @@ export interface Food {
   family?: string
   /** a dish whose "с …" names what is in it ("суп с фрикадельками", "пицца с грибами"), not a second food */
   holds?: true
-  /** what a small addition is put in: a drink ("кофе с молоком") or a salad ("салат с маслом") */
-  host?: 'drink' | 'salad'
-  /** the small amount of this food that goes into a drink or onto a salad, in grams */
-  additive?: { drink?: number; salad?: number }
-  /** eaten on or beside a dish (sour cream, bread, a sauce): never part of the dish it is named with */
+  /** what a small addition is put in: a drink ("кофе с молоком"), a salad ("салат с маслом") or a bowl of cereal ("мюсли с молоком") */
+  host?: 'drink' | 'salad' | 'bowl'
+  /** the small amount of this food that goes into a drink, onto a salad or over a bowl of cereal, in grams */
+  additive?: { drink?: number; salad?: number; bowl?: number }
+  /** eaten on or beside a dish (sour cream, bread, a sauce, a side, a drink): never part of the dish it is named with */
   condiment?: true
   /** a drink made of two foods, taken apart when the text measures the second ("чай с сахаром, две ложки") */
   parts?: [string, string]
@@ -534,7 +534,7 @@ export const foods: Food[] = [
 export const weightSources = {
   label: 'масса нетто распространённых в России упаковок (плитка, пачка, бутылка, пакет)',
   servings: 'обычные массы целых изделий и плодов по справочникам массы штуки и порции («Сборник рецептур блюд и кулинарных изделий», 1996; И. М. Скурихин, «Всё о пище с точки зрения химика»)',
-  measures: 'бытовые меры: молоко в чашку кофе или чая 30–50 мл, сливки 10–20 мл, заправка или масло на порцию салата — столовая ложка, 15 г',
+  measures: 'бытовые меры: молоко в чашку кофе или чая 30–50 мл, сливки 10–20 мл, заправка или масло на порцию салата — столовая ложка, 15 г, молоко в тарелку хлопьев 120–200 мл',
 } as const
 
 /** The whole thing as sold or served whole: what "плитка", "пачка", "бутылка", "половина …" are of. */
@@ -550,6 +550,12 @@ const wholes: [id: string, grams: number, source: keyof typeof weightSources][] 
   ['cottage_cheese_18', 180, 'label'],
   ['butter', 180, 'label'], // пачка 180–200 г
   ['pelmeni', 800, 'label'], // пачка 800–900 г
+  ['cookies', 150, 'label'], // пачка 112–250 г
+  ['chips', 90, 'label'], // пачка 70–150 г
+  ['stewed_meat', 325, 'label'], // банка 325–338 г
+  ['condensed_milk', 380, 'label'], // банка
+  ['tuna', 185, 'label'], // банка
+  ['sprats', 160, 'label'], // банка
   ['kefir', 900, 'label'], // бутылка или пакет 900–930 мл
   ['kefir_1', 900, 'label'],
   ['kefir_3', 900, 'label'],
@@ -587,6 +593,12 @@ const holders = [
   'casserole', 'vatrushka', 'pita', 'tortilla', 'lavash', 'fritters',
 ]
 
+/** Sides and drinks served with a dish, never what it holds ("бургер с картошкой фри"). */
+const sides = [
+  'fries', 'mashed_potato', 'fried_potato', 'baked_potato', 'vegetable_salad', 'greek_salad', 'caesar', 'olivier', 'vinaigrette',
+  'cabbage_salad', 'crab_salad', 'mimosa', 'korean_carrot', 'pickles', 'sauerkraut',
+]
+
 /** Eaten on or beside a dish, never inside it. */
 const condiments = [
   'sour_cream', 'sour_cream_10', 'sour_cream_20', 'sour_cream_25', 'mayonnaise', 'ketchup', 'mustard', 'soy_sauce', 'pesto',
@@ -596,18 +608,21 @@ const condiments = [
 ]
 
 /** What small additions go into, and how much of each, by `weightSources.measures`. */
-const hosts: [id: string, host: 'drink' | 'salad'][] = [
+const hosts: [id: string, host: 'drink' | 'salad' | 'bowl'][] = [
+  ...['muesli', 'granola', 'corn_flakes', 'oats'].map((id): [string, 'bowl'] => [id, 'bowl']),
   ...['coffee', 'espresso', 'tea', 'coffee_sugar', 'tea_sugar', 'coffee_milk', 'tea_milk', 'cocoa'].map((id): [string, 'drink'] => [id, 'drink']),
   ...['vegetable_salad', 'greek_salad', 'cabbage_salad', 'lettuce', 'vegetables', 'tomato', 'cucumber'].map((id): [string, 'salad'] => [id, 'salad']),
 ]
-const additives: [id: string, amounts: { drink?: number; salad?: number }][] = [
-  ['milk', { drink: 40 }],
-  ['milk_1_5', { drink: 40 }],
-  ['milk_3_2', { drink: 40 }],
-  ['skim_milk', { drink: 40 }],
-  ['oat_milk', { drink: 40 }],
-  ['almond_milk', { drink: 40 }],
-  ['soy_milk', { drink: 40 }],
+const additives: [id: string, amounts: NonNullable<Food['additive']>][] = [
+  ['milk', { drink: 40, bowl: 150 }],
+  ['milk_1_5', { drink: 40, bowl: 150 }],
+  ['milk_3_2', { drink: 40, bowl: 150 }],
+  ['skim_milk', { drink: 40, bowl: 150 }],
+  ['oat_milk', { drink: 40, bowl: 150 }],
+  ['almond_milk', { drink: 40, bowl: 150 }],
+  ['soy_milk', { drink: 40, bowl: 150 }],
+  ['kefir', { bowl: 150 }],
+  ['yogurt', { bowl: 150 }],
   ['cream', { drink: 15 }],
   ['cream_20', { drink: 15 }],
   ['cream_33', { drink: 15 }],
@@ -638,7 +653,8 @@ const made: [id: string, parts: [string, string]][] = [
   for (const [id, grams] of wholes) entry(id).whole = grams
   for (const [family, kinds] of byFat) for (const [id, fat] of kinds) Object.assign(entry(id), { family, fat })
   for (const id of holders) entry(id).holds = true
-  for (const id of condiments) entry(id).condiment = true
+  for (const id of [...condiments, ...sides]) entry(id).condiment = true
+  for (const f of foods) if (f.liquid) f.condiment = true
   for (const [id, host] of hosts) entry(id).host = host
   for (const [id, amounts] of additives) entry(id).additive = amounts
   for (const [id, parts] of made) entry(id).parts = parts

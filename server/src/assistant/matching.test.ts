@@ -54,6 +54,10 @@ describe('matching names', () => {
     // the cooking medium picks the kind of the dish
     ['овсянка на-молоке', ['oat_porridge_milk']],
     ['рисовая каша на-воде', ['rice_porridge_water']],
+    // the instrumental case of a short word ends longer than the word itself
+    ['колой', ['cola']],
+    // "без" takes out what it names, and what "и" adds to it
+    ['кофе без сахара и молока', ['coffee']],
   ])('tells "%s" by what its words are', (text, ids) => {
     expect(matched(text).ids).toEqual(ids)
   })

@@ -32,6 +32,8 @@ for (const [stems, endings, type] of [
   [['перекус'], ['', 'а', 'ом', 'е', 'ил', 'ила', 'или'], 'snack'],
   [['полдник'], ['', 'а', 'ом'], 'snack'],
   [['ланч'], ['', 'а', 'ем'], 'lunch'],
+  [['утром'], [''], 'breakfast'],
+  [['вечером'], [''], 'dinner'],
 ] as [string[], string[], MealType | null][]) {
   for (const stem of stems) {
     const own = type ?? (mealStems.find(([s]) => stem.startsWith(s))?.[1] as MealType)

@@ -68,6 +68,7 @@ describe('amounts', () => {
     expect(part.quantities.map((q) => q.value)).toEqual([200])
     expect(weigh('cottage_cheese', 'творог 5%')).toMatchObject({ grams: 150, words: 'творог' })
     expect(readPart(tokenise('кефир 3,2%')).fat).toBe(3.2)
+    expect(readPart(tokenise('творог 9 процентов')).fat).toBe(9)
   })
 
   it('writes a portion with its grams first and its values scaled', () => {

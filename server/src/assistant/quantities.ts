@@ -72,7 +72,8 @@ const unitStems: [string, UnitRule, boolean][] = [
   ['тарелк', { portion: true }, false],
   ['тарелок', { portion: true }, true],
   ['миск', { portion: true }, false],
-  ['банк', { portion: true }, false],
+  ['банк', { whole: true }, false],
+  ['банок', { whole: true }, true],
   ['пачк', { whole: true }, false],
   ['пачек', { whole: true }, true],
   ['упаковк', { whole: true }, false],
@@ -139,11 +140,13 @@ export interface PartWords {
 // word between them.
 const beforeNumber = new Set(['на', 'по', 'где-то', 'около', 'примерно', 'так'])
 
+const isPercent = (t: Token | undefined) => t?.kind === 'percent' || (t?.kind === 'word' && t.text.startsWith('процент') && t.text.length <= 12)
+
 /** The number written at `at` in figures or words, and the tokens it takes. */
 function numberAt(tokens: Token[], at: number): { value: number; length: number; spelled: boolean } | null {
   const t = tokens[at]
   if (t?.kind === 'number') {
-    if (tokens[at + 1]?.kind === 'percent') return null
+    if (isPercent(tokens[at + 1])) return null
     const over = tokens[at + 2]
     if (tokens[at + 1]?.kind === 'slash' && over?.kind === 'number') return { value: over.value > 0 ? t.value / over.value : Infinity, length: 3, spelled: false }
     return { value: t.value, length: 1, spelled: false }
@@ -171,8 +174,8 @@ export function readPart(tokens: Token[]): PartWords {
     recognitionWork.steps++
     const t = tokens[i] as Token
     const at = i
-    // "творог 5%" names a kind of food, not an amount
-    if (t.kind === 'number' && tokens[i + 1]?.kind === 'percent') {
+    // "творог 5%", "кефир 3,2 процента" name a kind of food, not an amount
+    if (t.kind === 'number' && isPercent(tokens[i + 1])) {
       fat ??= t.value
       i++
       continue
@@ -283,4 +286,4 @@ export function portionOf(food: Food, grams: number, pieces: number | null = nul
 export const isSpoonful = (q: Quantity) => q.rule !== null && 'grams' in q.rule && q.rule.spoonful === true
 
 /** Whether a spoon measures this food: sugar, honey, oil, sour cream and the like, not a drink or a dish. */
-export const takesSpoon = (food: Food) => food.condiment === true || food.spoon !== undefined || (!food.liquid && food.portion <= 30)
+export const takesSpoon = (food: Food) => food.spoon !== undefined || food.portion <= 30

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { foods } from './foods.ts'
-import { recognise, recognitionWork } from './recognise.ts'
+import { recognise, recognitionWork, resolveFood } from './recognise.ts'
 
 const lines = (text: string) => recognise(text).items.map((i) => [i.foodId, i.grams])
 
@@ -72,6 +72,19 @@ describe('recognise', () => {
 
   it('writes the portion starting with its grams', () => {
     expect(recognise('2 яйца').items[0]).toMatchObject({ amount: '110\u00a0г (2\u00a0шт)', kcal: 173, p: 14, f: 12.7, c: 0.8 })
+  })
+})
+
+describe('a manual line resolved by its name', () => {
+  it.each<[string, string | null]>([
+    ['Творог 9%', 'cottage_cheese_9'],
+    ['Молоко 2,5%', 'milk'],
+    ['кефир обезжиренный', 'kefir_lean'],
+    ['Сметана 20 процентов', 'sour_cream_20'],
+    ['Суп с фрикадельками', 'meatball_soup'],
+    ['шмурдяк', null],
+  ])('takes "%s" for %s', (name, id) => {
+    expect(resolveFood(name)?.id ?? null).toBe(id)
   })
 })
 

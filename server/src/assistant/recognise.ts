@@ -125,8 +125,9 @@ function readStatement(tokens: Token[], meal: RecognisedMeal, reading: Reading):
     if (t && isWord(t, 'из') && i > from) madeOf = true
     if (t && isWord(t, 'с', 'со')) withSeen = true
     if (t && t.kind !== 'break' && !(t.kind === 'word' && conjunctions.has(t.text) && !madeOf)) continue
-    // "кофе с сахаром и молоком": "и" goes on with what "с" began
+    // "кофе с сахаром и молоком": "и" goes on with what "с" began; "без сахара и молока" with "без"
     if (t && withSeen && isWord(t, 'и') && withGoesOn(tokens, i)) continue
+    if (t && isWord(t, 'и') && isWord(tokens[i - 2], 'без') && tokens[i + 1]?.kind === 'word') continue
     if (i > from) readSegment(tokens.slice(from, i), meal, reading)
     from = i + 1
     madeOf = false
@@ -308,7 +309,11 @@ function fatOfWords(words: Token[]): number | null {
 
 /** Resolves a line of a manual meal by its name alone; null when the reference has nothing like it. */
 export function resolveFood(name: string): Food | null {
-  const { foods: found } = matchFoods(namingWords(readPart(tokenise(name)).words).map((w) => w.text))
-  return found[0] ?? null
+  const { words, fat } = readPart(tokenise(name))
+  const naming = namingWords(words)
+  const found = matchFoods(naming.map((w) => w.text)).foods[0]
+  // "Творог 9%" is the 9 % kind, as the chat would read it
+  const wanted = fat ?? fatOfWords(naming)
+  return found && wanted !== null ? kindByFat(found, wanted) : (found ?? null)
 }
 
