@@ -236,7 +236,8 @@ describe('in Telegram', () => {
 
     await view.user.click(sheet.getByRole('button', { name: '7 дней' }))
     await view.user.click(sheet.getByRole('button', { name: 'Подготовить таблицу' }))
-    await view.user.click(await sheet.findByRole('button', { name: 'Скопировать таблицу' }))
+    expect(await sheet.findByText('Таблица готова')).toBeInTheDocument()
+    await view.user.click(sheet.getByRole('button', { name: 'Скопировать таблицу' }))
     // jsdom has no share sheet: the button for it is not there
     expect(sheet.queryByRole('button', { name: 'Поделиться файлом' })).not.toBeInTheDocument()
     const pasted = (await navigator.clipboard.readText()).split('\r\n')

@@ -68,6 +68,8 @@ function ExportBody() {
   const toast = useToast()
   const platform = getPlatform()
   const [ways] = useState(() => platform.fileWays())
+  // a host that can only copy the table hands over no file
+  const isTableOnly = ways.length === 1 && ways[0] === 'copy'
   const [period, setPeriod] = useState<ExportPeriod>('month')
   const [shape, setShape] = useState<ExportShape>('days')
   const [step, setStep] = useState<Step>({ name: 'form' })
@@ -182,13 +184,15 @@ function ExportBody() {
     return (
       <div className="profile-sheet export-sheet">
         <div className="export-sheet__done">
-          <Text variant="heading">{isDownloaded ? 'Файл скачан' : 'Файл готов'}</Text>
+          <Text variant="heading">{isDownloaded ? 'Файл скачан' : isTableOnly ? 'Таблица готова' : 'Файл готов'}</Text>
           <Text variant="caption" tone="dim">
             {`${step.lines} ${pluralRu(step.lines, 'строка', 'строки', 'строк')} за ${rangeText(step.from, step.to)}`}
           </Text>
-          <Text variant="caption" tone="faint" className="export-sheet__name">
-            {step.file.name}
-          </Text>
+          {!isTableOnly && (
+            <Text variant="caption" tone="faint" className="export-sheet__name">
+              {step.file.name}
+            </Text>
+          )}
         </div>
         {step.weightsFrom && <NoticeBox>{`Вес — с ${longDate(step.weightsFrom)}: более ранние взвешивания сервер не отдаёт.`}</NoticeBox>}
         {ways.map((way, i) => (
@@ -245,7 +249,7 @@ function ExportBody() {
         </NoticeBox>
       )}
       <Button full size="lg" icon={ways[0] === 'download' ? 'arrow_down' : undefined} onClick={() => void read(false)}>
-        {ways[0] === 'download' ? 'Скачать CSV' : ways.includes('copy') && ways.length === 1 ? 'Подготовить таблицу' : 'Подготовить файл'}
+        {ways[0] === 'download' ? 'Скачать CSV' : isTableOnly ? 'Подготовить таблицу' : 'Подготовить файл'}
       </Button>
       <Text variant="micro" tone="faint" center>
         CSV с разделителем «;» — откроется в Excel, Google Таблицах и LibreOffice
