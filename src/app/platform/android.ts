@@ -41,11 +41,5 @@ export function createAndroidAdapter(connect: (hooks: ShellHooks) => Promise<voi
       hooks.foreground = listener
     },
     scanBarcode,
-    fileWays: () => ['share', 'save'],
-    async deliverFile(way, file) {
-      // the file plugins come with the first file, as the App plugin does with the shell
-      const files = await import('./androidFiles')
-      return way === 'save' ? files.saveFromShell(file) : files.shareFromShell(file)
-    },
   }
 }

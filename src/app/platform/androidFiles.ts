@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
-import type { OutgoingFile } from './types'
+import type { OutgoingFile } from './fileOut'
 
 /** What the adapter uses of the shell's Filesystem and Share plugins. */
 export interface FilePlugins {

@@ -31,15 +31,6 @@ function pageBackground(): string | undefined {
   }
 }
 
-/** Whether the web view's share sheet takes a table file; asked each time, as the host object is. */
-function canShareFiles(): boolean {
-  try {
-    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([''], 'probe.csv', { type: 'text/csv' })] })
-  } catch {
-    return false
-  }
-}
-
 export function createTelegramAdapter(): PlatformAdapter {
   let backHandler: (() => void) | undefined
   const forward = () => backHandler?.()
@@ -94,15 +85,6 @@ export function createTelegramAdapter(): PlatformAdapter {
       const host = telegramHost()
       if (!host) return
       guarded(() => (isOn ? host.enableClosingConfirmation?.() : host.disableClosingConfirmation?.()))
-    },
-    // A Mini App downloads only a file at a URL of its server; the file made here in the page
-    // goes through the system's share sheet where the web view has one, or as text.
-    fileWays: () => (canShareFiles() ? ['share', 'copy'] : ['copy']),
-    async deliverFile(way, file) {
-      const files = await import('./files')
-      if (way === 'share') return files.shareFile(file)
-      await files.copyText(file.copyText ?? file.text)
-      return true
     },
   }
 }

@@ -26,24 +26,6 @@ export interface PlatformAdapter {
   onForeground?(listener: () => void): void
   /** Whether the host asks before the user closes the app; absent where the host cannot ask. */
   confirmClosing?(isOn: boolean): void
-  /** The ways this host can hand a file to the user, best first; a way left out does not work here. */
-  fileWays(): readonly FileWay[]
-  /** Hands `file` over in one of `fileWays`; false when the user backed out (closed the share sheet). */
-  deliverFile(way: FileWay, file: OutgoingFile): Promise<boolean>
-}
-
-/**
- * `download`: the browser saves it; `share`: the system's share sheet with the file; `save`: into
- * the device's Documents folder; `copy`: `copyText` onto the clipboard.
- */
-export type FileWay = 'download' | 'share' | 'save' | 'copy'
-
-export interface OutgoingFile {
-  name: string
-  mime: string
-  text: string
-  /** What a copy puts on the clipboard, when it differs from the file. */
-  copyText?: string
 }
 
 /** The parts of Telegram's WebApp object that the client uses. */

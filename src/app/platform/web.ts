@@ -12,11 +12,6 @@ export function createWebAdapter(win: Window = window): PlatformAdapter {
     haptic() {},
     onBackButton: browserBack(win),
     scanBarcode,
-    fileWays: () => ['download'],
-    async deliverFile(_way, file) {
-      ;(await import('./files')).downloadFile(file)
-      return true
-    },
   }
 }
 

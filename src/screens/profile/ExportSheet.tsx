@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { getPlatform } from '@/app/platform'
-import type { FileWay, OutgoingFile } from '@/app/platform/types'
+import { deliverFile, fileWays, type FileWay, type OutgoingFile } from '@/app/platform/fileOut'
 import { monthsGenitive, todayKey, type DateKey } from '@/core/dates'
 import { pluralRu } from '@/core/plural'
 import { failureText } from '@/net/failureText'
@@ -67,7 +67,7 @@ const wayDone: Partial<Record<FileWay, string>> = {
 function ExportBody() {
   const toast = useToast()
   const platform = getPlatform()
-  const [ways] = useState(() => platform.fileWays())
+  const [ways] = useState(() => fileWays(platform.name, 'text/csv'))
   // a host that can only copy the table hands over no file
   const isTableOnly = ways.length === 1 && ways[0] === 'copy'
   const [period, setPeriod] = useState<ExportPeriod>('month')
@@ -84,7 +84,7 @@ function ExportBody() {
   async function deliver(way: FileWay, file: OutgoingFile) {
     setBusyWay(way)
     try {
-      const isDone = await platform.deliverFile(way, file)
+      const isDone = await deliverFile(platform.name, way, file)
       if (way === 'download') setDownloaded(isDone)
       const done = wayDone[way]
       if (isDone && done) toast(done, 'success')
