@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
-import { compileEntryEagerly, precompress, serviceWorker, signedInStart } from './vite.plugins.ts'
+import { chunksHold, compileEntryEagerly, precompress, serviceWorker, signedInStart } from './vite.plugins.ts'
 import { shellPage } from './vite.shell.ts'
 import { signedInStartPlan } from './src/boot/signedInStart.ts'
 
@@ -14,6 +14,25 @@ const dateHelperTests = [
   'src/screens/trainer/coaching.test.ts',
   'server/src/domain/dates.test.ts',
 ]
+
+/**
+ * The chunks the app steers. The signed-in part's file holds what most tabs share, so that a
+ * tab's file is all that tab adds, where otherwise each piece shared by some tabs would be a file,
+ * and a round trip, of its own: the data cache and its library, the sheet and the feedback blocks,
+ * which carry styles, and three pure helpers. app/SignedIn.tsx imports them for that; the gauges
+ * stay out, since a start on the chat, which draws none, would download them before its first frame.
+ */
+const chunks = {
+  'src/app/SignedIn.tsx': [
+    'node_modules/@tanstack/query-core/build/modern/queryClient.js',
+    'src/net/queryClient.ts',
+    'src/ui/Sheet.tsx',
+    'src/ui/Feedback.tsx',
+    'src/net/unwrap.ts',
+    'src/app/unsavedText.ts',
+    'src/screens/norms/normsApi.ts',
+  ],
+}
 
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -29,6 +48,7 @@ export default defineConfig({
     // a start with a stored session opens on the chat, whose first read is its newest page
     signedInStart(signedInStartPlan),
     serviceWorker({ leaveOut: /\.(wasm|map)$|manrope-(greek|vietnamese|\w+-ext)-/ }),
+    chunksHold(chunks),
     precompress(),
     shellPage(),
   ],

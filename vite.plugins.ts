@@ -79,6 +79,29 @@ export function compileEntryEagerly(alsoFilesOf: string[] = []): Plugin {
   }
 }
 
+/**
+ * Says which modules a chunk holds, and fails the build when it does not: the bundler places a
+ * module by the imports that reach it, and where the app steers that, a change of the steering
+ * would otherwise change the files a screen loads without a word. Keys and values are source
+ * files from the root (a package's file by its path under node_modules/).
+ */
+export function chunksHold(expected: Record<string, string[]>): Plugin {
+  return {
+    name: 'tamblo:chunks-hold',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+      const has = (ids: string[], source: string) => ids.some((id) => id.endsWith(`/${source}`))
+      for (const [owner, sources] of Object.entries(expected)) {
+        const chunk = chunks.find((c) => has(c.moduleIds, owner))
+        if (!chunk) this.error(`no chunk holds ${owner}`)
+        const missing = sources.filter((source) => !has(chunk.moduleIds, source))
+        if (missing.length > 0) this.error(`the chunk of ${owner} no longer holds ${missing.join(', ')}`)
+      }
+    },
+  }
+}
+
 function brotliSize(file: { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array } | undefined): number {
   if (!file) return 0
   const text = file.type === 'chunk' ? file.code : file.source

@@ -1,21 +1,21 @@
 import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/react-query'
-import { Activity, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react'
+import { Activity, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { invalidate } from '@/net/invalidate'
 import { dataCache } from '@/net/queryClient'
 import { TabBar } from '@/ui/Chip'
 import { OfflineNotice } from './OfflineNotice'
 import { ScreenBoundary } from './ScreenBoundary'
 import { TimesShown } from './frameBudget'
-import { Onboarding, PrefetchWhenIdle, tabChunks, tabScreens } from './screens'
+import { PrefetchWhenIdle } from './prefetch'
+import { screenChunk, type ScreenChunk } from './screenChunks'
 import { useSession } from './session'
 import { tabItems, useTabs, type TabId } from './tabs'
 import { fetchWebFont } from './webFont'
-// What most tabs share and carries styles is kept in this file rather than in files of its own:
-// the tabs' screens are loaded through this part only, so their files take it from here. The
-// gauges are not: a start on the chat, which draws none, would download them before its first frame.
+// What most tabs share is kept in this part's file, as the build's configuration says and checks
+// (`chunks` in vite.config.ts): what carries styles by an import, the pure helpers by a re-export
+// that nothing imports from here.
 import '@/ui/Feedback'
 import '@/ui/Sheet'
-// and, being pure, held by a re-export (nothing imports them from here)
 export { unwrap as sharedUnwrap } from '@/net/unwrap'
 export { useUnsavedText as sharedUnsavedText } from './unsavedText'
 export { applyAdaptive as sharedApplyAdaptive } from '@/screens/norms/normsApi'
@@ -59,14 +59,16 @@ export async function readFirstTab(tab: TabId): Promise<void> {
 /** Every entry read again, in-flight reads cancelled first: the app is back in the foreground. */
 export const refreshEverything = (cache: QueryClient) => invalidate([], cache)
 
-export const loadOnboarding = () => import('@/screens/auth/Onboarding').then((m) => m.Onboarding)
+export const onboardingChunk = screenChunk(() => import('@/screens/auth/Onboarding').then((m) => m.Onboarding))
+const Onboarding = onboardingChunk.Screen
 
-export const tabLoaders: Record<TabId, () => Promise<ComponentType>> = {
-  chat: () => import('@/screens/chat/ChatScreen').then((m) => m.ChatScreen),
-  diary: () => import('@/screens/diary/DiaryScreen').then((m) => m.DiaryScreen),
-  recipes: () => import('@/screens/recipes/RecipesScreen').then((m) => m.RecipesScreen),
-  trainer: () => import('@/screens/trainer/TrainerScreen').then((m) => m.TrainerScreen),
-  profile: () => import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen),
+// The tabs' screens, each its own chunk, fetched from here: this part's file holds what they share.
+export const tabChunks: Record<TabId, ScreenChunk<object>> = {
+  chat: screenChunk(() => import('@/screens/chat/ChatScreen').then((m) => m.ChatScreen)),
+  diary: screenChunk(() => import('@/screens/diary/DiaryScreen').then((m) => m.DiaryScreen)),
+  recipes: screenChunk(() => import('@/screens/recipes/RecipesScreen').then((m) => m.RecipesScreen)),
+  trainer: screenChunk(() => import('@/screens/trainer/TrainerScreen').then((m) => m.TrainerScreen)),
+  profile: screenChunk(() => import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
 }
 
 /**
@@ -120,7 +122,7 @@ function Tabs() {
   const screens = useMemo(
     () =>
       visited.map((id) => {
-        const Screen = tabScreens[id]
+        const Screen = tabChunks[id].Screen
         return (
           <Activity key={id} mode={id === shown ? 'visible' : 'hidden'}>
             <TimesShown value={timesShown.of[id] ?? 1}>

@@ -4,7 +4,7 @@ import { Suspense, type ComponentType } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrl, server, wire } from '@/test/msw'
 import { renderScreen } from '@/test/render'
-import { authChunk, firstScreenReady, tabChunks, tabScreens } from './screens'
+import { authChunk, firstScreenReady, tabChunks } from './screens'
 import { useSession } from './session'
 import { resetStartFont } from './webFont'
 
@@ -18,14 +18,14 @@ describe('screens whose code is loaded on demand', () => {
   it('render at once, without a suspended pass, when the chunk was fetched ahead', async () => {
     server.use(http.get(apiUrl('/recipes'), () => wire('GET /recipes', { recipes: [] })))
     await tabChunks.recipes.preload()
-    renderScreen(inBoundary(tabScreens.recipes))
+    renderScreen(inBoundary(tabChunks.recipes.Screen))
     // a suspended pass would show the fallback, and React would hold it for its minimum time
     expect(screen.queryByText('Загрузка экрана')).toBeNull()
     expect(screen.getByRole('heading', { name: 'Рецепты' })).toBeInTheDocument()
   })
 
   it('stand in with the fallback while the chunk is really on its way', async () => {
-    const view = renderScreen(inBoundary(tabScreens.trainer))
+    const view = renderScreen(inBoundary(tabChunks.trainer.Screen))
     expect(screen.getByText('Загрузка экрана')).toBeInTheDocument()
     view.unmount()
     // the fetch the render started, so it does not outlive the file's environment

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
 import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useId, useMemo, useRef, useState, type Ref } from 'react'
-import { PrefetchWhenIdle } from '@/app/screens'
+import { PrefetchWhenIdle } from '@/app/prefetch'
 import { deferredSheet, openAfterTap, opensLater, ShownLater } from '@/app/frameBudget'
 import { useSession } from '@/app/session'
 import { useTabs } from '@/app/tabs'

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { memo, useDeferredValue, useMemo, useState } from 'react'
 import { deferredSheet, openAfterTap } from '@/app/frameBudget'
-import { PrefetchWhenIdle } from '@/app/screens'
+import { PrefetchWhenIdle } from '@/app/prefetch'
 import { useUnsavedText } from '@/app/unsavedText'
 import { failureText } from '@/net/failureText'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
