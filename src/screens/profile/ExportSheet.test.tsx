@@ -119,11 +119,12 @@ const decoded = async (file: { bytes: Promise<Uint8Array> }) => {
 describe('the diary export on the web', () => {
   it('downloads one line per day: BOM, header, ";" between fields, decimal commas, nothing recorded left empty', async () => {
     const files = catchDownloads()
-    stubDiary()
+    const requests = stubDiary()
     const { sheet } = await exportWeek('По дням')
 
     expect(await sheet.findByText('Файл скачан')).toBeInTheDocument()
     expect(files).toHaveLength(1)
+    expect(requests.filter((r) => r.startsWith('day'))).toHaveLength(7)
     expect(files[0]!.name).toBe('tamblo-2026-12-01—2026-12-07.csv')
     const { bom, lines } = await decoded(files[0]!)
     expect(bom).toEqual([0xef, 0xbb, 0xbf])

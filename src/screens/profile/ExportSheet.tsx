@@ -96,6 +96,8 @@ function ExportBody() {
   }
 
   async function read(again: boolean) {
+    // a second tap landing before the sheet has redrawn would read the period twice
+    if (reading.current) return
     if (!again || !job.current) job.current = createExportJob(shape, period, todayKey())
     const controller = new AbortController()
     reading.current = controller
