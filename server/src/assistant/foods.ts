@@ -37,8 +37,11 @@ export interface Food {
   fat?: number
   /** the product whose kinds differ by their fat: "кефир 1%" picks the kind nearest 1 % */
   family?: string
-  /** a dish whose "с …" names what is in it ("суп с фрикадельками", "пицца с грибами"), not a second food */
-  holds?: true
+  /**
+   * a dish whose "с …" names what is in it ("суп с фрикадельками", "пицца с грибами"), not a second
+   * food; a pie holds even what is elsewhere put on top ("пирожок с повидлом")
+   */
+  holds?: 'filling' | 'anything'
   /** what a small addition is put in: a drink ("кофе с молоком"), a salad ("салат с маслом") or a bowl of cereal ("мюсли с молоком") */
   host?: 'drink' | 'salad' | 'bowl'
   /** the small amount of this food that goes into a drink, onto a salad or over a bowl of cereal, in grams */
@@ -100,7 +103,7 @@ export const foods: Food[] = [
     food('shashlik', 'Шашлык', 'шашлык из свинины', [250, 20, 18, 1], { portion: 200 }, 'recipe'),
     food('nuggets', 'Наггетсы', 'наггетс|куриные наггетсы', [296, 15, 19, 16], { portion: 120, piece: 18 }, 'label'),
     food('chicken_drumstick', 'Куриная голень', 'голень|голени|голяшка|куриные голени|голень куриная', [158, 18.2, 9.6, 0], { portion: 150, piece: 90 }),
-    food('chicken_grill', 'Курица гриль', 'курица гриль|курица на гриле|цыпленок гриль|курица-гриль|запеченная курица|курица запеченная', [239, 27.3, 13.6, 0], { portion: 200 }, 'usda'),
+    food('chicken_grill', 'Курица гриль', 'курица гриль|курица на гриле|курица в духовке|цыпленок гриль|курица-гриль|запеченная курица|курица запеченная', [239, 27.3, 13.6, 0], { portion: 200 }, 'usda'),
     food('chicken_liver', 'Печень куриная', 'куриная печень|куриная печенка|печень куриная', [136, 20.4, 5.9, 0.7], { portion: 100 }),
     food('chicken_hearts', 'Куриные сердечки', 'сердечки|куриные сердца|сердечки куриные', [159, 15.8, 10.3, 0.8], { portion: 100 }),
     food('chicken_gizzards', 'Куриные желудки', 'желудки|пупки|куриные пупки|желудочки', [114, 18.2, 4.2, 0.6], { portion: 100 }),
@@ -322,7 +325,7 @@ export const foods: Food[] = [
     food('potato_boiled', 'Картофель отварной', 'картошка|картофель|картошки|картофеля|вареная картошка|картошка вареная|отварной картофель', [82, 2, 0.4, 16.7], { portion: 200, piece: 100 }),
     food('mashed_potato', 'Картофельное пюре', 'пюре|пюрешка|картофельное пюре|пюре картофельное', [106, 2.5, 4.2, 14.7], { portion: 200 }, 'recipe'),
     food('fries', 'Картофель фри', 'фри|картошка фри', [312, 3.4, 15, 41], { portion: 110 }, 'recipe'),
-    food('fried_potato', 'Картофель жареный', 'жареная картошка|картошка жареная|жареный картофель', [192, 2.8, 9.5, 23.4], { portion: 200 }, 'recipe'),
+    food('fried_potato', 'Картофель жареный', 'жареная картошка|картошка жареная|картошка на сковороде|картошка на сковородке|картофель на сковороде|жареный картофель', [192, 2.8, 9.5, 23.4], { portion: 200 }, 'recipe'),
     food('tomato', 'Помидор', 'помидоры|помидорка|томат|томаты|черри|помидоры черри', [20, 0.6, 0.2, 4.2], { portion: 150, piece: 120 }),
     food('cucumber', 'Огурец', 'огурцы|огурчик|огурчики|свежий огурец', [15, 0.8, 0.1, 2.8], { portion: 120, piece: 120 }),
     food('pickles', 'Огурцы солёные', 'соленый огурец|соленые огурцы|маринованные огурцы|огурцы соленые', [13, 0.8, 0.1, 1.7], { portion: 100, piece: 60 }),
@@ -599,6 +602,9 @@ const sides = [
   'cabbage_salad', 'crab_salad', 'mimosa', 'korean_carrot', 'pickles', 'sauerkraut',
 ]
 
+/** Pies and buns: whatever their "с …" names is baked inside. */
+const pies = ['pirozhok', 'belyash', 'samsa', 'cheburek', 'vatrushka', 'khachapuri', 'bun', 'croissant', 'donut', 'pancakes_meat', 'pancakes_curd']
+
 /** Eaten on or beside a dish, never inside it. */
 const condiments = [
   'sour_cream', 'sour_cream_10', 'sour_cream_20', 'sour_cream_25', 'mayonnaise', 'ketchup', 'mustard', 'soy_sauce', 'pesto',
@@ -652,7 +658,8 @@ const made: [id: string, parts: [string, string]][] = [
   }
   for (const [id, grams] of wholes) entry(id).whole = grams
   for (const [family, kinds] of byFat) for (const [id, fat] of kinds) Object.assign(entry(id), { family, fat })
-  for (const id of holders) entry(id).holds = true
+  for (const id of holders) entry(id).holds = 'filling'
+  for (const id of pies) entry(id).holds = 'anything'
   for (const id of [...condiments, ...sides]) entry(id).condiment = true
   for (const f of foods) if (f.liquid) f.condiment = true
   for (const [id, host] of hosts) entry(id).host = host

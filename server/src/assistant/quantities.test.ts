@@ -51,6 +51,8 @@ describe('amounts', () => {
     ['white_bread', 'половина', 200, null],
     ['banana', 'половинка', 60, 0.5],
     ['egg', 'двумя', 110, 2],
+    ['milk', 'два с половиной стакана', 625, null],
+    ['banana', '1 с половиной', 180, 1.5],
   ])('%s: "%s" weighs %d g', (id, text, grams, pieces) => {
     expect(weigh(id, text)).toMatchObject({ grams, pieces })
   })

@@ -65,6 +65,8 @@ const unitStems: [string, UnitRule, boolean][] = [
   ['кусоч', { piece: true }, false],
   ['ломтик', { piece: true }, false],
   ['ломт', { piece: true }, false],
+  ['ломот', { piece: true }, false],
+  ['ломоть', { piece: true }, true],
   ['долек', { piece: true }, true],
   ['зубчик', { piece: true }, false],
   ['дольк', { piece: true }, false],
@@ -101,7 +103,7 @@ function unitAt(tokens: Token[], at: number): { rule: UnitRule; length: number }
 }
 
 // Words that stand for a unit on their own: "стакан кефира", "ложка сметаны".
-const containerStems = ['зубчик', 'стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'горст', 'ложк', 'дольк', 'пачк', 'банк', 'плитк', 'пакет', 'упаковк', 'буханк', 'литр']
+const containerStems = ['зубчик', 'стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'ломот', 'ломоть', 'горст', 'ложк', 'дольк', 'пачк', 'банк', 'плитк', 'пакет', 'упаковк', 'буханк', 'литр']
 const isSpoonWord = (word: string) => word === 'ст' || word === 'ч' || word === 'стл' || word === 'чл' || word.startsWith('столов') || word.startsWith('чайн')
 const isContainer = (word: string) => word.length <= longestWord && containerStems.some((s) => word.startsWith(s))
 
@@ -149,7 +151,7 @@ function numberAt(tokens: Token[], at: number): { value: number; length: number;
     if (isPercent(tokens[at + 1])) return null
     const over = tokens[at + 2]
     if (tokens[at + 1]?.kind === 'slash' && over?.kind === 'number') return { value: over.value > 0 ? t.value / over.value : Infinity, length: 3, spelled: false }
-    return { value: t.value, length: 1, spelled: false }
+    return withHalf(tokens, at + 1, { value: t.value, length: 1, spelled: false })
   }
   let value = numberWordOf(t)
   if (value === undefined) return null
@@ -162,7 +164,12 @@ function numberAt(tokens: Token[], at: number): { value: number; length: number;
     last = next
     length++
   }
-  return { value, length, spelled: true }
+  return withHalf(tokens, at + length, { value, length, spelled: true })
+}
+
+/** "два с половиной": half a unit more */
+function withHalf(tokens: Token[], at: number, n: { value: number; length: number; spelled: boolean }) {
+  return isWord(tokens[at], 'с') && isWord(tokens[at + 1], 'половиной') ? { ...n, value: n.value + 0.5, length: n.length + 2 } : n
 }
 
 /** Takes the amounts out of a phrase; the other words name the food. */

@@ -178,14 +178,16 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
     return
   }
   // "кофе с молоком" is one drink; "курица с рисом" is two foods, each with its own amount.
-  const hasWith = segment.some((t) => isWord(t, 'с', 'со'))
+  // "с" that joins foods, not the one of "два с половиной"
+  const joins = (t: Token, i: number) => isWord(t, 'с', 'со') && !isWord(segment[i + 1], 'половиной')
+  const hasWith = segment.some(joins)
   const compound = hasWith && matchFoods(namingWords(readPart(segment).words).map((w) => w.text), room()).compound
   const parts: Token[][] = []
   if (!hasWith || compound) parts.push(segment)
   else {
     let from = 0
     segment.forEach((t, i) => {
-      if (!isWord(t, 'с', 'со')) return
+      if (!joins(t, i)) return
       if (i > from) parts.push(segment.slice(from, i))
       from = i + 1
     })
@@ -207,8 +209,9 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
     let named = matched.foods
       .map((food, i) => ({ food, at: Math.min(...(matched.spans[i] as number[]).map((w) => (naming[w] as Token).start)), amounts: [] as Quantity[] }))
       .sort((a, b) => a.at - b.at)
-    // "суп с фрикадельками", "пицца с грибами": what is in the dish is the dish
-    if (hasWith && first?.holds) named = named.filter((n) => n.food.condiment)
+    // "суп с фрикадельками", "пицца с грибами", "суп с курицей и лапшой": what is in the dish is the dish
+    const holder = first ?? named[0]?.food
+    if (hasWith && holder?.holds) named = named.filter((n) => n.food === holder || keptBeside(holder, n.food))
     if (named.length === 0) {
       const previous = reading.unweighed
       // what is in a dish ("пирожки с мясом") leaves the dish open to an amount written next
@@ -293,6 +296,10 @@ function weighAgain(previous: NonNullable<Reading['unweighed']>, quantities: Qua
   if (grams > 0 && grams <= maxGrams) meal.items[index] = portionOf(food, grams, pieces)
   else reading.result.unknown.push(shown(written, reading.text))
 }
+
+/** What stays a line of its own beside a dish that holds its filling: a side, a drink, a topping on anything but a pie. */
+const keptBeside = (holder: Food, food: Food) => food.condiment === true && (holder.holds !== 'anything' || food.liquid === true || sideDishes.has(food.id))
+const sideDishes = new Set(['fries', 'mashed_potato', 'fried_potato', 'baked_potato', 'vegetable_salad', 'greek_salad', 'caesar', 'olivier'])
 
 /** A drink by the glass, which a spoon does not measure. */
 const isDrink = (food: Food) => food.liquid === true && food.portion >= 100
