@@ -215,7 +215,7 @@ function factsOf(word: string): WordFacts {
 const describingStems = [
   'бел', 'черн', 'красн', 'зелен', 'желт', 'розов', 'темн', 'светл', 'рыж', 'оранжев', 'коричнев', 'сер', 'син', 'голуб',
   'жирн', 'нежирн', 'маложирн', 'обезжирен', 'молочн', 'сладк', 'несладк', 'кисл', 'остр', 'пресн', 'мягк', 'тверд', 'жидк',
-  'густ', 'спел', 'зрел', 'сочн', 'хрустящ', 'крупн', 'мелк', 'теплен', 'ледян', 'охлажден', 'натуральн', 'полезн',
+  'густ', 'спел', 'зрел', 'сочн', 'хрустящ', 'паров', 'крупн', 'мелк', 'теплен', 'ледян', 'охлажден', 'натуральн', 'полезн',
 ]
 const describingTails = new Set([...strongEndings, ...softEndings, 'ой', 'ей', 'ом', 'ем'])
 function isDescribing(word: string): boolean {
@@ -240,6 +240,7 @@ export function isFiller(word: string): boolean {
     stopWords.has(word) ||
     word.startsWith('без-') ||
     word.startsWith('на-') ||
+    (word.length <= longestWord && word.includes('процентн')) ||
     (word.length <= longestWord && fillerStems.some((s) => word.startsWith(s))) ||
     isDescribing(word)
   )

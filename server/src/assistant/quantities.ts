@@ -44,6 +44,8 @@ const unitStems: [string, UnitRule, boolean][] = [
   ['штучк', { piece: true }, false],
   ['ложк', { grams: 15, spoon: true, spoonful: true }, false],
   ['ложек', { grams: 15, spoon: true, spoonful: true }, true],
+  ['ложечк', { grams: 5, spoonful: true }, false],
+  ['ложечек', { grams: 5, spoonful: true }, true],
   ['стакан', { grams: 250 }, false],
   ['кружк', { grams: 300 }, false],
   ['кружек', { grams: 300 }, true],
@@ -93,7 +95,7 @@ function unitAt(tokens: Token[], at: number): { rule: UnitRule; length: number }
   const t = tokens[at]
   if (t?.kind !== 'word') return null
   const next = tokens[at + 1]
-  const spoonNext = next?.kind === 'word' && (next.text === 'л' || next.text.startsWith('ложк') || next.text === 'ложек')
+  const spoonNext = next?.kind === 'word' && (next.text === 'л' || next.text.startsWith('ложк') || next.text === 'ложек' || next.text.startsWith('ложечк'))
   if (spoonNext && (t.text === 'ст' || t.text.startsWith('столов'))) return { rule: { grams: 15, spoonful: true }, length: 2 }
   if (spoonNext && (t.text === 'ч' || t.text.startsWith('чайн'))) return { rule: { grams: 5, spoonful: true }, length: 2 }
   if (t.text === 'стл' || t.text === 'ст-л') return { rule: { grams: 15, spoonful: true }, length: 1 }
@@ -103,7 +105,7 @@ function unitAt(tokens: Token[], at: number): { rule: UnitRule; length: number }
 }
 
 // Words that stand for a unit on their own: "стакан кефира", "ложка сметаны".
-const containerStems = ['зубчик', 'стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'ломот', 'ломоть', 'горст', 'ложк', 'дольк', 'пачк', 'банк', 'плитк', 'пакет', 'упаковк', 'буханк', 'литр']
+const containerStems = ['зубчик', 'стакан', 'кружк', 'чашк', 'бокал', 'рюмк', 'бутылк', 'тарелк', 'порци', 'миск', 'кусок', 'кусоч', 'ломтик', 'ломот', 'ломоть', 'горст', 'ложк', 'ложечк', 'дольк', 'пачк', 'банк', 'плитк', 'пакет', 'упаковк', 'буханк', 'литр']
 const isSpoonWord = (word: string) => word === 'ст' || word === 'ч' || word === 'стл' || word === 'чл' || word.startsWith('столов') || word.startsWith('чайн')
 const isContainer = (word: string) => word.length <= longestWord && containerStems.some((s) => word.startsWith(s))
 

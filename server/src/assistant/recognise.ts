@@ -310,8 +310,14 @@ function fatOfWords(words: Token[]): number | null {
     if (text.startsWith('обезжир')) return 0
     if (text.startsWith('нежирн') || text.startsWith('маложирн')) return 1.2
     if (text.startsWith('жирн')) return 100
+    // "однопроцентный кефир", "пятипроцентный творог"
+    const percent = text.length <= longestWord ? text.indexOf('процентн') : -1
+    if (percent > 0) return percentWords[text.slice(0, percent)] ?? null
   }
   return null
+}
+const percentWords: Record<string, number> = {
+  одно: 1, полутора: 1.5, двух: 2, трех: 3.2, четырех: 4, пяти: 5, девяти: 9, десяти: 10, пятнадцати: 15, двадцати: 20, восемнадцати: 18,
 }
 
 /** Resolves a line of a manual meal by its name alone; null when the reference has nothing like it. */
