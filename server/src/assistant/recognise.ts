@@ -62,7 +62,7 @@ export function recognise(text: string): Recognition {
   if (words.some((w) => w.text === 'вчера')) result.dayOffset = -1
 
   const { sections, skip } = sectionsOf(tokens, mealMarks(tokens))
-  const reading: Reading = { text, result, count: 0, unweighed: null }
+  const reading: Reading = { text, result, count: 0, unweighed: null, spoonable: null }
   const byType = new Map<MealType | null, RecognisedMeal>()
   for (const section of sections) {
     let meal = byType.get(section.type)
@@ -87,6 +87,8 @@ interface Reading {
   count: number
   /** the line just recorded at its usual portion, which an amount written next may weigh */
   unweighed: { meal: RecognisedMeal; index: number; food: Food } | null
+  /** the line of sugar, honey or the like just recorded at its usual amount, which spoons written next measure */
+  spoonable: { meal: RecognisedMeal; index: number; food: Food } | null
 }
 
 function readSection(tokens: Token[], meal: RecognisedMeal, reading: Reading): void {
@@ -193,8 +195,12 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
     })
     if (from < segment.length) parts.push(segment.slice(from))
   }
+  const spoonable = reading.spoonable
+  reading.spoonable = null
   // The first food of the phrase: what its "с …" goes into or onto.
   let first: Food | null = null
+  // the first food, while no amount weighs it
+  let head: Reading['unweighed'] = null
   for (const part of parts) {
     const { quantities, words, fat } = readPart(part)
     const naming = namingWords(words)
@@ -219,7 +225,7 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
       reading.unweighed = null
       // "гречка, 200 г": an amount alone weighs the food just named without one
       if (leftover.length === 0 && quantities.length > 0 && previous) {
-        weighAgain(previous, quantities, reading, amountsOnly)
+        weighAgain(quantities.some(isSpoonful) && spoonable ? spoonable : previous, quantities, reading, amountsOnly)
         continue
       }
       if (leftover.length === 0 && quantities.length > 0) result.unknown.push(shown(amountsOnly, text))
@@ -273,8 +279,12 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
       }
       const pushed = push(meal, portionOf(food, grams, pieces), reading)
       reading.unweighed = pushed && n.amounts.length === 0 && named.length === 1 ? { meal, index: meal.items.length - 1, food } : null
+      if (pushed && n.amounts.length === 0 && !added && takesSpoon(food)) reading.spoonable = { meal, index: meal.items.length - 1, food }
     }
+    // "макароны с сыром, грамм на 300": an amount written next weighs the dish, not what went with it
+    if (part === parts[0]) head = reading.unweighed
   }
+  if (parts.length > 1) reading.unweighed = head
 }
 
 /** "гречка, 200 г", "чай с сахаром, две ложки": amounts on their own weigh the line just recorded. */
