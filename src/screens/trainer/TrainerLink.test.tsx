@@ -63,11 +63,11 @@ describe('connecting a trainer by code', () => {
   })
 
   it.each([
-    [404, { error: { code: 'not_found', message: 'Код не найден!' } }, 'Код не найден'],
-    [409, { error: { code: 'conflict', message: 'Код уже использован' } }, 'Код уже использован или тренер уже подключён'],
-    [400, { error: { code: 'bad_request', message: 'Нельзя подключить себя как тренера' } }, 'Нельзя подключить себя как тренера'],
-    [500, null, 'Не удалось подключить тренера'],
-  ])('a %d reply tells "%s" and keeps the code', async (status, body, text) => {
+    [404, { error: { code: 'not_found', message: 'Код не найден!' } }, 'Код не найден', true],
+    [409, { error: { code: 'conflict', message: 'Код уже использован' } }, 'Код уже использован или тренер уже подключён', true],
+    [400, { error: { code: 'bad_request', message: 'Нельзя подключить себя как тренера' } }, 'Нельзя подключить себя как тренера', false],
+    [500, null, 'Не удалось подключить тренера', false],
+  ])('a %d reply tells "%s" and keeps the code (on the field: %s)', async (status, body, text, isFieldAtFault) => {
     serveGrants([])
     server.use(http.post(apiUrl('/grants/accept'), () => (body ? HttpResponse.json(body, { status }) : new HttpResponse(null, { status }))))
     const { user } = renderScreen(<TrainerLink />)
@@ -77,6 +77,14 @@ describe('connecting a trainer by code', () => {
     await user.click(screen.getByRole('button', { name: 'Подключить' }))
     await waitFor(() => expect(toastTexts()).toEqual([text]))
     expect(field).toHaveValue('ZZZZ9999')
+    if (isFieldAtFault) {
+      await waitFor(() => expect(field).toHaveFocus())
+      expect(field).toBeInvalid()
+      expect(field).toHaveAccessibleDescription(text)
+      // a corrected code is no longer at fault
+      await user.type(field, '{Backspace}')
+    }
+    expect(field).toBeValid()
   })
 })
 

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query'
 import { useState, type FormEvent } from 'react'
+import { isApiError } from '@/core/apiError'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { Grant, GrantScope } from '@/net/records'
@@ -12,6 +13,7 @@ import { Card, Divider, ListItem } from '@/ui/ListItem'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
+import { useFieldFault } from '@/ui/useFieldFault'
 import { acceptInvite, changeGrantScope, revokeGrant } from './trainerApi'
 import { idInitials, isActive, shortId, utcDayLabel } from './coaching'
 import { failureText } from '@/net/failureText'
@@ -116,6 +118,7 @@ function ConnectCard() {
   const [code, setCode] = useState('')
   const trimmed = code.trim()
 
+  const fault = useFieldFault<'code'>()
   const connect = useWrite({
     mutationFn: acceptInvite,
     onSuccess: () => {
@@ -123,7 +126,12 @@ function ConnectCard() {
       toast('Тренер подключён ✓', 'success')
       return invalidate(keys.grants)
     },
-    onError: (e) => toast(connectFailureText(e), 'error'),
+    onError: (e) => {
+      const text = connectFailureText(e)
+      toast(text, 'error')
+      // a code not found or spent is the field's to fix; a lost connection is not
+      if (isApiError(e) && e.status !== undefined && e.status in connectFailures) fault.report('code', text)
+    },
   })
 
   const submit = (e: FormEvent) => {
@@ -146,7 +154,12 @@ function ConnectCard() {
           autoComplete="off"
           spellCheck={false}
           className="trainer-code"
-          onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, codeLength))}
+          id={fault.idOf('code')}
+          error={fault.textOf('code')}
+          onChange={(e) => {
+            fault.clear()
+            setCode(e.target.value.toUpperCase().slice(0, codeLength))
+          }}
         />
         <Button type="submit" full loading={connect.isPending} disabled={trimmed.length < codeLength}>
           Подключить
