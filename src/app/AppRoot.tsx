@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect } from 'react'
+import { useEffect, useLayoutEffect, useRef } from 'react'
+import { arrivalStops, focusOnArrival } from './focusOnArrival'
 import { useMaintenanceStore } from '@/net/maintenance'
 import { MaintenanceScreen } from './MaintenanceScreen'
 import { ScreenBoundary } from './ScreenBoundary'
@@ -17,6 +18,14 @@ export function AppRoot() {
   useEffect(startUp, [])
   // before the frame is drawn, so that a screen never changes its typeface under the reader
   useLayoutEffect(() => chooseStartFont(), [status])
+  // a sign-in or sign-out in this run takes focus along to the screen that follows
+  const lastStatus = useRef(status)
+  useEffect(() => {
+    const before = lastStatus.current
+    lastStatus.current = status
+    if (before === status || before === 'checking' || status === 'checking') return
+    return focusOnArrival(arrivalStops[status])
+  }, [status])
 
   if (maintenance) return <MaintenanceScreen />
   if (status === 'checking') return <ScreenSpinner />

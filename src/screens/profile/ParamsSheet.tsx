@@ -36,7 +36,8 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
   const ids = { sex: useId(), work: useId(), trainings: useId() }
   const [form, setForm] = useState<ParamsForm>(() => paramsForm(params))
   const stored = paramsForm(params)
-  useUnsavedText((Object.keys(stored) as (keyof ParamsForm)[]).some((field) => form[field] !== stored[field]))
+  const isChanged = (Object.keys(stored) as (keyof ParamsForm)[]).some((field) => form[field] !== stored[field])
+  useUnsavedText(isChanged)
   const fault = useFieldFault<'age' | 'height'>()
   const change = (next: Partial<ParamsForm>) => {
     if ('age' in next || 'height' in next) fault.clear()
@@ -57,6 +58,13 @@ function ParamsFormBody({ params, onClose }: Omit<ParamsSheetProps, 'open'>) {
   const submit = (e: FormEvent) => {
     e.preventDefault()
     if (save.isPending) return
+    // Saved as they stand, the parameters would gain a work type and a count of trainings the user
+    // never chose, and the server would drop a norm adapted to the diary: nothing changed, nothing goes.
+    if (params && !isChanged && paramsBody(form)) {
+      onClose()
+      toast('Параметры сохранены', 'success')
+      return
+    }
     const body = paramsBody(form)
     if (!body) {
       toast('Укажите возраст и рост', 'error')

@@ -132,6 +132,30 @@ describe('the parameters', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('changes nothing when the sheet is saved as it opened', async () => {
+    // the onboarding stores a level alone: no work type, no trainings
+    stubProfile({ params: { sex: 'f', age: 30, height_cm: 170, activity: 'moderate' } })
+    const bodies = recordBodies('put', '/profile')
+    const { user } = renderScreen(<ProfileScreen />)
+
+    await user.click(await section('Параметры').findByRole('button', { name: 'Изменить параметры' }))
+    await user.click(dialog('Параметры').getByRole('button', { name: 'Сохранить' }))
+
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['Параметры сохранены']))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(bodies).toEqual([])
+    // a change made and taken back is no change either; one that stays is sent
+    await user.click(section('Параметры').getByRole('button', { name: 'Изменить параметры' }))
+    await user.click(dialog('Параметры').getByRole('button', { name: '3–4' }))
+    await user.click(dialog('Параметры').getByRole('button', { name: '0' }))
+    await user.click(dialog('Параметры').getByRole('button', { name: 'Сохранить' }))
+    expect(bodies).toEqual([])
+    await user.click(section('Параметры').getByRole('button', { name: 'Изменить параметры' }))
+    await user.click(dialog('Параметры').getByRole('button', { name: '3–4' }))
+    await user.click(dialog('Параметры').getByRole('button', { name: 'Сохранить' }))
+    await vi.waitFor(() => expect(bodies).toEqual([{ sex: 'f', age: 30, height_cm: 170, activity: 'moderate', work_type: 'onfeet', training_per_week: 3 }]))
+  })
+
   it('refuses a height typed in metres before sending anything', async () => {
     stubProfile({ params: null })
     const bodies = recordBodies('put', '/profile')
