@@ -219,7 +219,13 @@ describe('coaching', () => {
 
       await page.getByLabel('Код от тренера').fill('ZZZZ9999')
       await page.getByRole('button', { name: 'Подключить' }).click()
-      await page.getByText('Код не найден').waitFor()
+      // said by a toast and on the field, which takes focus to be corrected
+      await page.getByRole('status').getByText('Код не найден').waitFor()
+      const field = page.getByLabel('Код от тренера')
+      await expect(field.getAttribute('aria-invalid')).resolves.toBe('true')
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
+      await expectAccessible(page, { name: 'trainer-code-not-found' })
+      await screenshot(page, 'trainer-code-not-found')
     } finally {
       await context.close()
     }
