@@ -13,6 +13,7 @@ import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary, Id, Meal } from '@/net/records'
 import { daySummaryQuery } from '@/net/queries'
+import { DayStepper } from '@/ui/DayStepper'
 import { Button, IconButton } from '@/ui/Field'
 import { EmptyState, Skeleton } from '@/ui/Feedback'
 import { MacroBars, Ring } from '@/ui/Gauges'
@@ -151,44 +152,25 @@ export function DiaryScreen() {
   const dayRepeat = useDayRepeat(dayDate)
   // drawn in a render of its own after the tap, as the trend and the calendar are
   const showMeal = useCallback((id: Id) => openAfterTap(() => setOpenMealId(id)), [])
-  const isTodayOrLater = shownDate >= todayKey()
-  const previousDayRef = useRef<HTMLButtonElement>(null)
 
   return (
     <main className="diary-screen">
       <PrefetchWhenIdle chunks={sheetChunks} />
       <header className="diary-header">
-        <IconButton
-          ref={previousDayRef}
-          name="chevron-left"
-          variant="filled"
-          label="Предыдущий день"
-          onClick={() => showDate(shiftDay(shownDate, -1))}
-        />
-        <button
-          type="button"
-          className="diary-header__date"
-          aria-label="Открыть календарь"
-          aria-describedby={dateLabelId}
-          {...opensLater(calendarSheet, () => setCalendarOpen(true))}
-        >
-          <Text variant="heading" as="span" id={dateLabelId}>
-            {dayLabel(dayDate)}
-          </Text>
-          <Icon name="chevron-down" size={18} />
-        </button>
-        <IconButton
-          name="chevron-right"
-          variant="filled"
-          label="Следующий день"
-          disabled={isTodayOrLater}
-          onClick={() => {
-            const next = shiftDay(shownDate, 1)
-            // on today the button is disabled: focus goes to its neighbour, not to the page
-            if (next >= todayKey()) previousDayRef.current?.focus()
-            showDate(next)
-          }}
-        />
+        <DayStepper day={shownDate} today={todayKey} shift={shiftDay} onStep={showDate}>
+          <button
+            type="button"
+            className="diary-header__date"
+            aria-label="Открыть календарь"
+            aria-describedby={dateLabelId}
+            {...opensLater(calendarSheet, () => setCalendarOpen(true))}
+          >
+            <Text variant="heading" as="span" id={dateLabelId}>
+              {dayLabel(dayDate)}
+            </Text>
+            <Icon name="chevron-down" size={18} />
+          </button>
+        </DayStepper>
       </header>
 
       <DayBody

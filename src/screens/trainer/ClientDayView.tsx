@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query'
-import { useRef, useState } from 'react'
+import { useState } from 'react'
 import type { DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
 import { coachedMealText, mealEmoji, mealLine } from '@/core/mealText'
@@ -9,6 +9,7 @@ import type { Grant, Id, Meal } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Badge } from '@/ui/Chip'
 import { Avatar, EmptyState, Skeleton } from '@/ui/Feedback'
+import { DayStepper } from '@/ui/DayStepper'
 import { Button, IconButton } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Card, ListItem } from '@/ui/ListItem'
@@ -60,8 +61,6 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
     revoke.mutate()
   }
 
-  const isToday = shownDay >= utcTodayKey()
-  const previousDayRef = useRef<HTMLButtonElement>(null)
   const openMeal = openMealId === undefined ? undefined : meals.data?.find((m) => m.id === openMealId)
 
   return (
@@ -80,27 +79,11 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
       </header>
 
       <div className="trainer-client__day">
-        <IconButton
-          ref={previousDayRef}
-          name="chevron-left"
-          variant="filled"
-          label="Предыдущий день"
-          onClick={() => setShownDay((day) => shiftUtcDay(day, -1))}
-        />
-        <Text variant="heading" as="h2" center aria-live="polite">
-          {utcDayTitle(shownDay)}
-        </Text>
-        <IconButton
-          name="chevron-right"
-          variant="filled"
-          label="Следующий день"
-          disabled={isToday}
-          onClick={() => {
-            // on today the button is disabled: focus goes to its neighbour, not to the page
-            if (shiftUtcDay(shownDay, 1) >= utcTodayKey()) previousDayRef.current?.focus()
-            setShownDay((day) => shiftUtcDay(day, 1))
-          }}
-        />
+        <DayStepper day={shownDay} today={utcTodayKey} shift={shiftUtcDay} onStep={setShownDay}>
+          <Text variant="heading" as="h2" center aria-live="polite">
+            {utcDayTitle(shownDay)}
+          </Text>
+        </DayStepper>
       </div>
 
       <div className="trainer-client__column">
