@@ -6,9 +6,10 @@ const train = norm(2400, 150, 80, 260)
 const rest = norm(1900, 130, 60, 200)
 
 describe('the week of norms', () => {
-  it('keeps the two defaults apart: the norms sheet offers 2100/130/70/230, a plan shows the server\'s 2100/131/70/236', () => {
+  // that a plan's default is the server's own is checked beside the server's (domain/norms.test.ts)
+  it('keeps the two defaults apart: the norms sheet offers 2100/130/70/230, a plan shows the server\'s', () => {
     expect(sheetDefaultNorm).toEqual(norm(2100, 130, 70, 230))
-    expect(planDefaultNorm).toEqual(norm(2100, 131, 70, 236))
+    expect(planDefaultNorm).not.toEqual(sheetDefaultNorm)
   })
 
   it.each([

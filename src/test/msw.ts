@@ -1,4 +1,4 @@
-import { HttpResponse, type JsonBodyType } from 'msw'
+import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { setupServer } from 'msw/node'
 import type { Catalogue } from '@/net/apiClient'
 
@@ -23,4 +23,25 @@ export type ReplyOf<K extends Route> = Routes[K] extends { reply: infer Reply } 
  */
 export function wire<K extends Route>(_route: K, body: ReplyOf<K>, init?: ResponseInit) {
   return HttpResponse.json(body as JsonBodyType, init)
+}
+
+type BodyOf<K extends Route> = Routes[K] extends { body: infer Body } ? Body : unknown
+
+/**
+ * Answers one route of the catalogue ("{id}" placeholders match any value) with `reply`, and keeps
+ * the JSON body of each request it gets, in the order they came.
+ */
+export function recordBodies<K extends Route>(route: K, reply: (body: BodyOf<K>) => Response | Promise<Response>): BodyOf<K>[] {
+  const [method, template] = route.split(' ') as [string, string]
+  const handle = { GET: http.get, POST: http.post, PUT: http.put, PATCH: http.patch, DELETE: http.delete }[method]
+  if (!handle) throw new Error(`no such method in ${route}`)
+  const bodies: BodyOf<K>[] = []
+  server.use(
+    handle(apiUrl(template.replace(/\{([^}]+)\}/g, ':$1')), async ({ request }) => {
+      const body = (await request.json()) as BodyOf<K>
+      bodies.push(body)
+      return reply(body)
+    }),
+  )
+  return bodies
 }

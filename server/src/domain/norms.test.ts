@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dayIndex } from './dates.ts'
-import { activityMultiplier, adaptiveEstimate, recommendedKcal, restingKcal, weightTrend } from './norms.ts'
+import { planDefaultNorm } from '../../../src/core/normWeek.ts'
+import { activityMultiplier, adaptiveEstimate, defaultNorm, recommendedKcal, restingKcal, weightTrend } from './norms.ts'
 
 describe('energy arithmetic', () => {
   it.each([
@@ -61,5 +62,11 @@ describe('adaptive estimate', () => {
   it('subtracts the energy stored in the gained weight from the intake', () => {
     const gaining = Array.from({ length: 15 }, (_, day) => ({ day, ma: 70 + day * 0.02 }))
     expect(adaptiveEstimate({ intakeByDay: Array(14).fill(2500), trend: gaining })).toEqual({ enoughData: true, estimate: 2500 - 154 })
+  })
+})
+
+describe('the default norm', () => {
+  it('is the one the client fills a plan\'s days without a record with', () => {
+    expect(planDefaultNorm).toEqual(defaultNorm)
   })
 })

@@ -1,24 +1,15 @@
 import { screen } from '@testing-library/react'
-import { http, HttpResponse } from 'msw'
+import { HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useSession } from '@/app/session'
 import { TokenStore } from '@/net/tokenStore'
-import { apiUrl, server } from '@/test/msw'
+import { recordBodies } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { AuthScreen } from './AuthScreen'
 
 const pairWire = { account_id: 'acc-1', access_token: 'a-1', refresh_token: 'r-1' }
 
-function endpoint(path: string, reply: () => Response) {
-  const bodies: unknown[] = []
-  server.use(
-    http.post(apiUrl(path), async ({ request }) => {
-      bodies.push(await request.json())
-      return reply()
-    }),
-  )
-  return bodies
-}
+const endpoint = (path: '/auth/login' | '/auth/register', reply: () => Response) => recordBodies(`POST ${path}`, reply)
 
 beforeEach(() => {
   useSession.setState({ status: 'guest', accountId: undefined, onboarding: false })

@@ -4,45 +4,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSession } from '@/app/session'
 import type { ChatMessage } from '@/net/records'
 import { apiUrl, server, wire } from '@/test/msw'
-import { daySummaryRecord, goalRecord } from '@/test/records'
+import { chatMessage, fakeChat } from '@/test/fakeChat'
+import { goalRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { parseGrams } from './barcodeEntry'
 import { ChatScreen } from './ChatScreen'
 import { cachedConversation } from './chatApi'
 import { useChatStore } from './chatStore'
 
-// ids grow across the whole file: the screen remembers which stored messages its sends matched
-let nextId = 1000
-const message = (role: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id: nextId++,
-  role,
-  text,
-  type: 'text',
-  tag: null,
-  created_at: '2025-03-10T12:00:00.000Z',
-  ...extra,
-})
-
-/** The server's side of the chat: `stored` newest first, paged like the real one. */
-function fakeChat(initial: ChatMessage[] = []) {
-  const stored = [...initial]
-  const reads: (string | null)[] = []
-  server.use(
-    http.get(apiUrl('/messages'), ({ request }) => {
-      const before = new URL(request.url).searchParams.get('before')
-      reads.push(before)
-      const start = before ? stored.findIndex((m) => String(m.id) === before) + 1 : 0
-      return wire('GET /messages', { items: stored.slice(start, start + 50), has_more: start + 50 < stored.length })
-    }),
-    http.get(apiUrl('/summary/day'), () => wire('GET /summary/day', daySummaryRecord())),
-  )
-  const store = (text: string) => {
-    const user = message('user', text)
-    stored.unshift(user)
-    return user
-  }
-  return { stored, reads, store }
-}
+const message = chatMessage
 
 const history = (n: number) => Array.from({ length: n }, (_, i) => message(i % 2 ? 'assistant' : 'user', `сообщение ${n - i}`))
 

@@ -1,20 +1,14 @@
 import { act, render } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/net/records'
+import { messageRecord } from '@/test/records'
 import { rowsPerFrame } from '@/app/frameBudget'
 import { blockSize } from './chatWindow'
 import { MessageList } from './MessageList'
 import { FakeObserver, withFakeObservers } from './fakeObservers'
 
 function messages(count: number): ChatMessage[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: count - i,
-    role: i % 2 ? 'assistant' : 'user',
-    text: `сообщение ${count - i}`,
-    type: 'text',
-    tag: null,
-    created_at: '2025-03-10T12:00:00.000Z',
-  }))
+  return Array.from({ length: count }, (_, i) => messageRecord({ id: count - i, role: i % 2 ? 'assistant' : 'user', text: `сообщение ${count - i}` }))
 }
 
 /** Runs the frames the list asks for, one at a time, and returns the rows of each block after each. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage, Id } from '@/net/records'
+import { messageRecord } from '@/test/records'
 import { rowsPerFrame } from '@/app/frameBudget'
 import { blockSize, firstDrawn, followItems, revealBlock, sameMessage, toBlocks, waiting, type Drawn } from './chatWindow'
 
@@ -10,9 +11,7 @@ function messages(from: number, to: number): ChatMessage[] {
   return list
 }
 
-function message(id: number, text: string, change: Partial<ChatMessage> = {}): ChatMessage {
-  return { id, role: id % 2 ? 'user' : 'assistant', text, type: 'text', tag: null, created_at: '2025-03-10T12:00:00.000Z', ...change }
-}
+const message = (id: number, text: string, change: Partial<ChatMessage> = {}) => messageRecord({ id, role: id % 2 ? 'user' : 'assistant', text, ...change })
 
 const ids = (drawn: Drawn) => toBlocks(drawn).map((block) => block.messages.map((m) => m.id))
 

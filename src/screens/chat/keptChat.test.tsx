@@ -7,49 +7,16 @@ import { KeptChatStore } from '@/net/keptChat'
 import { TokenStore } from '@/net/tokenStore'
 import type { ChatMessage } from '@/net/records'
 import { fakeLocks } from '@/test/fakeLocks'
+import { chatMessage, fakeChat, type SendOutcome } from '@/test/fakeChat'
 import { apiUrl, server } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { ChatScreen } from './ChatScreen'
 import { useChatStore } from './chatStore'
 import { chatRestored, claimChat } from './outbox'
 
-let nextId = 5000
-const message = (role: string, text: string): ChatMessage => ({ id: nextId++, role, text, type: 'text', tag: null, created_at: '2025-03-10T12:00:00.000Z' })
-
-/**
- * The server's side: `stored` newest first; a write with a key it has answered before gets that
- * first answer again, as the reference server gives it. `post` decides what each new write does.
- */
-function fakeChat(post: (text: string, n: number) => 'store' | 'store-and-drop' | 'drop' | 'hold', initial: ChatMessage[] = []) {
-  const stored = [...initial]
-  const keys: (string | null)[] = []
-  const answers = new Map<string, object>()
-  let failReads = 0
-  // requests of a run that ended: answered at the test's end, so the send of that run ends too
-  const held: (() => void)[] = []
-  server.use(
-    http.get(apiUrl('/messages'), () => {
-      if (failReads > 0) return (failReads--, new HttpResponse(null, { status: 500 }))
-      return HttpResponse.json({ items: stored.slice(0, 50), has_more: stored.length > 50 })
-    }),
-    http.get(apiUrl('/summary/day'), () => HttpResponse.json({})),
-    http.post(apiUrl('/messages'), async ({ request }) => {
-      const key = request.headers.get('Idempotency-Key')
-      keys.push(key)
-      const first = key ? answers.get(key) : undefined
-      if (first) return HttpResponse.json(first)
-      const { text } = (await request.json()) as { text: string }
-      const outcome = post(text, keys.length)
-      if (outcome === 'drop') return HttpResponse.error()
-      if (outcome === 'hold') return new Promise<Response>((resolve) => held.push(() => resolve(HttpResponse.error())))
-      const answer = { user_message: message('user', text), assistant_messages: [message('assistant', `Записал: ${text}`)] }
-      stored.unshift(answer.user_message, ...answer.assistant_messages)
-      if (key) answers.set(key, answer)
-      return outcome === 'store' ? HttpResponse.json(answer) : HttpResponse.error()
-    }),
-  )
-  return { stored, keys, failNextReads: (n: number) => (failReads = n), releaseHeld: () => held.forEach((release) => release()) }
-}
+const message = chatMessage
+/** The server's side, its sends answered as `post` says (see test/fakeChat). */
+const chatServer = (post: (text: string, n: number) => SendOutcome, initial: ChatMessage[] = []) => fakeChat(initial, post)
 
 /** What the app finds when it starts again: the store as a new run creates it, filled from the device. */
 async function restart(accountId = 'anna') {
@@ -86,7 +53,7 @@ beforeEach(async () => {
 
 describe('unsent text across a restart', () => {
   it('brings a failed send back failed with "Повторить", and the draft; one press stores it once with the same key', async () => {
-    const chat = fakeChat((_, n) => (n === 1 ? 'drop' : 'store'))
+    const chat = chatServer((_, n) => (n === 1 ? 'drop' : 'store'))
     const first = renderScreen(<ChatScreen />)
     await send(first.user, 'суп 300 г')
     await screen.findByText('Не отправлено')
@@ -112,7 +79,7 @@ describe('unsent text across a restart', () => {
     ['stored it', true],
     ['never read it', false],
   ])('looks once for a send that was on its way when the app closed, where the server %s, and never sends it again', async (_, wasStored) => {
-    const chat = fakeChat(() => 'hold', [message('user', 'суп 300 г'), message('assistant', 'Записал: суп 300 г')].reverse())
+    const chat = chatServer(() => 'hold', [message('user', 'суп 300 г'), message('assistant', 'Записал: суп 300 г')].reverse())
     const first = renderScreen(<ChatScreen />)
     await screen.findByText('Записал: суп 300 г')
     // the same words once more: the older message must not count as this one
@@ -144,7 +111,7 @@ describe('unsent text across a restart', () => {
   ])(
     'after a failed first load, a send that %s is not taken for the older message with its words; "Повторить" leaves one copy',
     async (_, firstOutcome) => {
-      const chat = fakeChat((_, n) => (n === 1 ? firstOutcome : 'store'), [message('user', 'чай'), message('assistant', 'Записал: чай')].reverse())
+      const chat = chatServer((_, n) => (n === 1 ? firstOutcome : 'store'), [message('user', 'чай'), message('assistant', 'Записал: чай')].reverse())
       chat.failNextReads(1)
       const { user } = renderScreen(<ChatScreen />)
       await screen.findByText('Не удалось загрузить чат')
@@ -217,7 +184,7 @@ describe('a device that cannot keep the unsent text', () => {
     })
     const note = /Устройство не сохраняет неотправленный текст/
     try {
-      fakeChat(() => 'drop')
+      chatServer(() => 'drop')
       const { user } = renderScreen(<ChatScreen />)
       await send(user, 'творог 5% 150 г')
       await screen.findByText('Не отправлено')
@@ -269,7 +236,7 @@ describe('two tabs of one browser', () => {
   })
 
   it("leave a live tab's entry to it: a reload of this tab during the other's send shows no failure of it; once that tab has ended, the entry is taken up", async () => {
-    const chat = fakeChat(() => 'store')
+    const chat = chatServer(() => 'store')
     const other = locks.tab()
     void other.request('tab other-tab', () => new Promise(() => {}))
     await KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'омлет', failed: false, key: 'k-2', after: null }, 'other-tab')

@@ -1,24 +1,20 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
-import { apiUrl, server, wire } from '@/test/msw'
+import { apiUrl, recordBodies, server, wire } from '@/test/msw'
 import { renderScreen, toastTexts } from '@/test/render'
 import { RecipesScreen } from './RecipesScreen'
 
 /** The recipes tab with an empty list, its new-recipe sheet open; POST /recipes answers `reply`. */
 async function openNewRecipe(reply: () => Response = () => HttpResponse.json({ id: 9 }, { status: 201 })) {
-  const sent: unknown[] = []
   let lists = 0
   server.use(
     http.get(apiUrl('/recipes'), () => {
       lists++
       return wire('GET /recipes', { recipes: [] })
     }),
-    http.post(apiUrl('/recipes'), async ({ request }) => {
-      sent.push(await request.json())
-      return reply()
-    }),
   )
+  const sent = recordBodies('POST /recipes', reply)
   const view = renderScreen(<RecipesScreen />)
   await screen.findByText('Рецептов пока нет')
   const fab = screen.getAllByRole('button', { name: 'Создать рецепт' }).at(-1)!

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react'
 import { delay, http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
 import type { Recipe } from '@/net/records'
-import { apiUrl, server, wire } from '@/test/msw'
+import { apiUrl, recordBodies, server, wire } from '@/test/msw'
 import { mealRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { RecipesScreen } from './RecipesScreen'
@@ -163,13 +163,7 @@ describe('the recipe list', () => {
 describe('logging a recipe', () => {
   it('opens only the log sheet from the repeat button, and logs 1.5 portions of 333 kcal as 500', async () => {
     serveRecipes({ frequent: [recipe(1)] })
-    const logged: unknown[] = []
-    server.use(
-      http.post(apiUrl('/recipes/1/log'), async ({ request }) => {
-        logged.push(await request.json())
-        return wire('POST /recipes/{id}/log', mealRecord(), { status: 201 })
-      }),
-    )
+    const logged = recordBodies('POST /recipes/{id}/log', () => wire('POST /recipes/{id}/log', mealRecord(), { status: 201 }))
     const { user, cache } = renderScreen(<RecipesScreen />)
     cache.setQueryData(['diary', 'day', '2025-03-08'], { kcal: 0 })
     await user.click(await screen.findByRole('button', { name: 'Записать в дневник' }))
