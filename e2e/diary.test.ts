@@ -452,6 +452,8 @@ describe('a meal put right, repeated, a day repeated, a delete undone', () => {
         await dialog(page).getByRole('button', { name: 'Повторить сегодня' }).click()
         const repeat = page.getByRole('dialog', { name: 'Повторить приём' })
         await expect(repeat.getByRole('tab', { name: 'Завтрак' }).getAttribute('aria-selected')).resolves.toBe('true')
+        await checkA11y(page, 'meal-repeat')
+        await shoot(page, 'meal-repeat')
 
         // the server stores it, the reply is lost; the second press is a double one
         await env.server.api.armFault('POST', '/meals', 'drop-after-store')

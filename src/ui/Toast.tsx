@@ -21,6 +21,11 @@ export interface ToastAction {
   onPress: () => void
   /** How long the toast with its button stays, ms; longer than a plain toast by default. */
   lifetimeMs?: number
+  /**
+   * The button takes focus as the toast shows (the control that was pressed is gone with what it
+   * acted on), and gives it back to what had it when the toast leaves.
+   */
+  takesFocus?: boolean
 }
 
 interface ToastEntry {
@@ -94,17 +99,35 @@ export function ToastProvider({ children }: { children: ReactNode }) {
               {t.kind === 'success' && !t.text.endsWith('✓') && <Icon name="check" size={16} />}
               {t.kind === 'error' && <Icon name="alert" size={16} />}
               <span>{t.text}</span>
-              {t.action && (
-                <button type="button" className="ui-toast__action" onClick={() => press(t)}>
-                  {t.action.label}
-                </button>
-              )}
+              {t.action && <ActionButton action={t.action} onPress={() => press(t)} />}
             </div>
           ))}
         </div>,
         document.body,
       )}
     </ToastContext.Provider>
+  )
+}
+
+function ActionButton({ action, onPress }: { action: ToastAction; onPress: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null)
+  const { takesFocus = false } = action
+  useEffect(() => {
+    const button = ref.current
+    if (!takesFocus || !button) return
+    const before = document.activeElement
+    button.focus({ preventScroll: true })
+    return () => {
+      // only when the focus left with the toast, not when the user has moved on
+      const now = document.activeElement
+      const lost = now === null || now === document.body || now === button
+      if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+    }
+  }, [takesFocus])
+  return (
+    <button ref={ref} type="button" className="ui-toast__action" onClick={onPress}>
+      {action.label}
+    </button>
   )
 }
 

@@ -189,11 +189,13 @@ describe('deleting a meal', { timeout: typingTimeout }, () => {
     expect(screen.getByText('Приёмов: 1')).toBeInTheDocument()
     expect(document.querySelector('.diary-summary')).toHaveTextContent(/Осталось1\s600 ккал/)
     expect(toastTexts()).toEqual(['Приём удалён' + 'Отменить'])
-    expect(screen.getByRole('button', { name: 'Приём' })).toHaveFocus()
+    // the undo is one key away, and the focus comes back to the list's row when it has gone
+    expect(screen.getByRole('button', { name: 'Отменить' })).toHaveFocus()
     expect(deleted).toEqual([])
 
     await act(() => vi.advanceTimersByTimeAsync(5000))
     await waitFor(() => expect(deleted).toEqual(['1']))
+    expect(screen.getByRole('button', { name: 'Приём' })).toHaveFocus()
     expect(screen.getAllByRole('button', { name: 'Удалить приём' })).toHaveLength(1)
   })
 

@@ -113,9 +113,10 @@ export function DiaryScreen() {
     [toast],
   )
   const offerUndo = useCallback(
-    (entry: PendingDelete) => {
+    (entry: PendingDelete, isFresh = false) => {
       toast('Приём удалён', 'success', {
         label: 'Отменить',
+        takesFocus: isFresh,
         lifetimeMs: Math.max(1000, entry.until - Date.now()),
         onPress: () => {
           if (undoDelete(accountId, entry.meal.id)) toast(`«${entry.meal.name}» снова в дневнике`, 'success')
@@ -127,16 +128,16 @@ export function DiaryScreen() {
   )
   // a page left with a delete still waiting (a reload) picks it up, its undo offered again
   useEffect(() => {
-    resumeDeletes(accountId, deleteHandlers).forEach(offerUndo)
+    resumeDeletes(accountId, deleteHandlers).forEach((entry) => offerUndo(entry))
   }, [accountId, deleteHandlers, offerUndo])
 
   const mealsRowRef = useRef<HTMLDivElement>(null)
   const askToRemove = useCallback(
     (meal: Meal) => {
       if (!window.confirm(`Удалить приём «${meal.name}»?`)) return
-      // the meal's row goes: focus stays in the list's part of the screen
+      // the meal's row goes: focus waits on the undo, and comes back to the list's part of the screen
       mealsRowRef.current?.querySelector('button')?.focus()
-      offerUndo(deleteLater(accountId, meal, deleteHandlers))
+      offerUndo(deleteLater(accountId, meal, deleteHandlers), true)
     },
     [accountId, deleteHandlers, offerUndo],
   )

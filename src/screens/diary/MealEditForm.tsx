@@ -24,7 +24,8 @@ interface MealEditFormProps {
   /** Kept by the sheet: a retry of the same form sends the first try's key. */
   mealKeys: ReturnType<typeof writeKeys>
   hasComments: boolean
-  onDone: () => void
+  /** After a save; `isGone` when the meal of the sheet was deleted in it. */
+  onDone: (isGone: boolean) => void
   onCancel: () => void
 }
 
@@ -60,7 +61,7 @@ export function MealEditForm({ meal, mode, initial, initialDate, mealKeys, hasCo
       else {
         toast(`Новый приём сохранён, а прежний удалить не удалось (${failureText(deleteError, 'нет ответа')}) — в дневнике сейчас оба, удалите лишний`, 'error')
       }
-      onDone()
+      onDone(oldDeleted)
     },
     onError: (e) => showRefusal(e, mode === 'copy' ? 'Не удалось записать приём' : 'Не удалось сохранить приём', form.rows, toast, fault),
   })

@@ -109,7 +109,7 @@ function OpenMealSheet({ meal, onClose }: { meal: Meal; onClose: () => void }) {
         initialDate={view.date}
         mealKeys={formKeys}
         hasComments={hasComments}
-        onDone={toMeal}
+        onDone={(isGone) => (isGone ? onClose() : toMeal())}
         onCancel={toMeal}
       />
     ) : (
@@ -260,7 +260,7 @@ function RepeatView({ meal, saving, onRepeat, onCancel }: RepeatViewProps) {
         if (!saving) onRepeat(mealType)
       }}
     >
-      <Text variant="body">{`Сегодня: «${meal.name}», ${formatNumber(meal.kcal)} ккал`}</Text>
+      <Text variant="body">{`Сегодня: «${meal.name}», ${formatNumber(meal.kcal)}\u00a0ккал`}</Text>
       <Segmented<MealType> aria-label="Тип приёма" options={typeOptions} value={mealType} onChange={setMealType} />
       <div className="diary-buttons">
         <Button variant="secondary" full disabled={saving} onClick={onCancel}>
