@@ -6,6 +6,7 @@
 // ran it, or that was on its way when the page went, is dropped at the next start: the meal comes
 // back rather than be gone without the user having seen its undo run out.
 import { useSyncExternalStore } from 'react'
+import { holdForAccount } from '@/net/account'
 import type { DaySummary, Meal } from '@/net/records'
 
 /** How long a deleted meal can be brought back, ms. */
@@ -31,7 +32,12 @@ let entries: readonly PendingDelete[] = []
 const timers = new Map<Meal['id'], ReturnType<typeof setTimeout>>()
 const listeners = new Set<() => void>()
 
-function changed(next: readonly PendingDelete[]) {
+/**
+ * Changes the account's list as the device holds it, which every tab of the account shares: a
+ * wait another tab took off (undone there, or sent) stays off.
+ */
+function change(update: (list: readonly PendingDelete[]) => readonly PendingDelete[]) {
+  const next = update(account === undefined ? entries : readStored(account, entries))
   entries = next
   if (account !== undefined) {
     try {
@@ -44,12 +50,13 @@ function changed(next: readonly PendingDelete[]) {
   for (const listener of [...listeners]) listener()
 }
 
-function readStored(accountId: string): PendingDelete[] {
+/** The account's list on the device; `fallback` when there is no storage to read. */
+function readStored(accountId: string, fallback: readonly PendingDelete[] = []): readonly PendingDelete[] {
   try {
     const parsed: unknown = JSON.parse(localStorage.getItem(storagePrefix + accountId) ?? '[]')
     return Array.isArray(parsed) ? parsed.filter(isPendingDelete) : []
   } catch {
-    return []
+    return fallback
   }
 }
 
@@ -76,8 +83,15 @@ function arm(entry: PendingDelete, handlers: Handlers) {
     setTimeout(
       () => {
         timers.delete(entry.meal.id)
+        if (owner !== account) return
+        // undone in another tab, or sent by one, it is off the device's list
+        let isStillAsked = false
         // on its way, the delete is no longer kept: a page gone meanwhile leaves the meal as the server has it
-        changed(entries.filter((e) => e.meal.id !== entry.meal.id))
+        change((list) => {
+          isStillAsked = list.some((e) => e.meal.id === entry.meal.id)
+          return list.filter((e) => e.meal.id !== entry.meal.id)
+        })
+        if (!isStillAsked) return
         handlers.send(entry.meal).then(
           () => owner === account && handlers.onDeleted(entry.meal),
           (error: unknown) => owner === account && handlers.onFailed(entry.meal, error),
@@ -93,7 +107,7 @@ export function deleteLater(accountId: string, meal: Meal, handlers: Handlers, n
   switchAccount(accountId)
   const entry = { meal, until: now + undoWindowMs }
   clearTimeout(timers.get(meal.id))
-  changed([...entries.filter((e) => e.meal.id !== meal.id), entry])
+  change((list) => [...list.filter((e) => e.meal.id !== meal.id), entry])
   arm(entry, handlers)
   return entry
 }
@@ -102,11 +116,15 @@ export function deleteLater(accountId: string, meal: Meal, handlers: Handlers, n
 export function undoDelete(accountId: string, mealId: Meal['id']): boolean {
   switchAccount(accountId)
   const timer = timers.get(mealId)
-  if (timer === undefined || !entries.some((e) => e.meal.id === mealId)) return false
+  if (timer === undefined) return false
   clearTimeout(timer)
   timers.delete(mealId)
-  changed(entries.filter((e) => e.meal.id !== mealId))
-  return true
+  let wasWaiting = false
+  change((list) => {
+    wasWaiting = list.some((e) => e.meal.id === mealId)
+    return list.filter((e) => e.meal.id !== mealId)
+  })
+  return wasWaiting
 }
 
 /**
@@ -115,9 +133,11 @@ export function undoDelete(accountId: string, mealId: Meal['id']): boolean {
  */
 export function resumeDeletes(accountId: string, handlers: Handlers, now = Date.now()): PendingDelete[] {
   switchAccount(accountId)
-  const resumed = entries.filter((e) => !timers.has(e.meal.id) && e.until > now)
-  const kept = entries.filter((e) => timers.has(e.meal.id) || e.until > now)
-  if (kept.length !== entries.length) changed(kept)
+  let resumed: PendingDelete[] = []
+  change((list) => {
+    resumed = list.filter((e) => !timers.has(e.meal.id) && e.until > now)
+    return list.filter((e) => timers.has(e.meal.id) || e.until > now)
+  })
   for (const entry of resumed) arm(entry, handlers)
   return resumed
 }
@@ -167,3 +187,17 @@ export function endOfPage(): void {
   account = undefined
   entries = []
 }
+
+// Another account (or none) takes the app: this one's waits stop unsent, its meals stay, and no
+// meal of it is left in the device's storage.
+holdForAccount('meal deletes', (next) => {
+  endOfPage()
+  try {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(storagePrefix) && key !== storagePrefix + (next ?? '')) localStorage.removeItem(key)
+    }
+  } catch {
+    // no storage: nothing was kept in it
+  }
+  for (const listener of [...listeners]) listener()
+})
