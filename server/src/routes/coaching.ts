@@ -25,6 +25,8 @@ const codeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 const inviteLifetimeMs = 7 * 86_400_000
 const openInvitesPerTrainer = 10
 const accountIdParam = Type.String({ pattern: '^[A-Za-z0-9-]{1,64}$' })
+const grantColumns = 'id, status, scope, since, client_account_id, trainer_account_id'
+
 const clientParams = Type.Object({ client_account_id: accountIdParam })
 const clientMealParams = Type.Object({ client_account_id: accountIdParam, meal_id: idParam })
 const scopes = ['read', 'plan'] as const
@@ -76,16 +78,20 @@ export async function coachingRoutes(app: Api, { ctx }: { ctx: Ctx }) {
   // plan saves per trainer, over all their clients
   const planSaves = windowCounter(60_000, ctx.now)
 
-  const grantById = (id: number) =>
-    db
-      .prepare('SELECT id, status, scope, since, client_account_id, trainer_account_id FROM grants WHERE id = ?')
-      .get(id) as GrantRow | undefined
+  const grantById = (id: number) => db.prepare(`SELECT ${grantColumns} FROM grants WHERE id = ?`).get(id) as GrantRow | undefined
+
+  /** A grant the caller is a party of, as client or trainer; any other is not found, so that its existence stays unknown. */
+  const partyGrant = (id: number, accountId: string) => {
+    const grant = grantById(id)
+    if (!grant || (grant.client_account_id !== accountId && grant.trainer_account_id !== accountId)) throw notFound('Доступ не найден')
+    return grant
+  }
 
   /** The caller's active grant over a client, or a refusal; `plan` also requires the wider scope. */
   const requireGrant = (trainerId: string, clientId: string, need: 'read' | 'plan') => {
     const grant = db
       .prepare(
-        `SELECT id, status, scope, since, client_account_id, trainer_account_id FROM grants
+        `SELECT ${grantColumns} FROM grants
          WHERE trainer_account_id = ? AND client_account_id = ? AND status = 'active' ORDER BY id DESC LIMIT 1`,
       )
       .get(trainerId, clientId) as GrantRow | undefined
@@ -112,9 +118,9 @@ export async function coachingRoutes(app: Api, { ctx }: { ctx: Ctx }) {
     async (request) => {
       const sql =
         request.query.role === 'trainer'
-          ? `SELECT id, status, scope, since, client_account_id, trainer_account_id FROM grants
+          ? `SELECT ${grantColumns} FROM grants
              WHERE trainer_account_id = ? ORDER BY status = 'active' DESC, id DESC`
-          : `SELECT id, status, scope, since, client_account_id, trainer_account_id FROM grants
+          : `SELECT ${grantColumns} FROM grants
              WHERE client_account_id = ? ORDER BY status = 'active' DESC, id DESC`
       return { grants: db.prepare(sql).all(request.accountId) as GrantRow[] }
     },
@@ -180,10 +186,7 @@ export async function coachingRoutes(app: Api, { ctx }: { ctx: Ctx }) {
     '/grants/:id',
     { schema: coachingContract['PATCH /grants/:id'] },
     async (request) => {
-      const grant = grantById(Number(request.params.id))
-      if (!grant || (grant.client_account_id !== request.accountId && grant.trainer_account_id !== request.accountId)) {
-        throw notFound('Доступ не найден')
-      }
+      const grant = partyGrant(Number(request.params.id), request.accountId)
       // The client decides how far the trainer may go; a trainer cannot widen their own access.
       if (grant.client_account_id !== request.accountId) throw forbidden('Изменить доступ может только подопечный')
       if (grant.status !== 'active') throw conflict('Доступ уже отозван')
@@ -196,10 +199,7 @@ export async function coachingRoutes(app: Api, { ctx }: { ctx: Ctx }) {
     '/grants/:id/revoke',
     { schema: coachingContract['POST /grants/:id/revoke'] },
     async (request) => {
-      const grant = grantById(Number(request.params.id))
-      if (!grant || (grant.client_account_id !== request.accountId && grant.trainer_account_id !== request.accountId)) {
-        throw notFound('Доступ не найден')
-      }
+      const grant = partyGrant(Number(request.params.id), request.accountId)
       if (grant.status === 'active') {
         db.prepare("UPDATE grants SET status = 'revoked', ended_at = ? WHERE id = ?").run(new Date(ctx.now()).toISOString(), grant.id)
       }
