@@ -63,4 +63,32 @@ describe('the assistant', () => {
       await context.close()
     }
   })
+
+  it('reads a meal word typed wrong, a dish with what is in it, half a bar and the spoons of sugar in tea', async () => {
+    const session = await env.server.api.register('typed-in-a-hurry@example.ru')
+    const { page, context, errors } = await openPage(env.browser, env.server.url)
+    try {
+      await storeSession(page, session)
+      await page.reload()
+      await composer(page).waitFor()
+
+      await send(page, 'ужен: суп с фрикадельками, пол плитки шоколада и чай с сахаром, две ложки', 2)
+      await page.getByText('Записано: Ужин', { exact: false }).waitFor()
+      const [dinner] = await mealsToday(env.server, session)
+      expect(dinner?.meal_type).toBe('dinner')
+      const items = (dinner?.items ?? []) as { name: string; amount?: string }[]
+      expect(items.map((i) => [i.name, i.amount])).toEqual([
+        ['Суп с фрикадельками', '300\u00a0г'],
+        ['Шоколад молочный', '45\u00a0г'],
+        ['Чай', '200\u00a0мл'],
+        ['Сахар', '10\u00a0г'],
+      ])
+      await page.setViewportSize({ width: 360, height: 844 })
+      await settled(page)
+      await screenshot(page, 'assistant-typed-360')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })
