@@ -173,4 +173,53 @@ describe.each(sizes)('at $width×$height', (size) => {
       await context.close()
     }
   })
+
+  it('opens the next screen of a first session in the brand face, and never changes the face of the one shown', async () => {
+    await env.server.api.register(`face-${size.width}@example.ru`, 'secret-pass')
+    const { page, context, errors } = await openPage(env.browser, env.server.url, { viewport: size })
+    try {
+      // the files come slowly: the sign-in is quicker than they are
+      await context.route('**/*.woff2', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue()
+      })
+      await page.getByLabel('Email').fill(`face-${size.width}@example.ru`)
+      await page.getByLabel('Пароль').fill('secret-pass')
+      await page.getByLabel('Пароль').press('Enter')
+      const chatLabel = page.locator('.ui-nav__label').first()
+      await chatLabel.waitFor()
+      const shownFace = await usedFace(page, '.ui-nav__label')
+      expect(shownFace).not.toContain('Manrope')
+      const before = await chatLabel.boundingBox()
+
+      await page.waitForFunction(() => [...document.fonts].some((f) => f.status === 'loaded'))
+      await page.waitForTimeout(300)
+      // the screen shown keeps its face: nothing under the reader moves
+      expect(await usedFace(page, '.ui-nav__label')).toBe(shownFace)
+      expect(await chatLabel.boundingBox()).toEqual(before)
+
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await page.getByRole('button', { name: 'Открыть календарь' }).waitFor()
+      expect(await usedFace(page, '.diary-header__date')).toContain('Manrope')
+      await shot(page, 'brand-face')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })
+
+/** The faces the browser drew a node's own text in, through the inspector's protocol. */
+async function usedFace(page: Page, selector: string): Promise<string> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+    return fonts.map((f) => f.familyName).join(', ')
+  } finally {
+    await cdp.detach()
+  }
+}

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { delay, http, HttpResponse } from 'msw'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { MaintenanceStore } from '@/net/maintenance'
 import { createDataCache, dataCache, replaceDataCache } from '@/net/queryClient'
 import { TokenStore } from '@/net/tokenStore'
@@ -75,6 +75,13 @@ describe('choosing the root screen', () => {
 
   it("draws a first visit's sign-in form in the system font and the screens after it in the web font", async () => {
     document.documentElement.classList.remove('web-font')
+    // the files, fetched while the form is shown
+    const face = { status: 'unloaded' }
+    Object.defineProperty(document, 'fonts', {
+      configurable: true,
+      value: { load: async () => [{}], check: () => face.status === 'loaded', [Symbol.iterator]: () => [face][Symbol.iterator]() },
+    })
+    onTestFinished(() => void Reflect.deleteProperty(document, 'fonts'))
     maintenanceOff()
     // as the page does: a guest is known before the first render
     startUp()
@@ -82,6 +89,7 @@ describe('choosing the root screen', () => {
     expect(await screen.findByRole('heading', { name: 'Tamblo' })).toBeInTheDocument()
     expect(document.documentElement).not.toHaveClass('web-font')
 
+    face.status = 'loaded'
     act(() => useSession.getState().signIn(storedPair))
     expect(await screen.findByRole('button', { name: 'Чат' })).toBeInTheDocument()
     expect(document.documentElement).toHaveClass('web-font')

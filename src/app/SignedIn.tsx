@@ -10,7 +10,7 @@ import { PrefetchWhenIdle } from './prefetch'
 import { screenChunk, type ScreenChunk } from './screenChunks'
 import { useSession } from './session'
 import { tabItems, useTabs, type TabId } from './tabs'
-import { fetchWebFont } from './webFont'
+import { chooseScreenFont, fetchWebFont } from './webFont'
 // What most tabs share is kept in this part's file, as the build's configuration says and checks
 // (`chunks` in vite.config.ts): what carries styles by an import, the pure helpers by a re-export
 // that nothing imports from here.
@@ -116,6 +116,8 @@ function Tabs() {
     if (shown === lastShown.current) return
     lastShown.current = shown
     document.getSelection()?.removeAllRanges()
+    // a tab opened after the typeface's files came is drawn in it from its first frame
+    chooseScreenFont()
   }, [shown])
   // The same elements while only the tab bar's mark moves: the tap's render leaves the screens,
   // the shown one included, to the render that follows it.

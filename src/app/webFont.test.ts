@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseStartFont, fetchWebFont, readyStartFont, resetStartFont } from './webFont'
+import { chooseScreenFont, chooseStartFont, fetchWebFont, readyStartFont, resetStartFont } from './webFont'
 
 const applied = () => document.documentElement.classList.contains('web-font')
 
@@ -28,11 +28,26 @@ describe('the typeface of the first frame', () => {
     expect(applied()).toBe(expected)
   })
 
-  it('keeps the first screen in its face and uses the web font from the next screen of the run', () => {
+  it('keeps a screen in the system face while the files are on their way, and uses them from the next screen once here', () => {
+    const faces = [{ status: 'loading' }]
+    Object.defineProperty(document, 'fonts', {
+      configurable: true,
+      value: { check: () => faces.every((f) => f.status === 'loaded'), [Symbol.iterator]: () => faces[Symbol.iterator]() },
+    })
     chooseStartFont()
+    // the sign-in came before the files: text laid out in the face now would keep the system one
+    chooseStartFont()
+    chooseScreenFont()
     expect(applied()).toBe(false)
-    chooseStartFont()
+    faces[0]!.status = 'loaded'
+    chooseScreenFont()
     expect(applied()).toBe(true)
+  })
+
+  it('takes a page without the face declared for files not here', () => {
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { check: () => true, [Symbol.iterator]: () => [][Symbol.iterator]() } })
+    chooseScreenFont()
+    expect(applied()).toBe(false)
   })
 
   it('takes storage that cannot be read for files never fetched', () => {

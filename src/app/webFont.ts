@@ -2,7 +2,9 @@
 // files were fetched before: matching a web font whose files are not here costs a slow phone's
 // first layout 50 ms on the sign-in form and some 200 ms on the chat, and with "optional" display
 // the files could not show on that frame anyway. They are fetched once that screen is up, so
-// every later start has them; later screens of the run use them, the first one keeps its face.
+// every later start has them. The face is applied only once its files are here: with "optional",
+// text laid out in it while they are still on their way stays in the system face for the whole
+// run. From then on the next screen opened uses it (a root screen, a tab), never the one shown.
 
 import { commonFaces, warmFaces } from '@/ui/faceWarmup'
 
@@ -16,12 +18,25 @@ function applyWebFont(): void {
   document.documentElement.classList.add(appliedClass)
 }
 
-let firstScreenChosen = false
-
 /** Before each root screen's first frame (the start's, then each after a change of session). */
 export function chooseStartFont(): void {
-  if (firstScreenChosen || fontWasFetched()) applyWebFont()
-  firstScreenChosen = true
+  if (fontWasFetched() || isFaceHere()) applyWebFont()
+}
+
+/** Before a newly opened screen's first frame (a tab): the face, if its files have come meanwhile. */
+export function chooseScreenFont(): void {
+  if (isFaceHere()) applyWebFont()
+}
+
+/** Every file the screens' text needs is loaded (not merely asked for). */
+function isFaceHere(): boolean {
+  const fonts = pageFonts()
+  if (!fonts?.check) return false
+  try {
+    return fonts.check(faceQuery, faceText) && Array.from(fonts).some((face) => face.status === 'loaded')
+  } catch {
+    return false
+  }
 }
 
 /**
@@ -43,7 +58,7 @@ export function readyStartFont(): Promise<void> {
 
 /** Tests start the run anew. */
 export function resetStartFont(): void {
-  firstScreenChosen = false
+  document.documentElement.classList.remove(appliedClass)
 }
 
 /** Loads the faces the screens use without applying them here; resolves either way. */
