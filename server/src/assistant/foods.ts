@@ -616,7 +616,9 @@ const condiments = [
 
 /** What small additions go into, and how much of each, by `weightSources.measures`. */
 const hosts: [id: string, host: 'drink' | 'salad' | 'bowl'][] = [
-  ...['muesli', 'granola', 'corn_flakes', 'oats'].map((id): [string, 'bowl'] => [id, 'bowl']),
+  ...['muesli', 'granola', 'corn_flakes', 'oats', 'porridge', 'oat_porridge_water', 'rice_porridge_water', 'semolina_water', 'barley_porridge', 'corn_porridge'].map(
+    (id): [string, 'bowl'] => [id, 'bowl'],
+  ),
   ...['coffee', 'espresso', 'tea', 'coffee_sugar', 'tea_sugar', 'coffee_milk', 'tea_milk', 'cocoa'].map((id): [string, 'drink'] => [id, 'drink']),
   ...['vegetable_salad', 'greek_salad', 'cabbage_salad', 'lettuce', 'vegetables', 'tomato', 'cucumber'].map((id): [string, 'salad'] => [id, 'salad']),
 ]

@@ -130,6 +130,8 @@ export interface Quantity {
   spelled?: boolean
   /** where the amount stands in the text */
   at: number
+  /** where a number written alone ends, to tell "кофе 2 сахара" (the sugar's count) from "рис 100" */
+  end?: number
 }
 
 export interface PartWords {
@@ -200,7 +202,7 @@ export function readPart(tokens: Token[]): PartWords {
       i += number.length - 1
       const unit = unitAt(tokens, i + 1)
       if (unit) i += unit.length
-      quantities.push({ value: number.value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по'), spelled: number.spelled, at: t.start })
+      quantities.push({ value: number.value, rule: unit?.rule ?? null, each: isWord(tokens[at - 1], 'по'), spelled: number.spelled, at: t.start, end: (tokens[i] as Token).end })
       continue
     }
     if (t.kind !== 'word') continue

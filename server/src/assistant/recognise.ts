@@ -254,8 +254,10 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
       // food after it ("кофе, 2 ложки сахара"); "по 60 г" always weighs the one before; a spoon
       // measures what a spoon can ("чай, сахар 2 ложки"), wherever it stands
       const spooned = isSpoonful(q) ? named.filter((n) => takesSpoon(n.food)) : []
-      const before = named.filter((n) => n.at < q.at).pop()
       const after = named.find((n) => n.at > q.at)
+      // a small count right before a food counts that food: "кофе 2 сахара", "чай 2 печенья"
+      const counts = q.rule === null && q.value < 10 && q.end !== undefined && after !== undefined && after.at - q.end <= 1
+      const before = counts ? undefined : named.filter((n) => n.at < q.at).pop()
       const measure = q.rule !== null && !('grams' in q.rule && q.rule.metric)
       const owner =
         spooned.find((n) => n.at > q.at) ??
@@ -307,8 +309,12 @@ function weighAgain(previous: NonNullable<Reading['unweighed']>, quantities: Qua
   else reading.result.unknown.push(shown(written, reading.text))
 }
 
-/** What stays a line of its own beside a dish that holds its filling: a side, a drink, a topping on anything but a pie. */
-const keptBeside = (holder: Food, food: Food) => food.condiment === true && (holder.holds !== 'anything' || food.liquid === true || sideDishes.has(food.id))
+/**
+ * What stays a line of its own beside a dish that holds its filling: a side, a drink (not the milk
+ * or cream cooked into it), a topping on anything but a pie.
+ */
+const keptBeside = (holder: Food, food: Food) =>
+  food.condiment === true && (food.liquid ? food.additive === undefined : holder.holds !== 'anything' || sideDishes.has(food.id))
 const sideDishes = new Set(['fries', 'mashed_potato', 'fried_potato', 'baked_potato', 'vegetable_salad', 'greek_salad', 'caesar', 'olivier'])
 
 /** A drink by the glass, which a spoon does not measure. */
