@@ -3,6 +3,14 @@ import { Activity, useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ShownLater, TimesShown, useAfterFirstFrame } from './frameBudget'
 
+// frames and the tasks queued from them, run by hand
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 /** The frame is drawn, then the task queued from its callbacks runs. */
 async function nextFrame() {
   act(() => {
@@ -32,13 +40,6 @@ function Tab({ shown, times, onShown }: { shown: boolean; times: number; onShown
 }
 
 describe('the part of a screen shown later', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
   it('is built after the first frame, and each time the tab shows again is drawn a frame after the rest, kept as it was', async () => {
     const onShown = vi.fn()
     const { rerender } = render(<Tab shown times={1} onShown={onShown} />)
@@ -73,13 +74,6 @@ function Blocks() {
 }
 
 describe('useAfterFirstFrame', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
   it('adds what waits for it only in a task after the first frame, not before that frame is drawn', async () => {
     render(<Blocks />)
     expect(screen.getByText('Сверху')).toBeInTheDocument()
@@ -112,31 +106,15 @@ function Keyed({ list }: { list: string }) {
 }
 
 describe('useAfterFirstFrame with a key', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
-  const frameAndTask = async () => {
-    act(() => {
-      vi.advanceTimersToNextFrame()
-    })
-    await act(async () => {
-      vi.runOnlyPendingTimers()
-    })
-  }
-
   it('starts over for a new key and not for the same one', async () => {
     const { rerender } = render(<Keyed list="супы" />)
-    await frameAndTask()
+    await nextFrame()
     expect(screen.getByText('весь супы')).toBeInTheDocument()
     rerender(<Keyed list="супы" />)
     expect(screen.getByText('весь супы')).toBeInTheDocument()
     rerender(<Keyed list="салаты" />)
     expect(screen.getByText('начало салаты')).toBeInTheDocument()
-    await frameAndTask()
+    await nextFrame()
     expect(screen.getByText('весь салаты')).toBeInTheDocument()
   })
 })
