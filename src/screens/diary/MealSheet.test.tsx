@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { todayKey } from '@/core/dates'
 import type { ManualMealBody, Meal, MealItemPatch } from '@/net/records'
 import { closeTopLayer } from '@/ui/layers'
-import { apiUrl, server, wire } from '@/test/msw'
+import { apiUrl, recordBodies, server, wire } from '@/test/msw'
 import { commentRecord, recipeRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { meal, mealItem } from './diaryFixtures'
@@ -16,14 +16,8 @@ import { MealSheet } from './MealSheet'
 const typingTimeout = 20_000
 
 function openSheet(shown: Meal = meal()) {
-  const patches: MealItemPatch[] = []
-  server.use(
-    http.get(apiUrl('/comments'), () => wire('GET /comments', { comments: [] })),
-    http.patch(apiUrl('/meals/:id/items/:itemId'), async ({ request }) => {
-      patches.push((await request.json()) as MealItemPatch)
-      return wire('PATCH /meals/{id}/items/{item_id}', shown)
-    }),
-  )
+  server.use(http.get(apiUrl('/comments'), () => wire('GET /comments', { comments: [] })))
+  const patches = recordBodies('PATCH /meals/{id}/items/{item_id}', () => wire('PATCH /meals/{id}/items/{item_id}', shown))
   const view = renderScreen(<MealSheet meal={shown} onClose={() => {}} />)
   return { ...view, patches }
 }

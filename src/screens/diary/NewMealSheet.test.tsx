@@ -1,9 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react'
-import { http, HttpResponse } from 'msw'
+import { HttpResponse } from 'msw'
 import { useState } from 'react'
 import { describe, expect, it } from 'vitest'
-import type { ManualMealBody } from '@/net/records'
-import { apiUrl, server, wire } from '@/test/msw'
+import { recordBodies, wire } from '@/test/msw'
 import { mealRecord } from '@/test/records'
 import { renderScreen, toastTexts } from '@/test/render'
 import { freshForm, type ManualMealForm } from './manualMeal'
@@ -35,16 +34,7 @@ function Host({ onClosed }: { onClosed?: () => void }) {
   )
 }
 
-function serveMeals(reply: () => Response = () => HttpResponse.json({ id: 9 }, { status: 201 })) {
-  const bodies: ManualMealBody[] = []
-  server.use(
-    http.post(apiUrl('/meals'), async ({ request }) => {
-      bodies.push((await request.json()) as ManualMealBody)
-      return reply()
-    }),
-  )
-  return bodies
-}
+const serveMeals = (reply: () => Response = () => HttpResponse.json({ id: 9 }, { status: 201 })) => recordBodies('POST /meals', reply)
 
 const sheet = () => screen.getByRole('dialog', { name: 'Новый приём' })
 
@@ -186,14 +176,10 @@ describe('the new meal sheet', { timeout: typingTimeout }, () => {
 
   it('sends one meal however often "Добавить" is pressed while it runs', async () => {
     let release: () => void = () => {}
-    const bodies = serveMeals()
-    server.use(
-      http.post(apiUrl('/meals'), async ({ request }) => {
-        bodies.push((await request.json()) as ManualMealBody)
-        await new Promise<void>((resolve) => (release = resolve))
-        return wire('POST /meals', mealRecord({ id: 9 }), { status: 201 })
-      }),
-    )
+    const bodies = recordBodies('POST /meals', async () => {
+      await new Promise<void>((resolve) => (release = resolve))
+      return wire('POST /meals', mealRecord({ id: 9 }), { status: 201 })
+    })
     const { user } = renderScreen(<Host />)
     await user.type(within(sheet()).getByLabelText('Продукт 1'), 'Рис')
     await user.type(within(sheet()).getByLabelText('Граммы 1'), '100')
