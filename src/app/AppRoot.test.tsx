@@ -13,7 +13,7 @@ import { resetPlatform } from './platform'
 import { createWebAdapter } from './platform/web'
 import { sendLogoutsThrough } from './serverLogout'
 import { useSession } from './session'
-import { authChunk } from './screens'
+import { authChunk, firstScreenReady } from './screens'
 import { resetStartUp, startUp } from './startUp'
 import { resetStartFont } from './webFont'
 import { useTabs } from './tabs'
@@ -85,6 +85,7 @@ describe('choosing the root screen', () => {
     maintenanceOff()
     // as the page does: a guest is known before the first render
     startUp()
+    await firstScreenReady(1500)
     render(<AppFrame />)
     expect(await screen.findByRole('heading', { name: 'Tamblo' })).toBeInTheDocument()
     expect(document.documentElement).not.toHaveClass('web-font')
@@ -205,6 +206,7 @@ describe('the first frame, with start-up run before it as the page does', () => 
     await authChunk.preload()
 
     startUp()
+    await firstScreenReady(1500)
     render(<AppFrame />)
 
     // read at once: a guest decided only after a wait would show the spinner here first

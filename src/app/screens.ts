@@ -29,7 +29,10 @@ export const SignedIn = signedInChunk.Screen
  * spinner on screen for its minimum time even when the code was a moment away. Call it after
  * start-up has settled what it can without waiting.
  */
-export function firstScreenReady(maxWaitMs: number): Promise<void> {
+export async function firstScreenReady(maxWaitMs: number): Promise<void> {
+  const until = Date.now() + maxWaitMs
+  // a start that looks for its session on the device settles in a moment
+  if (useSession.getState().status === 'checking') await sessionSettled(settleWaitMs)
   const { status } = useSession.getState()
   // a host sign-in on its way shows the spinner; the screens it most likely leads to come meanwhile
   if (status === 'checking') void signedInChunk.preload().catch(() => undefined)
@@ -48,7 +51,24 @@ export function firstScreenReady(maxWaitMs: number): Promise<void> {
     () => (status === 'authed' ? Promise.race([import('./SignedIn').then((m) => m.readFirstTab(tab)), delay(firstReadWaitMs)]) : undefined),
     () => undefined,
   )
-  return Promise.race([loaded, delay(maxWaitMs)])
+  return Promise.race([loaded, delay(until - Date.now())])
+}
+
+/** How long the first frame may wait for a session to be found on the device. */
+const settleWaitMs = 150
+
+function sessionSettled(maxWaitMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = useSession.subscribe((s) => {
+      if (s.status === 'checking') return
+      stop()
+      resolve()
+    })
+    setTimeout(() => {
+      stop()
+      resolve()
+    }, maxWaitMs)
+  })
 }
 
 /** How long from the start the first frame may wait for its typeface to be set up. */

@@ -52,11 +52,16 @@ export const useSession = create<SessionState>()((set) => ({
   async bootstrap() {
     if (TokenStore.authorized()) {
       set({ status: 'authed', accountId: TokenStore.accountId() })
+      TokenStore.keepOnDevice()
+      return
+    }
+    // A crash of the browser can take back the last writes to local storage, the session's pair
+    // among them; the device's record of it is kept through a crash.
+    if (await TokenStore.recover()) {
+      set({ status: 'authed', accountId: TokenStore.accountId() })
       return
     }
     const platform = getPlatform()
-    // decided before the first await, so a start-up that runs before the first render shows the
-    // sign-in form at once rather than a spinner for one frame
     if (platform.offersSilentAuth?.() === false) {
       set({ status: 'guest' })
       return

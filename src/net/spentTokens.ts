@@ -6,7 +6,7 @@
 // server has already exchanged. A committed IndexedDB write is read by every tab at once and
 // survives the crash, so this record tells which copy is the spent one, and holds the pair that
 // replaced it.
-import { deviceStore } from './deviceStore'
+import { deviceStore, guarded } from './deviceStore'
 import type { TokenPair } from './tokenStore'
 
 const run = deviceStore('auth.renewals', 'spent')
@@ -31,6 +31,21 @@ export async function keepSession(record: SessionRecord): Promise<void> {
   const kept = await run.attempt('readwrite', (store) => store.put(record, recordKey))
   // not kept: an older record left standing would offer an older pair than the one now in use
   if (!kept.ok) await run('readwrite', (store) => store.delete(recordKey))
+}
+
+/**
+ * Keeps `pair` as the record unless one is kept already (a session of a version that kept none,
+ * or one stored by another hand): a renewal of another tab in between is never overwritten.
+ */
+export async function keepSessionIfNone(pair: TokenPair): Promise<void> {
+  await run('readwrite', (store) => {
+    const found = store.get(recordKey)
+    found.onsuccess = () =>
+      guarded(store.transaction, () => {
+        if (!asRecord(found.result)) store.put({ pair } satisfies SessionRecord, recordKey)
+      })
+    return found
+  })
 }
 
 /** The record as the last renewal or sign-in of this browser left it, in any tab. */

@@ -1,6 +1,6 @@
 import { sessionKeys } from '@/boot/storageKeys'
 import type { TokenPairWire } from './records'
-import { forgetSpent, keepSession } from './spentTokens'
+import { forgetSpent, keepSession, keepSessionIfNone, keptSession } from './spentTokens'
 
 export interface TokenPair {
   accountId: string
@@ -102,6 +102,21 @@ export const TokenStore = {
   /** Takes the pair the device's record holds into the fast copy, when that copy fell behind. */
   adopt(pair: TokenPair) {
     writePair(pair)
+  },
+  /**
+   * With no session in the fast copy, takes the one the device's record holds, if any (a crash
+   * took back the copy's last writes); true when a session is stored now.
+   */
+  async recover(): Promise<boolean> {
+    if (TokenStore.authorized()) return true
+    const kept = await keptSession()
+    if (kept && !TokenStore.authorized()) writePair(kept.pair)
+    return TokenStore.authorized()
+  },
+  /** A session found in the fast copy alone gets its record on the device, to come back after a crash. */
+  keepOnDevice(): void {
+    const [accountId, accessToken, refreshToken] = [read(KEYS.account), read(KEYS.access), read(KEYS.refresh)]
+    if (accountId && accessToken && refreshToken) void keepSessionIfNone({ accountId, accessToken, refreshToken })
   },
   clear() {
     remove(KEYS.access)
