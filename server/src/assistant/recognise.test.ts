@@ -46,7 +46,7 @@ describe('recognise', () => {
     expect(r.items.map((i) => i.foodId)).toEqual(['apple'])
   })
 
-  it.each(['привет', 'сколько калорий в банане?', 'спасибо!'])('takes "%s" for conversation, not for food', (text) => {
+  it.each(['привет', 'сколько калорий в банане?', 'спасибо!', 'спасибо, всё верно'])('takes "%s" for conversation, not for food', (text) => {
     const r = recognise(text)
     expect(r.items).toEqual([])
     expect(r.unknown).toEqual([])
