@@ -212,7 +212,7 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
     const leftover = naming.filter((w, i) => !matched.taken.has(i) && !isFiller(w.text))
     const amountsOnly = part.filter((t) => t.kind === 'word' || t.kind === 'number')
     // the foods in the order the text names them, each with the amounts written at it
-    let named = matched.foods
+    let named: Named[] = matched.foods
       .map((food, i) => ({ food, at: Math.min(...(matched.spans[i] as number[]).map((w) => (naming[w] as Token).start)), amounts: [] as Quantity[] }))
       .sort((a, b) => a.at - b.at)
     // "суп с фрикадельками", "пицца с грибами", "суп с курицей и лапшой": what is in the dish is the dish
@@ -249,20 +249,7 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
       })
     }
     for (const q of quantities) {
-      // grams go with the food before them ("рис 100 г"), unless that one has its amount already
-      // or none stands before them ("100 г гречки"); a spoon, a glass or a piece measures the
-      // food after it ("кофе, 2 ложки сахара"); "по 60 г" always weighs the one before; a spoon
-      // measures what a spoon can ("чай, сахар 2 ложки"), wherever it stands
-      const spooned = isSpoonful(q) ? named.filter((n) => takesSpoon(n.food)) : []
-      const after = named.find((n) => n.at > q.at)
-      // a small count right before a food counts that food: "кофе 2 сахара", "чай 2 печенья"
-      const counts = q.rule === null && q.value < 10 && q.end !== undefined && after !== undefined && after.at - q.end <= 1
-      const before = counts ? undefined : named.filter((n) => n.at < q.at).pop()
-      const measure = q.rule !== null && !('grams' in q.rule && q.rule.metric)
-      const owner =
-        spooned.find((n) => n.at > q.at) ??
-        spooned[spooned.length - 1] ??
-        (before && (q.each || ((before.amounts.length === 0 || !after) && !(measure && after))) ? before : (after ?? before ?? named[0]))
+      const owner = ownerOf(q, named)
       // "чай две ложки": spoons of a drink are of something the text does not name
       if (owner && isSpoonful(q) && isDrink(owner.food)) result.unknown.push(shown(amountsOnly, text))
       else owner?.amounts.push(q)
@@ -287,6 +274,33 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
     if (part === parts[0]) head = reading.unweighed
   }
   if (parts.length > 1) reading.unweighed = head
+}
+
+interface Named {
+  food: Food
+  /** where the food's name begins in the text */
+  at: number
+  amounts: Quantity[]
+}
+
+/**
+ * The food an amount goes with. Grams go with the food before them ("рис 100 г"), unless that one
+ * has its amount already or none stands before them ("100 г гречки"); a spoon, a glass or a piece
+ * measures the food after it ("кофе, 2 ложки сахара"); "по 60 г" always weighs the one before; a
+ * small count right before a food counts it ("кофе 2 сахара"); a spoon measures what a spoon can
+ * ("чай, сахар 2 ложки"), wherever it stands.
+ */
+function ownerOf(q: Quantity, named: Named[]): Named | undefined {
+  const spooned = isSpoonful(q) ? named.filter((n) => takesSpoon(n.food)) : []
+  const after = named.find((n) => n.at > q.at)
+  const counts = q.rule === null && q.value < 10 && q.end !== undefined && after !== undefined && after.at - q.end <= 1
+  const before = counts ? undefined : named.filter((n) => n.at < q.at).pop()
+  const measure = q.rule !== null && !('grams' in q.rule && q.rule.metric)
+  return (
+    spooned.find((n) => n.at > q.at) ??
+    spooned[spooned.length - 1] ??
+    (before && (q.each || ((before.amounts.length === 0 || !after) && !(measure && after))) ? before : (after ?? before ?? named[0]))
+  )
 }
 
 /** "гречка, 200 г", "чай с сахаром, две ложки": amounts on their own weigh the line just recorded. */
