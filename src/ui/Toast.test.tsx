@@ -124,6 +124,24 @@ describe('toasts', () => {
     expect(shownTexts()).toEqual(['Не удалось обновить воду', 'Вес записан ✓', 'Столько уже записано'])
   })
 
+  it('keeps a toast with a button for its own time; a press runs the action once and takes the toast away', () => {
+    const pressed = vi.fn()
+    seen.length = 0
+    render(host())
+    act(() => seen[0]!('Приём удалён', 'success', { label: 'Отменить', onPress: pressed }))
+    act(() => seen[0]!('Другое'))
+    act(() => vi.advanceTimersByTime(2800))
+    expect(shownTexts()).toEqual(['Приём удалёнОтменить'])
+    act(() => screen.getByRole('button', { name: 'Отменить' }).click())
+    expect(pressed).toHaveBeenCalledTimes(1)
+    expect(shownTexts()).toEqual([])
+
+    act(() => seen[0]!('Приём удалён', 'success', { label: 'Отменить', onPress: pressed, lifetimeMs: 1200 }))
+    act(() => vi.advanceTimersByTime(1200))
+    expect(shownTexts()).toEqual([])
+    expect(pressed).toHaveBeenCalledTimes(1)
+  })
+
   it('announces toasts in a live region drawn outside the app', () => {
     const { toast, container } = renderHost()
     toast('Приём удалён')
