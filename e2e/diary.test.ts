@@ -430,7 +430,9 @@ describe('a meal put right, repeated, a day repeated, a delete undone', () => {
       await form.getByRole('button', { name: 'Сохранить' }).click()
       await page.getByText('Приём изменён').waitFor()
 
-      await expect.poll(async () => (await mealsOn(session, todayKey())).map((m) => m.items.map((i) => i.name))).toEqual([[logged!.items[0]!.name]])
+      // the name made of the lines loses the line as well
+      const kept = logged!.items[0]!.name
+      await expect.poll(async () => (await mealsOn(session, todayKey())).map((m) => [m.name, m.items.map((i) => i.name)])).toEqual([[kept, [kept]]])
       await expect(dialog(page).count()).resolves.toBe(0)
       await mealCard(page, logged!.items[0]!.name).first().waitFor()
       expect(errors).toEqual([])

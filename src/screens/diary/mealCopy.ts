@@ -47,7 +47,17 @@ export function mealCopy(meal: Meal, date: DateKey, mealType: MealType): CopyOut
   }
 }
 
-/** The meal in the new meal form: each line with its values entered by hand, as they are. */
+/** A meal's name as the server makes it from the lines when none is given: "Гречка, курица". */
+export function titleOfLines(names: readonly string[]): string {
+  const joined = names.map((n, i) => (i === 0 ? n : n.charAt(0).toLowerCase() + n.slice(1))).join(', ')
+  return joined.length > 80 ? `${joined.slice(0, 79)}…` : joined
+}
+
+/**
+ * The meal in the new meal form: each line with its values entered by hand, as they are. A name
+ * that is only the lines' names (as the assistant's meals are named) is left blank, so that the
+ * server names the meal from its lines again: a line taken out leaves the name as well.
+ */
 export function mealForm(meal: Meal, mealType: MealType = copyType(meal)): ManualMealForm {
   const rows: ManualRow[] = meal.items.map((item, index) => {
     const grams = amountGrams(item.amount)
@@ -67,7 +77,7 @@ export function mealForm(meal: Meal, mealType: MealType = copyType(meal)): Manua
   return {
     mealType,
     time: meal.time && mealType === meal.meal_type ? meal.time : '',
-    name: meal.name,
+    name: meal.name === titleOfLines(meal.items.map((item) => item.name)) ? '' : meal.name,
     rows: rows.length > 0 ? rows : [{ key: nextKey, name: '', grams: '', manual: false, kcal: '', p: '', f: '', c: '' }],
     nextKey: nextKey + 1,
   }
