@@ -96,6 +96,29 @@ describe.each(sizes)('at $width×$height', (size) => {
       }
       await expectAccessible(page, { name: `keyboard-new-recipe-${size.width}` })
       await shot(page, 'new-recipe')
+
+      // the emoji are one stop, chosen with the arrows
+      await create.getByLabel('Название').focus()
+      await page.keyboard.press('Tab')
+      expect(await focused(page)).toMatchObject({ name: '🥣' })
+      await page.keyboard.press('ArrowRight')
+      await expect(create.getByRole('radio', { name: '🍗' }).getAttribute('aria-checked')).resolves.toBe('true')
+      await page.keyboard.press('Tab')
+      expect((await focused(page)).name).not.toMatch(/^\p{Extended_Pictographic}/u)
+
+      // a line with a name alone is named before it is saved as 0 ккал
+      await create.getByRole('group', { name: 'Ингредиент 1' }).getByPlaceholder('Ингредиент').fill('Гречка')
+      await create.getByRole('button', { name: 'Сохранить', exact: true }).click()
+      const notice = create.getByRole('status')
+      await notice.getByText('У ингредиента 1 «Гречка» нет ккал и БЖУ', { exact: false }).waitFor()
+      expect(await focused(page)).toMatchObject({ tag: 'input', dialog: 'Новый рецепт' })
+      await notice.scrollIntoViewIfNeeded()
+      await expectAccessible(page, { name: `keyboard-recipe-no-values-${size.width}` })
+      await shot(page, 'recipe-no-values')
+      await notice.getByRole('button', { name: 'Сохранить без значений' }).click()
+      await page.getByText('Рецепт сохранён ✓').waitFor()
+      const saved = await env.server.api.call('GET', '/recipes?sort=recent', { as: session })
+      expect(saved.body.recipes.map((r: { name: string }) => r.name)).toContain('Каша кбд')
       expect(errors).toEqual([])
     } finally {
       await context.close()
@@ -131,8 +154,18 @@ describe.each(sizes)('at $width×$height', (size) => {
     const session = await env.server.api.register(`water-keys-${size.width}@example.ru`)
     const { page, context, errors } = await signedIn(session, size)
     try {
+      // the chat is kept, hidden, once the diary shows: Tab walks the diary and the tab bar only
       await tab(page, 'Дневник')
       const add = page.getByRole('button', { name: 'Добавить 250 мл' })
+      await add.focus()
+      for (let i = 0; i < 30; i++) {
+        await page.keyboard.press('Tab')
+        const where = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement
+          return { shown: el.checkVisibility(), inChat: el.closest('.chat-screen') !== null }
+        })
+        expect(where).toEqual({ shown: true, inChat: false })
+      }
       await add.focus()
       for (const [button, total] of [
         ['Добавить 250 мл', '250'],
