@@ -62,6 +62,8 @@ describe('amounts', () => {
     expect(weigh('kefir', 'стакан кефира').words).toBe('кефира')
     // a cooking word is one word of the name, not "пару" = two
     expect(weigh('broccoli', 'брокколи на пару')).toMatchObject({ grams: 150, words: 'брокколи на-пару' })
+    expect(weigh('coffee_milk', 'кофе на миндальном молоке').words).toBe('кофе на-молоке')
+    expect(weigh('soup', 'на обед суп').words).toBe('на обед суп')
   })
 
   it('reads a percentage as the fat of the food, never as its amount', () => {

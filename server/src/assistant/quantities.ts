@@ -1,7 +1,7 @@
 // Amounts as people write them: numbers and number words, units, fractions, and the grams they
 // come to for a given food.
 import type { Food } from './foods.ts'
-import { hasCandidates } from './matching.ts'
+import { adjectiveness, hasCandidates } from './matching.ts'
 import { grouped, nbsp } from './numbers.ts'
 import { cookingWord, isWord, longestWord, recognitionWork, type Token } from './tokens.ts'
 
@@ -146,6 +146,8 @@ export interface PartWords {
 // word between them.
 const beforeNumber = new Set(['на', 'по', 'где-то', 'около', 'примерно', 'так'])
 
+const isDescribed = (word: string) => adjectiveness(word) !== 'not' || ((word.endsWith('ом') || word.endsWith('ем')) && word.length >= 6)
+
 const isPercent = (t: Token | undefined) => t?.kind === 'percent' || (t?.kind === 'word' && t.text.startsWith('процент') && t.text.length <= 12)
 
 /** The number written at `at` in figures or words, and the tokens it takes. */
@@ -195,6 +197,14 @@ export function readPart(tokens: Token[]): PartWords {
     if (t.kind === 'word' && cooking && tokens[i + 1]?.kind === 'word') {
       words.push({ ...t, text: cooking, end: (tokens[i + 1] as Token).end })
       i++
+      continue
+    }
+    // "на миндальном молоке", "на оливковом масле": the medium with a word of its kind
+    const described = tokens[i + 1]
+    const medium = cookingWord(t.text, tokens[i + 2]?.text)
+    if (t.kind === 'word' && medium && described?.kind === 'word' && isDescribed(described.text)) {
+      words.push({ ...t, text: medium, end: (tokens[i + 2] as Token).end })
+      i += 2
       continue
     }
     const number = numberAt(tokens, i)
