@@ -228,3 +228,37 @@ describe('one session in two tabs', () => {
     }
   })
 })
+
+describe('a device that keeps nothing', () => {
+  it('says so in the chat, keeps the entry on screen, and no error reaches the page when every IndexedDB write throws', () =>
+    withoutKeepAlive(env.server, async () => {
+      const session = await env.server.api.register('device-full@example.ru')
+      const { page, context, errors } = await openPage(env.browser, env.server.url)
+      try {
+        await context.addInitScript(() => {
+          IDBObjectStore.prototype.put = function () {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+          }
+        })
+        await storeSession(page, session)
+        await page.reload()
+        await page.getByText('Начните диалог').waitFor()
+        await env.server.api.armFault('POST', '/messages', 'drop')
+        await send(page, meal)
+        await page.getByText('Не отправлено', { exact: true }).waitFor()
+        await page.getByText(/Устройство не сохраняет неотправленный текст/).waitFor()
+        expect(await outbox(page).allTextContents()).toEqual([expect.stringContaining(meal)])
+        // the data cache's copy is written when the page is hidden
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+          document.dispatchEvent(new Event('visibilitychange'))
+        })
+        await page.waitForTimeout(500)
+        await page.setViewportSize({ width: 320, height: 700 })
+        await screenshot(page, 'outbox-device-full-320')
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    }))
+})

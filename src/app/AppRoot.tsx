@@ -8,12 +8,13 @@ import { AuthScreen, onboardingChunk, SignedIn, signedInChunk, tabChunks } from 
 import { ScreenSpinner } from './ScreenSpinner'
 import { useSession } from './session'
 import { startUp } from './startUp'
+import { useKeptTabs } from './tabs'
 import { chooseStartFont, fetchWebFont } from './webFont'
 
 export function AppRoot() {
   const maintenance = useMaintenanceStore((s) => s.active)
   const status = useSession((s) => s.status)
-  const accountId = useSession((s) => s.accountId)
+  const keptTabs = useKeptTabs((s) => s.generation)
 
   useEffect(startUp, [])
   // before the frame is drawn, so that a screen never changes its typeface under the reader
@@ -40,7 +41,7 @@ export function AppRoot() {
   return (
     <ScreenBoundary>
       {/* another tab's sign-in can change the account under a mounted app: nothing of it stays */}
-      <SignedIn key={accountId} />
+      <SignedIn key={keptTabs} />
     </ScreenBoundary>
   )
 }

@@ -140,6 +140,37 @@ describe('a save after the first', () => {
     expect(next?.getQueryCache().getAll()).toHaveLength(30)
   })
 
+  it.each([
+    ['an hour', 3600_000],
+    ['six days', 6 * 24 * 3600_000],
+  ])('gives an offline start the copy saved %s before', async (_case, ms) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      cacheOf(anna, { [JSON.stringify(day(1))]: { water_ml: 1 } })
+      hidePage()
+      vi.setSystemTime(Date.now() + ms)
+      expect((await keptFor('anna'))?.getQueryData(day(1))).toEqual({ water_ml: 1 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps nothing, and tells the page of no error, when the store throws on every write', async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    })
+    try {
+      const cache = cacheOf(anna, { [JSON.stringify(day(1))]: { water_ml: 1 } })
+      hidePage()
+      cache.setQueryData(day(2), { water_ml: 2 })
+      hidePage()
+      // a read waits for the writes begun before it
+      expect(await keptFor('anna')).toBeUndefined()
+    } finally {
+      put.mockRestore()
+    }
+  })
+
   it('shows no entry written more than a week ago, though later saves kept the copy young', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {

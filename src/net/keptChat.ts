@@ -100,9 +100,12 @@ async function readAll(): Promise<Records | undefined> {
   return records
 }
 
-const chatOf = (records: Records | undefined, accountId: string, entries: StoredEntry[] = records?.entries ?? []): KeptChat | undefined => {
+/** The account's own entries among those kept; no other account's is ever read back as its. */
+const ownEntries = (records: Records | undefined, accountId: string): StoredEntry[] => (records?.entries ?? []).filter((e) => e.account === accountId)
+
+const chatOf = (records: Records | undefined, accountId: string, entries: StoredEntry[]): KeptChat | undefined => {
   const draft = records?.draft?.account === accountId ? records.draft.draft : ''
-  const outbox = entries.filter((e) => e.account === accountId).map((e) => e.entry).sort(sentOrder)
+  const outbox = entries.map((e) => e.entry).sort(sentOrder)
   return draft === '' && outbox.length === 0 ? undefined : { draft, outbox }
 }
 
@@ -135,7 +138,7 @@ function takeUp(accountId: string): Promise<KeptChat | undefined> {
     const records = await readAll()
     if (!records) return undefined
     const live = await liveTabs()
-    const mine = records.entries.filter((e) => e.account === accountId && (e.tab === tabId() || !e.tab || !live?.has(e.tab)))
+    const mine = ownEntries(records, accountId).filter((e) => e.tab === tabId() || !e.tab || !live?.has(e.tab))
     await Promise.all(mine.filter((e) => e.tab !== tabId()).map((e) => KeptChatStore.putEntry(accountId, e.entry)))
     return chatOf(records, accountId, mine)
   })
@@ -150,7 +153,8 @@ function takeUp(accountId: string): Promise<KeptChat | undefined> {
 export const KeptChatStore = {
   /** Everything the account left unsent, in every tab, oldest entry first; none when nothing is kept. */
   async read(accountId: string): Promise<KeptChat | undefined> {
-    return chatOf(await readAll(), accountId)
+    const records = await readAll()
+    return chatOf(records, accountId, ownEntries(records, accountId))
   },
 
   /**

@@ -174,6 +174,26 @@ describe('the kept outbox and draft', () => {
   })
 })
 
+describe('the server stopping while a send is on its way', () => {
+  it('reads as no connection, not as an ended session: the session stays, the entry fails with "Повторить"', async () => {
+    server.use(
+      http.get(apiUrl('/messages'), () => HttpResponse.json({ items: [], has_more: false }), { once: true }),
+      // the access token had expired; by the renewal the server is gone
+      http.post(apiUrl('/messages'), () => HttpResponse.json({ error: { code: 'unauthorized', message: 'Срок действия входа истёк' } }, { status: 401 })),
+      http.post(apiUrl('/auth/refresh'), () => HttpResponse.error()),
+    )
+    const { user } = renderScreen(<ChatScreen />)
+    await screen.findByText('Начните диалог')
+    server.use(http.get(apiUrl('/messages'), () => HttpResponse.error()))
+
+    await send(user, 'кефир 200 мл')
+    await screen.findByText('Не отправлено')
+    expect(toastTexts()).toEqual(['Нет соединения — сообщение не отправлено'])
+    expect(useSession.getState()).toMatchObject({ status: 'authed', accountId: 'anna' })
+    expect(TokenStore.refresh()).toBe('r-anna')
+  })
+})
+
 describe('a device that cannot keep the unsent text', () => {
   it.each([
     ['refuses it as full', () => new DOMException('quota', 'QuotaExceededError')],
