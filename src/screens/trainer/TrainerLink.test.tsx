@@ -140,10 +140,23 @@ describe('the active trainer', () => {
     await user.click(planTab)
     await user.click(planTab)
     expect(readTab).toHaveAttribute('aria-selected', 'true')
+    // the list read again comes slowly: no word of the change while the control shows the old access
+    let reread: () => void = () => {}
+    const rereadGate = new Promise<void>((resolve) => (reread = resolve))
+    server.use(
+      http.get(apiUrl('/grants'), async () => {
+        await rereadGate
+        return wire('GET /grants', { grants: state.grants })
+      }),
+    )
     release()
-    await waitFor(() => expect(planTab).toHaveAttribute('aria-selected', 'true'))
-    expect(state.patched).toEqual([{ scope: 'plan' }])
-    expect(toastTexts()).toEqual(['Доступ обновлён ✓'])
+    await waitFor(() => expect(state.patched).toEqual([{ scope: 'plan' }]))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(readTab).toHaveAttribute('aria-selected', 'true')
+    expect(toastTexts()).toEqual([])
+    reread()
+    await waitFor(() => expect(toastTexts()).toEqual(['Доступ обновлён ✓']))
+    expect(planTab).toHaveAttribute('aria-selected', 'true')
   })
 
   it('reports a failed scope change and leaves the scope shown', async () => {

@@ -59,18 +59,19 @@ function ActiveTrainerCard({ grant }: { grant: Grant }) {
 
   const changeScope = useWrite({
     mutationFn: (scope: GrantScope) => changeGrantScope(grant.id, scope),
-    onSuccess: () => {
+    // told once the control shows the new access, not while it still shows the old one
+    onSuccess: async () => {
+      await invalidate(keys.grants)
       toast('Доступ обновлён ✓', 'success')
-      return invalidate(keys.grants)
     },
     onError: (e) => toast(failureText(e, 'Не удалось изменить доступ', { shows: 'server and connection' }), 'error'),
   })
 
   const revoke = useWrite({
     mutationFn: () => revokeGrant(grant.id),
-    onSuccess: () => {
+    onSuccess: async () => {
+      await invalidate(keys.grants)
       toast('Доступ отозван', 'success')
-      return invalidate(keys.grants)
     },
     onError: (e) => toast(failureText(e, 'Не удалось отозвать доступ', { shows: 'server and connection' }), 'error'),
   })
@@ -121,10 +122,10 @@ function ConnectCard() {
   const fault = useFieldFault<'code'>()
   const connect = useWrite({
     mutationFn: acceptInvite,
-    onSuccess: () => {
+    onSuccess: async () => {
       setCode('')
+      await invalidate(keys.grants)
       toast('Тренер подключён ✓', 'success')
-      return invalidate(keys.grants)
     },
     onError: (e) => {
       const text = connectFailureText(e)
