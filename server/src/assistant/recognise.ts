@@ -166,22 +166,29 @@ function readMadeOf(segment: Token[], reading: Reading): { food: Food; grams: nu
   return [{ food: dish, grams, pieces: null }]
 }
 
-function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): void {
+/**
+ * One phrase between separators. `onto` is the dish a phrase "с …" goes with when it follows what
+ * the dish was made of ("салат из огурцов с маслом").
+ */
+function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading, onto: Food | null = null): void {
   const { text, result } = reading
   // One more than there is room for tells a list that was cut from one that just fits.
   const room = () => maxItems - reading.count + 1
-  const dish = readMadeOf(segment, reading)
+  // "с" that joins foods, not the one of "два с половиной"
+  const joins = (t: Token, i: number) => isWord(t, 'с', 'со') && !isWord(segment[i + 1], 'половиной')
+  const madeOfAt = onto ? -1 : segment.findIndex((t) => isWord(t, 'из'))
+  const withAfter = madeOfAt > 0 ? segment.findIndex((t, i) => i > madeOfAt && joins(t, i)) : -1
+  const dish = readMadeOf(withAfter > 0 ? segment.slice(0, withAfter) : segment, reading)
   if (dish) {
     reading.unweighed = null
     for (const { food, grams, pieces } of dish) {
       if (grams > 0 && grams <= maxGrams) push(meal, portionOf(food, grams, pieces), reading)
       else result.unknown.push(shown(segment.filter((t) => t.kind === 'word' || t.kind === 'number'), text))
     }
+    if (withAfter > 0 && dish[0]) readSegment(segment.slice(withAfter), meal, reading, dish[0].food)
     return
   }
   // "кофе с молоком" is one drink; "курица с рисом" is two foods, each with its own amount.
-  // "с" that joins foods, not the one of "два с половиной"
-  const joins = (t: Token, i: number) => isWord(t, 'с', 'со') && !isWord(segment[i + 1], 'половиной')
   const hasWith = segment.some(joins)
   const compound = hasWith && matchFoods(namingWords(readPart(segment).words).map((w) => w.text), room()).compound
   const parts: Token[][] = []
@@ -198,7 +205,7 @@ function readSegment(segment: Token[], meal: RecognisedMeal, reading: Reading): 
   const spoonable = reading.spoonable
   reading.spoonable = null
   // The first food of the phrase: what its "с …" goes into or onto.
-  let first: Food | null = null
+  let first: Food | null = onto
   // the first food, while no amount weighs it
   let head: Reading['unweighed'] = null
   for (const part of parts) {
