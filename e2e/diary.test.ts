@@ -538,10 +538,12 @@ describe('a meal put right, repeated, a day repeated, a delete undone', () => {
         for (const back of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
           await dialog(page).getByRole('button', { name: 'Изменить ингредиент' }).click()
           await page.getByRole('dialog', { name: 'Ингредиент' }).getByLabel('Ккал').fill('999')
+          await checkA11y(page, `ingredient-editor-${width}`)
           await back()
           await page.getByRole('dialog', { name: 'Приём' }).waitFor()
           await line.waitFor()
         }
+        await checkA11y(page, `editor-back-${width}`)
         await screenshot(page, `diary-editor-back-${width}`)
         // the next back closes the sheet, and the meal is as it was
         await page.goBack()
