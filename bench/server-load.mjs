@@ -16,7 +16,7 @@
 //                         right password in flight for 20 s (pausing 1 s after a 503), while the owner
 //                         of another account, from an address of their own, signs in once a second;
 //   lock churn          — another process takes the write lock for 200 µs every 5 ms while 20 writers
-//                         save meals with an Idempotency-Key, sending the same key again after a 503 as
+//                         save meals with an Idempotency-Key, 100 ms apart, sending the same key again after a 503 as
 //                         the client does; then the database is read: keys whose meal is stored but
 //                         whose answer is not, and meals stored twice, must both be 0 (keys left
 //                         unanswered are sent again once the server takes them for abandoned);
@@ -363,6 +363,16 @@ async function main() {
     )
   }
 
+  /** A new account's session; a registration refused as busy, as right after a flood, is sent again. */
+  async function registered(login) {
+    for (let tries = 0; ; tries++) {
+      const r = await post('/api/auth/register', { login, login_type: 'email', password: 'case-pass-1', policy_version: '1.0' })
+      if (r.status === 201) return r.body
+      if (r.status !== 503 || tries >= 20) throw new Error(`registering ${login}: ${r.status} ${JSON.stringify(r.body)}`)
+      await sleep(500)
+    }
+  }
+
   /** 49 addresses keep the hashing full with right passwords of their own accounts. */
   async function rightPasswordFlood() {
     const password = 'flood-pass-1'
@@ -406,6 +416,7 @@ async function main() {
   /** Idempotent meal writes while another process takes the lock for a moment, over and over. */
   async function lockChurn() {
     const churnMs = 10_000
+    const churner = await registered('churn@example.ru')
     const holder = lockHolder(
       `let taken = 0
        const timer = setInterval(() => {
@@ -422,10 +433,19 @@ async function main() {
     let taken = ''
     holder.stdout.on('data', (chunk) => (taken += chunk))
     const released = new Promise((r) => holder.once('exit', r))
+    const db = new Database(join(dataDir, 'load.sqlite'), { readonly: true })
+    const storedOf = db.prepare('SELECT COUNT(*) AS n FROM meal_items WHERE name = ?')
+    const answerOf = db.prepare('SELECT status FROM idempotency_keys WHERE account_id = ? AND key = ?')
+    const storedUnanswered = () =>
+      keys.filter((k) => storedOf.get(`Суп ${k}`).n > 0 && (answerOf.get(churner.account_id, k)?.status ?? null) === null)
     let churning = true
-    void released.then(() => (churning = false))
+    // as the churn ends, before the writers' repeats of keys left waiting settle them
+    let stuckAtEnd = []
+    void released.then(() => {
+      churning = false
+      stuckAtEnd = storedUnanswered()
+    })
     const today = new Date().toISOString().slice(0, 10)
-    const churner = (await post('/api/auth/register', { login: 'churn@example.ru', login_type: 'email', password: 'churn-pass-1', policy_version: '1.0' })).body
     const statuses = []
     const keys = []
     /** Sends one key until it has an answer, as the client does; false when it never got one. */
@@ -449,16 +469,14 @@ async function main() {
           const key = randomUUID()
           keys.push(key)
           if (!(await send(`127.0.2.${w + 1}`, key))) unanswered.push(key)
+          // a person's device saving one meal after another, not a loop as fast as it goes
+          await sleep(100)
         }
       })(),
     )
     await Promise.all(writers)
+    await released
     const seconds = (performance.now() - started) / 1000
-    const db = new Database(join(dataDir, 'load.sqlite'), { readonly: true })
-    const storedOf = db.prepare("SELECT COUNT(*) AS n FROM meal_items WHERE name = ?")
-    const answerOf = db.prepare('SELECT status FROM idempotency_keys WHERE account_id = ? AND key = ?')
-    const storedUnanswered = () =>
-      keys.filter((k) => storedOf.get(`Суп ${k}`).n > 0 && (answerOf.get(churner.account_id, k)?.status ?? null) === null)
     const stuck = storedUnanswered()
     // The server takes a key without an answer for abandoned after two minutes: its repeat then.
     let late = ''
@@ -470,33 +488,42 @@ async function main() {
     }
     const twice = keys.filter((k) => storedOf.get(`Суп ${k}`).n > 1).length
     db.close()
-    if (stuck.length > 0) problems.push(`lock churn: ${stuck.length} keys stored but never answered`)
+    const neverAnswered = Math.max(stuck.length, stuckAtEnd.length)
+    if (neverAnswered > 0) problems.push(`lock churn: ${neverAnswered} keys stored but never answered`)
     if (twice > 0) problems.push(`lock churn: ${twice} meals stored twice`)
     return (
-      `lock taken ${taken || '?'} times in ${seconds.toFixed(1)} s; ${keys.length} keys, ${named(statuses)}\n` +
-      `  keys stored but never answered: ${stuck.length}; meals stored twice: ${twice}; keys given up on: ${unanswered.length}` +
+      `lock taken ${taken || '?'} times in ${churnMs / 1000} s, the writers done after ${seconds.toFixed(1)} s; ${keys.length} keys, ${named(statuses)}\n` +
+      `  keys stored but never answered: ${stuckAtEnd.length} as the churn ended, ${stuck.length} once the writers were done; ` +
+      `meals stored twice: ${twice}; keys given up on: ${unanswered.length}` +
       late
     )
   }
 
   /** One account's burst of chat messages, and another account's single message among them. */
   async function chatBurst() {
-    const register = async (login) =>
-      (await post('/api/auth/register', { login, login_type: 'email', password: 'chat-pass-1', policy_version: '1.0' })).body
-    const burster = await register('burst@example.ru')
-    const victim = await register('victim@example.ru')
+    const burster = await registered('burst@example.ru')
+    const victim = await registered('victim@example.ru')
     const text = 'гречка 200 г и куриная грудка 150 г'
     const alone = []
     for (let i = 0; i < 3; i++) alone.push(await requestFrom('127.0.0.4', '/api/messages', { text }, victim.access_token))
     const started = performance.now()
-    const burst = Array.from({ length: 400 }, (_, i) => requestFrom(`127.0.5.${(i % 8) + 1}`, '/api/messages', { text }, burster.access_token))
+    let burstAnswered = 0
+    const burst = Array.from({ length: 400 }, (_, i) =>
+      requestFrom(`127.0.5.${(i % 8) + 1}`, '/api/messages', { text }, burster.access_token).then((r) => {
+        burstAnswered++
+        return r
+      }),
+    )
     await sleep(30)
+    const sentAfter = burstAnswered
     const during = await requestFrom('127.0.0.4', '/api/messages', { text }, victim.access_token)
+    const answeredBefore = burstAnswered - sentAfter
     const replies = await Promise.all(burst)
     if (during.status !== 200) problems.push(`chat burst: the other account's message got ${during.status}`)
     return (
       `${named(replies.map((r) => r.status))} in ${(performance.now() - started).toFixed(0)} ms\n` +
-      `  the other account's message: alone ${timing(alone)}; during the burst ${during.status} in ${during.ms.toFixed(0)} ms`
+      `  the other account's message: alone ${timing(alone)}; during the burst ${during.status} in ${during.ms.toFixed(0)} ms, ` +
+      `after ${answeredBefore} of the burst's ${400 - sentAfter} still waiting when it was sent`
     )
   }
 
