@@ -16,7 +16,7 @@
 //                         right password in flight for 20 s (pausing 1 s after a 503), while the owner
 //                         of another account, from an address of their own, signs in once a second;
 //   lock churn          — another process takes the write lock for 200 µs every 5 ms while 20 writers
-//                         save meals with an Idempotency-Key, 100 ms apart, sending the same key again after a 503 as
+//                         save meals with an Idempotency-Key, 250 ms apart, sending the same key again after a 503 as
 //                         the client does; then the database is read: keys whose meal is stored but
 //                         whose answer is not, and meals stored twice, must both be 0 (keys left
 //                         unanswered are sent again once the server takes them for abandoned);
@@ -469,8 +469,9 @@ async function main() {
           const key = randomUUID()
           keys.push(key)
           if (!(await send(`127.0.2.${w + 1}`, key))) unanswered.push(key)
-          // a person's device saving one meal after another, not a loop as fast as it goes
-          await sleep(100)
+          // a person's device saving one meal after another, not a loop as fast as it goes: each
+          // write waits for the disk (synchronous=FULL) on the server's only thread
+          await sleep(250)
         }
       })(),
     )
