@@ -227,8 +227,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
-/** Today's date key on this machine, which is also the in-process server's. */
-export function todayKey(): string {
-  const d = new Date()
+/** Today's date key on this machine, which is also the in-process server's; or the key of `d`. */
+export function todayKey(d = new Date()): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }

@@ -46,6 +46,12 @@ export function todayKey(): DateKey {
   return localDateKey(new Date())
 }
 
+/** Milliseconds from `now` to the next local midnight, at least 1 (a day of 23 or 25 hours included). */
+export function msToNextDay(now: Date = new Date()): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+  return Math.max(1, next.getTime() - now.getTime())
+}
+
 export function shiftDay(key: DateKey, n: number): DateKey {
   const date = utcOf(key)
   date.setUTCDate(date.getUTCDate() + n)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, toApiError } from './apiError'
-import { dayLabel, formatDateTime, formatLongDate, monthGrid, shiftDay, shiftMonth, todayKey, weekdayIndex } from './dates'
+import { dayLabel, formatDateTime, formatLongDate, monthGrid, msToNextDay, shiftDay, shiftMonth, todayKey, weekdayIndex } from './dates'
 import { formatNumber, formatSignedTenths, formatTenths, parseDecimal, parsePositive, roundTenth } from './numbers'
 import { pluralRu } from './plural'
 
@@ -98,6 +98,20 @@ describe('calendar arithmetic', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(now)
     expect(todayKey()).toBe(expected)
+  })
+
+  // on the nights a zone changes its clocks the wait is an hour shorter or longer than the clock says
+  it.each([
+    [new Date(2025, 2, 8, 23, 59, 30), '2025-03-09'],
+    [new Date(2025, 2, 9, 1, 0), '2025-03-10'],
+    [new Date(2025, 10, 2, 0, 30), '2025-11-03'],
+    [new Date(2025, 11, 31, 12, 0), '2026-01-01'],
+  ])('msToNextDay from a local %$ moment ends at the start of %s', (now, next) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(now.getTime() + msToNextDay(now)))
+    expect([todayKey(), new Date().getHours(), new Date().getMinutes()]).toEqual([next, 0, 0])
+    vi.setSystemTime(new Date(now.getTime() + msToNextDay(now) - 1))
+    expect(todayKey()).not.toBe(next)
   })
 })
 

@@ -94,6 +94,41 @@ describe('the day view', { timeout: typingTimeout }, () => {
     expect(dateButton).toHaveAccessibleDescription('10 марта')
   })
 
+  it('writes to the new day when today was shown over midnight and no timer has said so yet', async () => {
+    const written: string[] = []
+    serveDiary([
+      http.post(apiUrl('/water'), async ({ request }) => {
+        const { logged_date } = (await request.json()) as { logged_date: string }
+        written.push(logged_date)
+        return wire('POST /water', { amount_ml: 250, logged_date })
+      }),
+      http.post(apiUrl('/meals'), async ({ request }) => {
+        written.push(((await request.json()) as { logged_date: string }).logged_date)
+        return wire('POST /meals', meal())
+      }),
+    ])
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 2, 10, 23, 59))
+    const { user } = renderScreen(<DiaryScreen />)
+    await screen.findByRole('progressbar', { name: 'Вода за день' })
+
+    // a device asleep over midnight: its timers wake late
+    vi.setSystemTime(new Date(2025, 2, 11, 0, 30))
+    await user.click(screen.getByRole('button', { name: 'Добавить 250 мл' }))
+    await waitFor(() => expect(written).toEqual(['2025-03-11']))
+    expect(screen.getByRole('button', { name: 'Открыть календарь' })).toHaveAccessibleDescription('Сегодня')
+
+    // a day gone back to stays the day written to
+    await user.click(screen.getByRole('button', { name: 'Предыдущий день' }))
+    vi.setSystemTime(new Date(2025, 2, 12, 0, 30))
+    await user.click(screen.getByRole('button', { name: 'Приём' }))
+    const sheet = await screen.findByRole('dialog', { name: 'Новый приём' })
+    await user.type(within(sheet).getByLabelText('Продукт 1'), 'Гречка')
+    await user.type(within(sheet).getByLabelText('Граммы 1'), '150')
+    await user.click(within(sheet).getByRole('button', { name: 'Добавить' }))
+    await waitFor(() => expect(written).toEqual(['2025-03-11', '2025-03-10']))
+  })
+
   it('follows the new day when its tab shows again after midnight, as when the app does', async () => {
     serveDiary()
     vi.useFakeTimers({ toFake: ['Date'] })

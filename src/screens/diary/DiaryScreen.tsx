@@ -6,7 +6,7 @@ import { useSession } from '@/app/session'
 import { useTabs } from '@/app/tabs'
 import { ApiError } from '@/core/apiError'
 import { failureText } from '@/net/failureText'
-import { dayLabel, shiftDay, todayKey, type DateKey } from '@/core/dates'
+import { dayLabel, msToNextDay, shiftDay, todayKey, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
 import { mealEmoji, mealLine, ownMealText } from '@/core/mealText'
 import { invalidate } from '@/net/invalidate'
@@ -46,6 +46,8 @@ export function DiaryScreen() {
   const [shownDate, setShownDateState] = useState<DateKey>(todayKey)
   // Whether the shown date was today when it was set: only then does a return after midnight follow the new day.
   const wasTodayWhenSet = useRef(true)
+  // the shown date as set last, for a write made before the render that shows it
+  const shownDateNow = useRef(shownDate)
   const [openMealId, setOpenMealId] = useState<Id>()
   const [isNewMealOpen, setNewMealOpen] = useState(false)
   const [isNormsOpen, setNormsOpen] = useState(false)
@@ -54,6 +56,7 @@ export function DiaryScreen() {
 
   const showDate = (date: DateKey) => {
     wasTodayWhenSet.current = date === todayKey()
+    shownDateNow.current = date
     setShownDateState(date)
     // a meal sheet left open on another day must not pop up again when that day comes back
     setOpenMealId(undefined)
@@ -70,19 +73,39 @@ export function DiaryScreen() {
   const daySummary = useDeferredValue(summary.data)
   const dayMeals = useDeferredValue(meals.data)
 
-  const onVisible = useEffectEvent(() => {
+  // "Today" shown stays today: at midnight, on a return to the app and at every write of the day.
+  useEffect(() => {
+    shownDateNow.current = shownDate
+  }, [shownDate])
+  const followToday = useCallback((): DateKey => {
     const today = todayKey()
-    if (wasTodayWhenSet.current && today !== shownDate) showDate(today)
-  })
+    if (!wasTodayWhenSet.current || today === shownDateNow.current) return shownDateNow.current
+    shownDateNow.current = today
+    setShownDateState(today)
+    setOpenMealId(undefined)
+    return today
+  }, [])
   useEffect(() => {
     // also each time the tab shows again: the screen is kept while other tabs are used
-    onVisible()
+    followToday()
     const onChange = () => {
-      if (document.visibilityState === 'visible') onVisible()
+      if (document.visibilityState === 'visible') followToday()
     }
     document.addEventListener('visibilitychange', onChange)
-    return () => document.removeEventListener('visibilitychange', onChange)
-  }, [])
+    // a timer's wait may end late (a sleeping device), never early: the write's own look covers that
+    let midnight: ReturnType<typeof setTimeout>
+    const atMidnight = () => {
+      midnight = setTimeout(() => {
+        followToday()
+        atMidnight()
+      }, msToNextDay())
+    }
+    atMidnight()
+    return () => {
+      document.removeEventListener('visibilitychange', onChange)
+      clearTimeout(midnight)
+    }
+  }, [followToday])
 
   const showLoadError = useEffectEvent(() => {
     const words = { shows: 'server and connection' } as const
@@ -185,10 +208,11 @@ export function DiaryScreen() {
         onNewMeal={openNewMeal}
         onToChat={toChat}
         onOpenNorms={openNorms}
+        writeDate={followToday}
       />
 
       <MealSheet meal={openMeal} onClose={closeMeal} />
-      <NewMealSheet open={isNewMealOpen} date={dayDate} form={mealForm} onFormChange={setMealForm} onClose={closeNewMeal} />
+      <NewMealSheet open={isNewMealOpen} date={dayDate} writeDate={followToday} form={mealForm} onFormChange={setMealForm} onClose={closeNewMeal} />
       {isNormsOpen && <GoalsSheet open onClose={() => setNormsOpen(false)} />}
       {isCalendarOpen && (
         <CalendarSheet
@@ -217,14 +241,16 @@ interface DayBodyProps {
   onNewMeal: () => void
   onToChat: () => void
   onOpenNorms: () => void
+  /** The day a write made now goes to: the shown one, or the new day when "today" was shown over midnight. */
+  writeDate: () => DateKey
 }
 
 // Renders only when the shown day or its data change: a tap on an arrow leaves it to the deferred render.
-const DayBody = memo(function DayBody({ date, summary, meals, repeat, mealsRowRef, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms }: DayBodyProps) {
+const DayBody = memo(function DayBody({ date, summary, meals, repeat, mealsRowRef, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms, writeDate }: DayBodyProps) {
   return (
     <div className="diary-scroll">
       <SummaryCard summary={summary} />
-      <WaterBlock date={date} waterMl={summary?.water_ml} />
+      <WaterBlock date={date} waterMl={summary?.water_ml} writeDate={writeDate} />
 
       <div ref={mealsRowRef} className="diary-row">
         <Text variant="micro" tone="faint" caps className="diary-caption">

@@ -33,6 +33,8 @@ import {
 interface NewMealSheetProps {
   open: boolean
   date: DateKey
+  /** The day a meal added now goes to, when it may differ from `date` (the diary shown over midnight). */
+  writeDate?: () => DateKey
   /** Owned by the diary screen, so that closing the sheet keeps what was typed. */
   form: ManualMealForm
   onFormChange: (update: (form: ManualMealForm) => ManualMealForm) => void
@@ -41,7 +43,7 @@ interface NewMealSheetProps {
 
 const typeOptions = mealTypes.map((value) => ({ value, label: mealTypeLabel[value] }))
 
-export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMealSheetProps) {
+export function NewMealSheet({ open, date, writeDate, form, onFormChange, onClose }: NewMealSheetProps) {
   const toast = useToast()
   const fault = useFieldFault<MealFormField>()
 
@@ -60,7 +62,7 @@ export function NewMealSheet({ open, date, form, onFormChange, onClose }: NewMea
   })
 
   const submit = () => {
-    const body = checkedBody(form, date, toast, fault)
+    const body = checkedBody(form, writeDate?.() ?? date, toast, fault)
     if (body) addMeal.mutate(body)
   }
 

@@ -33,6 +33,8 @@ interface WaterBlockProps {
   date: DateKey
   /** The day's total; none while the day summary is not loaded. */
   waterMl: number | undefined
+  /** The day a change made now goes to, when it may differ from `date` (the diary shown over midnight). */
+  writeDate?: () => DateKey
 }
 
 interface WaterChange {
@@ -44,7 +46,7 @@ interface WaterChange {
 
 const portionOptions = waterPortions.map((p) => ({ value: String(p), label: String(p) }))
 
-export function WaterBlock({ date, waterMl }: WaterBlockProps) {
+export function WaterBlock({ date, waterMl, writeDate }: WaterBlockProps) {
   const toast = useToast()
   const cache = useQueryClient()
   const [portion, setPortion] = useState<WaterPortion>(readWaterPortion)
@@ -70,7 +72,7 @@ export function WaterBlock({ date, waterMl }: WaterBlockProps) {
   })
 
   const send = (amount: number, then?: () => void) => {
-    change.mutate({ date, amount, then })
+    change.mutate({ date: writeDate?.() ?? date, amount, then })
   }
 
   const fault = useFieldFault<'amount'>()
