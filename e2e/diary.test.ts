@@ -121,10 +121,12 @@ describe('diary', () => {
         const stored = await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })
         expect(stored.body.water_ml).toBe(1200)
 
-        // a reply lost after the server stored the change: an error, then the stored total
+        // a reply lost after the server stored the change: kept and sent again with its key, which
+        // the server answers with the stored total instead of adding it twice
         await env.server.api.armFault('POST', '/water', 'drop-after-store')
         await page.getByRole('button', { name: 'Добавить 500 мл' }).click()
-        await page.getByText('Нет соединения с сервером').waitFor()
+        await page.getByText('Нет соединения. Вода запишется, когда связь вернётся').waitFor()
+        await page.getByText('Запись без связи отправлена ✓').waitFor()
         await expect.poll(() => water.getAttribute('aria-valuenow')).toBe('1700')
 
         await page.getByRole('button', { name: 'Нормы по дням' }).click()

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { journey, openPage, screenshot, storeSession } from './harness'
+import { withoutKeepAlive } from './chatSteps'
+import { expectAccessible, journey, openPage, screenshot, settled, storeSession, todayKey } from './harness'
 
 // a copy of the build of its own, so that a new one can be deployed over it
 const site = mkdtempSync(join(tmpdir(), 'tamblo-offline-'))
@@ -49,6 +50,104 @@ describe('a server out of reach while the device has a network', () => {
       await context.close()
     }
   })
+})
+
+describe('writes without a network', () => {
+  it.each([
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ])('at $width×$height: a day never opened says so, water and a meal are kept through a reload and stored once', async ({ width, height }) => {
+    const session = await env.server.api.register(`writes-${width}@example.ru`)
+    const { page, context, errors } = await openPage(env.browser, env.server.url, { serviceWorkers: 'allow', viewport: { width, height } })
+    const day = todayKey(new Date(Date.now() - 3 * 86_400_000))
+    const stored = async () => {
+      const [summary, meals] = await Promise.all([
+        env.server.api.call('GET', `/summary/day?date=${day}`, { as: session }),
+        env.server.api.call('GET', `/meals?date=${day}`, { as: session }),
+      ])
+      return { water: summary.body.water_ml as number, meals: (meals.body.meals as { name: string }[]).length }
+    }
+    const shot = async (name: string) => {
+      await settled(page)
+      await expectAccessible(page, { name: `offline-${name}-${width}` })
+      await screenshot(page, `offline-${name}-${width}`)
+    }
+    try {
+      await storeSession(page, session)
+      await page.reload()
+      await page.getByRole('textbox', { name: 'Сообщение' }).waitFor()
+      await workerInCharge(page)
+      await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+      await page.getByRole('progressbar', { name: 'Вода за день' }).waitFor()
+
+      await context.setOffline(true)
+      for (let step = 0; step < 3; step += 1) await page.getByRole('button', { name: 'Предыдущий день' }).click()
+      let since = Date.now()
+      await page.getByText('Этот день ещё не открывался на устройстве', { exact: false }).waitFor()
+      const saysCutOffMs = Date.now() - since
+      await page.getByRole('button', { name: 'Повторить' }).waitFor()
+      await shot('day-never-opened')
+
+      since = Date.now()
+      await page.getByRole('button', { name: 'Добавить 250 мл' }).click()
+      await page.getByText('Нет соединения. Вода запишется, когда связь вернётся').waitFor()
+      const saysKeptMs = Date.now() - since
+      await expect(page.getByRole('button', { name: 'Добавить 250 мл' }).isEnabled()).resolves.toBe(true)
+      await shot('water-kept')
+
+      await page.getByRole('button', { name: 'Приём', exact: true }).click()
+      const sheet = page.getByRole('dialog', { name: 'Новый приём' })
+      await sheet.getByLabel('Продукт 1').fill('Куриная грудка')
+      await sheet.getByLabel('Граммы 1').fill('150')
+      await sheet.getByRole('button', { name: 'Добавить', exact: true }).click()
+      await page.getByText('Нет соединения. Приём добавится, когда связь вернётся').waitFor()
+      await sheet.waitFor({ state: 'hidden' })
+
+      // a reload while still offline: the writes are on the device, not in the page
+      await page.reload()
+      await page.getByRole('textbox', { name: 'Сообщение' }).waitFor()
+      await page.getByText('Ждут отправки: 2 записи.').waitFor()
+      await shot('writes-waiting')
+      expect(await stored()).toEqual({ water: 0, meals: 0 })
+
+      await context.setOffline(false)
+      await page.getByText('Записи без связи отправлены: 2 ✓').waitFor()
+      await page.getByText(notice).waitFor({ state: 'detached' })
+      expect(await stored()).toEqual({ water: 250, meals: 1 })
+      // nothing is sent a second time, by this start or the next
+      await page.reload()
+      await page.getByRole('textbox', { name: 'Сообщение' }).waitFor()
+      await page.waitForTimeout(1500)
+      expect(await stored()).toEqual({ water: 250, meals: 1 })
+      expect(errors).toEqual([])
+      console.log(`offline writes at ${width}: the day said "no connection" after ${saysCutOffMs} ms, the water said it was kept after ${saysKeptMs} ms`)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('sends a water change whose reply was lost once more with its key, and the server stores it once', () =>
+    // each request on a connection of its own: Chromium sends one again by itself when a reused one drops
+    withoutKeepAlive(env.server, async () => {
+      const session = await env.server.api.register('lost-reply@example.ru')
+      const { page, context, errors } = await openPage(env.browser, env.server.url)
+      try {
+        await storeSession(page, session)
+        await page.reload()
+        await page.getByRole('button', { name: 'Дневник', exact: true }).click()
+        await page.getByRole('progressbar', { name: 'Вода за день' }).waitFor()
+        await env.server.api.armFault('POST', '/water', 'drop-after-store')
+        await page.getByRole('button', { name: 'Добавить 250 мл' }).click()
+        await page.getByText('Нет соединения. Вода запишется, когда связь вернётся').waitFor()
+        await page.getByText('Запись без связи отправлена ✓').waitFor()
+        const summary = await env.server.api.call('GET', `/summary/day?date=${todayKey()}`, { as: session })
+        expect(summary.body.water_ml).toBe(250)
+        await expect.poll(() => page.getByRole('progressbar', { name: 'Вода за день' }).getAttribute('aria-valuenow')).toBe('250')
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    }))
 })
 
 describe('without a network after a first visit', () => {

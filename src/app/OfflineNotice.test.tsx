@@ -3,7 +3,14 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/net/apiClient'
 import { apiUrl, server } from '@/test/msw'
-import { OfflineNotice } from './OfflineNotice'
+import { ToastProvider } from '@/ui/Toast'
+import { OfflineNotice as Notice } from './OfflineNotice'
+
+const OfflineNotice = () => (
+  <ToastProvider>
+    <Notice />
+  </ToastProvider>
+)
 
 const notice = () => screen.queryByText('Нет соединения. Показаны сохранённые данные — они могут быть устаревшими.')
 
@@ -15,7 +22,7 @@ describe('the notice that the data shown may be old', () => {
     render(<OfflineNotice />)
     expect(notice()).toBeNull()
     act(() => void window.dispatchEvent(new Event('offline')))
-    expect(screen.getByRole('status')).toHaveTextContent('могут быть устаревшими')
+    expect(notice()!.closest('[role=status]')).toHaveTextContent('могут быть устаревшими')
     act(() => void window.dispatchEvent(new Event('online')))
     expect(notice()).toBeNull()
   })

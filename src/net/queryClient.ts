@@ -13,7 +13,10 @@ export function createDataCache(overrides: { retry?: number } = {}): QueryClient
   return new QueryClient({
     defaultOptions: {
       queries: { retry: overrides.retry ?? 1, staleTime: 15_000, refetchOnWindowFocus: false },
-      mutations: { retry: false },
+      // A write runs when asked, network or not: without one it fails at once and says so, or is
+      // kept on the device (net/keptWrites.ts); paused, it would wait in memory with its button
+      // busy, and vanish on a reload.
+      mutations: { retry: false, networkMode: 'always' },
     },
   })
 }

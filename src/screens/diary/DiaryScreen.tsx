@@ -9,13 +9,14 @@ import { failureText } from '@/net/failureText'
 import { dayLabel, msToNextDay, shiftDay, todayKey, type DateKey } from '@/core/dates'
 import { formatNumber } from '@/core/numbers'
 import { mealEmoji, mealLine, ownMealText } from '@/core/mealText'
+import { checkConnection, isOffline, useConnection } from '@/net/connection'
 import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary, Id, Meal } from '@/net/records'
 import { daySummaryQuery } from '@/net/queries'
 import { DayStepper } from '@/ui/DayStepper'
 import { Button, IconButton } from '@/ui/Field'
-import { EmptyState, Skeleton } from '@/ui/Feedback'
+import { EmptyState, LoadError, Skeleton } from '@/ui/Feedback'
 import { MacroBars, Ring } from '@/ui/Gauges'
 import { Icon } from '@/ui/Icon'
 import { Card, CardList, ListItem } from '@/ui/ListItem'
@@ -68,6 +69,26 @@ export function DiaryScreen() {
   const dayDate = useDeferredValue(shownDate)
   const summary = useQuery(daySummaryQuery(dayDate))
   const meals = useQuery(mealsQuery(dayDate))
+  // A day never opened on this device, with no server to read it from: the reads wait (the device
+  // says it is offline) or have failed (a network that leads nowhere). Said at once, with a retry,
+  // rather than placeholders for as long as the network is gone.
+  const offline = useConnection(isOffline)
+  const isCutOff = offline && summary.data === undefined && (summary.fetchStatus === 'paused' || summary.isError)
+  const { refetch: refetchSummary } = summary
+  const { refetch: refetchMeals } = meals
+  const retryDay = useCallback(() => {
+    void checkConnection()
+    void refetchSummary()
+    void refetchMeals()
+  }, [refetchSummary, refetchMeals])
+  const failedReads = summary.isError || meals.isError
+  const retryWhenBack = useEffectEvent(() => {
+    if (failedReads) retryDay()
+  })
+  useEffect(() => {
+    // the server answers again: what failed for want of it is read now
+    if (!offline) retryWhenBack()
+  }, [offline])
   // A read that comes back is drawn the same way, in a render that yields, not in the task that
   // hands it over; a day stepped to is already in such a render, and shows its data at once.
   const daySummary = useDeferredValue(summary.data)
@@ -209,6 +230,8 @@ export function DiaryScreen() {
         onToChat={toChat}
         onOpenNorms={openNorms}
         writeDate={followToday}
+        onRetryDay={isCutOff ? retryDay : undefined}
+        isRetrying={summary.fetchStatus === 'fetching'}
       />
 
       <MealSheet meal={openMeal} onClose={closeMeal} />
@@ -243,13 +266,41 @@ interface DayBodyProps {
   onOpenNorms: () => void
   /** The day a write made now goes to: the shown one, or the new day when "today" was shown over midnight. */
   writeDate: () => DateKey
+  /** Set while the day cannot be read for want of a connection: its retry. */
+  onRetryDay: (() => void) | undefined
+  isRetrying: boolean
 }
 
 // Renders only when the shown day or its data change: a tap on an arrow leaves it to the deferred render.
-const DayBody = memo(function DayBody({ date, summary, meals, repeat, mealsRowRef, onOpenMeal, onRemoveMeal, onNewMeal, onToChat, onOpenNorms, writeDate }: DayBodyProps) {
+const DayBody = memo(function DayBody({
+  date,
+  summary,
+  meals,
+  repeat,
+  mealsRowRef,
+  onOpenMeal,
+  onRemoveMeal,
+  onNewMeal,
+  onToChat,
+  onOpenNorms,
+  writeDate,
+  onRetryDay,
+  isRetrying,
+}: DayBodyProps) {
   return (
     <div className="diary-scroll">
-      <SummaryCard summary={summary} />
+      {onRetryDay ? (
+        <Card>
+          <LoadError
+            title="Нет соединения"
+            description="Этот день ещё не открывался на устройстве — он покажется, когда связь вернётся"
+            onRetry={onRetryDay}
+            retrying={isRetrying}
+          />
+        </Card>
+      ) : (
+        <SummaryCard summary={summary} />
+      )}
       <WaterBlock date={date} waterMl={summary?.water_ml} writeDate={writeDate} />
 
       <div ref={mealsRowRef} className="diary-row">
@@ -260,7 +311,7 @@ const DayBody = memo(function DayBody({ date, summary, meals, repeat, mealsRowRe
           Приём
         </Button>
       </div>
-      <MealList meals={meals} onOpen={onOpenMeal} onRemove={onRemoveMeal} onToChat={onToChat} />
+      {!onRetryDay && <MealList meals={meals} onOpen={onOpenMeal} onRemove={onRemoveMeal} onToChat={onToChat} />}
       {repeat && meals && meals.length > 0 && (
         <Button variant="soft" full icon="plus" loading={repeat.isRunning} onClick={() => repeat.run(meals)}>
           Повторить весь день

@@ -5,6 +5,7 @@ import { failureText } from '@/net/failureText'
 import type { DateKey } from '@/core/dates'
 import { mealTypeLabel, mealTypes, type MealType } from '@/core/mealTypes'
 import { invalidate } from '@/net/invalidate'
+import { isKept } from '@/net/keptWrites'
 import { keys } from '@/net/keys'
 import { useWrite } from '@/net/useWrite'
 import { writeKeys } from '@/net/writeKeys'
@@ -16,7 +17,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault, type FieldFault } from '@/ui/useFieldFault'
-import { addManualMeal } from './diaryApi'
+import { addManualMealOrKeep } from './diaryApi'
 import {
   emptyRow,
   freshForm,
@@ -50,10 +51,11 @@ export function NewMealSheet({ open, date, writeDate, form, onFormChange, onClos
   useUnsavedText(open && [form.name, ...form.rows.flatMap((r) => [r.name, r.grams, r.kcal, r.p, r.f, r.c])].some((v) => v.trim() !== ''))
   const [mealKeys] = useState(writeKeys)
   const addMeal = useWrite({
-    mutationFn: (body: ManualMealBody) => addManualMeal(body, mealKeys.for(body)),
-    onSuccess: () => {
+    mutationFn: (body: ManualMealBody) => addManualMealOrKeep(body, mealKeys.for(body)),
+    onSuccess: (outcome) => {
       mealKeys.done()
-      toast('Приём добавлен ✓', 'success')
+      if (isKept(outcome)) toast('Нет соединения. Приём добавится, когда связь вернётся', 'info')
+      else toast('Приём добавлен ✓', 'success')
       onFormChange((current) => freshForm(new Date(), current.nextKey))
       onClose()
       void invalidate(keys.diary)

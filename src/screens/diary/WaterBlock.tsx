@@ -5,6 +5,7 @@ import { failureText } from '@/net/failureText'
 import type { DateKey } from '@/core/dates'
 import { formatNumber, parseDecimal } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
+import { isKept } from '@/net/keptWrites'
 import { keys } from '@/net/keys'
 import type { DaySummary } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
@@ -56,7 +57,14 @@ export function WaterBlock({ date, waterMl, writeDate }: WaterBlockProps) {
 
   const change = useWrite({
     mutationFn: ({ date: day, amount }: WaterChange) => changeWater(day, amount),
-    onSuccess: (reply, { date: day, then }) => {
+    onSuccess: (reply, { date: day, amount, then }) => {
+      if (isKept(reply)) {
+        // shown as it will be once sent; the server's total replaces it when the day is read again
+        cache.setQueryData<DaySummary>(keys.day(day), (summary) => (summary ? { ...summary, water_ml: Math.max(0, summary.water_ml + amount) } : summary))
+        toast('Нет соединения. Вода запишется, когда связь вернётся', 'info')
+        then?.()
+        return
+      }
       // the ring moves at once; the reload brings the rest of the day
       cache.setQueryData<DaySummary>(keys.day(day), (summary) => (summary ? { ...summary, water_ml: reply.amount_ml } : summary))
       // not awaited: the buttons are free again as soon as the change is stored

@@ -6,6 +6,7 @@ import { useUnsavedText } from '@/app/unsavedText'
 import { failureText } from '@/net/failureText'
 import { formatSignedTenths, formatTenths, parseDecimal } from '@/core/numbers'
 import { invalidate } from '@/net/invalidate'
+import { isKept } from '@/net/keptWrites'
 import { keys } from '@/net/keys'
 import { goalQuery } from '@/net/queries'
 import { useWrite } from '@/net/useWrite'
@@ -43,9 +44,13 @@ export const WeightBlock = memo(function WeightBlock() {
 
   const saveWeight = useWrite({
     mutationFn: recordWeight,
-    onSuccess: () => {
+    onSuccess: (outcome) => {
       setEntryOpen(false)
       setWeightText('')
+      if (isKept(outcome)) {
+        toast('Нет соединения. Вес запишется, когда связь вернётся', 'info')
+        return
+      }
       toast('Вес записан ✓', 'success')
       void recalculateGoal()
       return invalidate(keys.diary)

@@ -5,6 +5,7 @@ import { api } from '@/net/apiClient'
 import { keys } from '@/net/keys'
 import { newIdempotencyKey } from '@/net/config'
 import { invalidate } from '@/net/invalidate'
+import { sendOrKeep, type Kept } from '@/net/keptWrites'
 import { dataCache } from '@/net/queryClient'
 import type { Id, ManualMealBody, Meal, MealItemPatch, WaterRecord } from '@/net/records'
 import { unwrap } from '@/net/unwrap'
@@ -67,9 +68,17 @@ export async function saveMealAsRecipe(mealId: Meal['id']): Promise<number> {
   return r.status
 }
 
+// The three writes a user makes without a network too: one that gets no reply is kept on the
+// device with its key and sent when the server answers again (net/keptWrites.ts), and gives `kept`.
+
 /** `key` is the same for a retry of the same meal, so a server that stored it stores it once. */
 export async function addManualMeal(body: ManualMealBody, key: string): Promise<Meal> {
   return unwrap(await api.diary.POST('/meals', { body, idempotencyKey: key }), 'Не удалось добавить приём')
+}
+
+/** A meal entered by hand: without a reply it is kept on the device and sent later, and gives `kept`. */
+export async function addManualMealOrKeep(body: ManualMealBody, key: string): Promise<Meal | Kept> {
+  return sendOrKeep({ kind: 'meal', key, body }, () => addManualMeal(body, key))
 }
 
 /** A meal just stored shows in its day's list at once, before the day is read again. */
@@ -77,12 +86,18 @@ export function showStoredMeal(meal: Meal): void {
   dataCache().setQueryData<Meal[]>(keys.meals(meal.logged_date), (list) => (list && !list.some((m) => m.id === meal.id) ? [...list, meal] : list))
 }
 
-export async function changeWater(date: DateKey, amount: number): Promise<WaterRecord> {
-  return unwrap(await api.diary.POST('/water', { body: { amount_ml: amount, logged_date: date }, idempotencyKey: newIdempotencyKey() }), 'Не удалось обновить воду')
+export async function changeWater(date: DateKey, amount: number): Promise<WaterRecord | Kept> {
+  const key = newIdempotencyKey()
+  const body = { amount_ml: amount, logged_date: date }
+  return sendOrKeep({ kind: 'water', key, body }, async () => unwrap(await api.diary.POST('/water', { body, idempotencyKey: key }), 'Не удалось обновить воду'))
 }
 
-export async function recordWeight(weight: number): Promise<void> {
-  unwrap(await api.diary.POST('/weights', { body: { weight_kg: weight }, idempotencyKey: newIdempotencyKey() }), 'Не удалось записать вес')
+export async function recordWeight(weight: number): Promise<void | Kept> {
+  const key = newIdempotencyKey()
+  const body = { weight_kg: weight }
+  return sendOrKeep({ kind: 'weight', key, body }, async () => {
+    unwrap(await api.diary.POST('/weights', { body, idempotencyKey: key }), 'Не удалось записать вес')
+  })
 }
 
 /** The server recomputes the goal from the new weight; nothing waits for it and a failure shows nothing. */
