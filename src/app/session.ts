@@ -5,7 +5,6 @@ import { addLogoutListener } from '@/net/http'
 import '@/net/dataCacheSlot'
 import '@/net/deviceCache'
 import '@/net/keptChat'
-import '@/net/keptWrites'
 import { TokenStore, type TokenPair } from '@/net/tokenStore'
 import { endOnServer } from './serverLogout'
 import { getPlatform } from './platform'
@@ -44,7 +43,7 @@ export const useSession = create<SessionState>()((set) => ({
     // sent now, so it still carries the current access token; sent again when the network returns
     if (refreshToken) endOnServer(refreshToken)
     TokenStore.clear()
-    // the data, its copy, the unsent words of the chat and the diary's kept writes stay with the person, not on a device
+    // the data, its copy and the unsent words of the chat stay with the person, not on a device
     // they signed out of
     switchAccount(undefined)
     set({ status: 'guest', accountId: undefined, onboarding: false })

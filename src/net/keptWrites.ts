@@ -171,4 +171,7 @@ export async function keepWritesOnlyOf(next: string | undefined): Promise<void> 
   showWaiting(await readAll())
 }
 
+// Loaded with the signed-in part, before any switch it must hear of; what another account left
+// here (signed out in a run that never loaded this) goes as it loads.
 holdForAccount('kept writes', (next) => void keepWritesOnlyOf(next))
+void keepWritesOnlyOf(TokenStore.accountId())
