@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
-import { QueryClientProvider } from '@tanstack/react-query'
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query'
 import { Activity } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTabs } from '@/app/tabs'
@@ -159,6 +159,34 @@ describe('the day view', { timeout: typingTimeout }, () => {
     await waitFor(() => expect(toastTexts()).toContain('Не удалось загрузить итоги дня'))
     expect(screen.queryByRole('progressbar', { name: 'Калории за день' })).not.toBeInTheDocument()
     expect(screen.queryByText('Дневник пуст')).not.toBeInTheDocument()
+  })
+
+  it.each([
+    { case: 'the device says it is offline', cutOff: () => onlineManager.setOnline(false), serverDown: false },
+    { case: 'the server cannot be reached', cutOff: () => {}, serverDown: true },
+  ])('says a day never read cannot be shown when $case, and shows it once the server answers', async ({ cutOff, serverDown }) => {
+    let isDown = true
+    serveDiary([
+      http.get(apiUrl('/summary/day'), () => (isDown && serverDown ? HttpResponse.error() : wire('GET /summary/day', daySummary()))),
+      http.get(apiUrl('/meals'), () => (isDown && serverDown ? HttpResponse.error() : wire('GET /meals', { meals: [] }))),
+      http.get(apiUrl('/maintenance'), () => (isDown ? HttpResponse.error() : HttpResponse.json({ enabled: false }))),
+    ])
+    cutOff()
+    if (!serverDown) act(() => void window.dispatchEvent(new Event('offline')))
+    const { user } = renderScreen(<DiaryScreen />)
+    expect(await screen.findByText('Нет соединения')).toBeInTheDocument()
+    // the water can still be given: it is kept until the server answers
+    expect(screen.getByRole('button', { name: 'Добавить 250 мл' })).toBeEnabled()
+
+    // the device's network coming back resumes the reads by itself; a server that answers again is tried by the retry
+    isDown = false
+    if (serverDown) await user.click(screen.getByRole('button', { name: 'Повторить' }))
+    else {
+      onlineManager.setOnline(true)
+      act(() => void window.dispatchEvent(new Event('online')))
+    }
+    expect(await screen.findByRole('progressbar', { name: 'Калории за день' })).toBeInTheDocument()
+    expect(screen.queryByText('Нет соединения')).not.toBeInTheDocument()
   })
 })
 
