@@ -16,8 +16,9 @@ import {
 } from '@/core/dates'
 import { dailyGoalsQuery } from '@/net/queries'
 import { cx } from '@/ui/cx'
-import { Button, IconButton } from '@/ui/Field'
+import { Button } from '@/ui/Field'
 import { LoadError, Skeleton } from '@/ui/Feedback'
+import { PeriodStepper } from '@/ui/PeriodStepper'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { monthQuery } from './diaryApi'
@@ -29,6 +30,8 @@ interface CalendarSheetProps {
   onClose: () => void
   onPick: (date: DateKey) => void
 }
+
+const monthStepLabels = { previous: 'Предыдущий месяц', next: 'Следующий месяц' }
 
 export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarSheetProps) {
   const [picked, setPicked] = useState(selectedDate)
@@ -56,7 +59,6 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
   const [focusDate, setFocusDate] = useState(selectedDate)
   const tabStop = gridTabStop(shownMonth, [focusDate, picked, today], today)
   const monthRef = useRef<HTMLDivElement>(null)
-  const previousMonthRef = useRef<HTMLButtonElement>(null)
   const isFocusMoving = useRef(false)
   const titleId = useId()
 
@@ -93,29 +95,18 @@ export function CalendarSheet({ open, selectedDate, onClose, onPick }: CalendarS
     <Sheet open={open} onClose={onClose} title="Календарь">
       <div className="diary-sheet">
         <div className="diary-cal__head">
-          <IconButton
-            ref={previousMonthRef}
-            name="chevron-left"
-            variant="filled"
-            label="Предыдущий месяц"
+          <PeriodStepper
+            value={shownMonth}
+            latest={currentMonthKey}
+            shift={shiftMonth}
             // the month is drawn in a render after the tap
-            onClick={() => startTransition(() => setShownMonth((m) => shiftMonth(m, -1)))}
-          />
-          <Text variant="heading" id={titleId} aria-live="polite">
-            {monthTitle(shownMonth)}
-          </Text>
-          <IconButton
-            name="chevron-right"
-            variant="filled"
-            label="Следующий месяц"
-            disabled={shownMonth >= currentMonthKey()}
-            onClick={() => {
-              const next = shiftMonth(shownMonth, 1)
-              // the button is disabled on the current month: focus goes to its neighbour, not to the page
-              if (next >= currentMonthKey()) previousMonthRef.current?.focus()
-              startTransition(() => setShownMonth(next))
-            }}
-          />
+            onStep={(month) => startTransition(() => setShownMonth(month))}
+            labels={monthStepLabels}
+          >
+            <Text variant="heading" id={titleId} aria-live="polite">
+              {monthTitle(shownMonth)}
+            </Text>
+          </PeriodStepper>
         </div>
         <div className="diary-cal__weekdays" aria-hidden="true">
           {weekdayHeaders.map((label) => (

@@ -14,7 +14,7 @@ import { invalidate } from '@/net/invalidate'
 import { keys } from '@/net/keys'
 import type { DaySummary, Id, Meal } from '@/net/records'
 import { daySummaryQuery } from '@/net/queries'
-import { DayStepper } from '@/ui/DayStepper'
+import { dayStepLabels, PeriodStepper } from '@/ui/PeriodStepper'
 import { Button, IconButton } from '@/ui/Field'
 import { EmptyState, LoadError, Skeleton } from '@/ui/Feedback'
 import { MacroBars, Ring } from '@/ui/Gauges'
@@ -202,7 +202,7 @@ export function DiaryScreen() {
     <main className="diary-screen">
       <PrefetchWhenIdle chunks={sheetChunks} />
       <header className="diary-header">
-        <DayStepper day={shownDate} today={todayKey} shift={shiftDay} onStep={showDate}>
+        <PeriodStepper value={shownDate} latest={todayKey} shift={shiftDay} onStep={showDate} labels={dayStepLabels}>
           <button
             type="button"
             className="diary-header__date"
@@ -215,7 +215,7 @@ export function DiaryScreen() {
             </Text>
             <Icon name="chevron-down" size={18} />
           </button>
-        </DayStepper>
+        </PeriodStepper>
       </header>
 
       <DayBody

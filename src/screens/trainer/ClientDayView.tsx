@@ -9,7 +9,7 @@ import type { Grant, Id, Meal } from '@/net/records'
 import { useWrite } from '@/net/useWrite'
 import { Badge } from '@/ui/Chip'
 import { Avatar, EmptyState, Skeleton } from '@/ui/Feedback'
-import { DayStepper } from '@/ui/DayStepper'
+import { dayStepLabels, PeriodStepper } from '@/ui/PeriodStepper'
 import { Button, IconButton } from '@/ui/Field'
 import { Icon } from '@/ui/Icon'
 import { Card, ListItem } from '@/ui/ListItem'
@@ -79,11 +79,11 @@ export function ClientDayView({ grant, onBack }: ClientDayViewProps) {
       </header>
 
       <div className="trainer-client__day">
-        <DayStepper day={shownDay} today={utcTodayKey} shift={shiftUtcDay} onStep={setShownDay}>
+        <PeriodStepper value={shownDay} latest={utcTodayKey} shift={shiftUtcDay} onStep={setShownDay} labels={dayStepLabels}>
           <Text variant="heading" as="h2" center aria-live="polite">
             {utcDayTitle(shownDay)}
           </Text>
-        </DayStepper>
+        </PeriodStepper>
       </div>
 
       <div className="trainer-client__column">
