@@ -56,8 +56,8 @@ const MessageBlock = memo(
     before.blockRef === after.blockRef &&
     before.skippable === after.skippable &&
     before.room === after.room &&
-    before.messages.length === after.messages.length &&
-    before.messages.every((m, i) => sameMessage(m, after.messages[i]!)),
+    (before.messages === after.messages ||
+      (before.messages.length === after.messages.length && before.messages.every((m, i) => sameMessage(m, after.messages[i]!)))),
 )
 
 // Rows coming back are drawn a part per frame even while the block is skippable: skipped, it would

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefCallback } from 'react'
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefCallback } from 'react'
 import { rowsPerFrame } from '@/app/frameBudget'
 import type { ChatMessage, Id } from '@/net/records'
 import { firstDrawn, followItems, revealBlock, toBlocks, waiting, type Block } from './chatWindow'
@@ -60,7 +60,8 @@ export function useChatWindow(items: ChatMessage[]) {
   const [skippable, setSkippable] = useState<ReadonlySet<Id>>(() => new Set())
   const [rooms, setRooms] = useState<ReadonlyMap<Id, Room>>(() => new Map())
 
-  const blocks = toBlocks(drawn)
+  // the same blocks, arrays and all, while only the observers' state changes: the list's render is then cheap
+  const blocks = useMemo(() => toBlocks(drawn), [drawn])
   // the rows of each drawn block, for the frames that bring rows back
   const sizes = useRef<ReadonlyMap<Id, number>>(new Map())
 
