@@ -131,9 +131,10 @@ describe('the browser killed while the chat holds unsent text', () => {
 
       running = await startChromium(profile.dir)
       await openChat(running.page)
-      await running.page.getByText('Не отправлено', { exact: true }).waitFor({ timeout: 10_000 })
-      expect(await running.page.locator('.chat-outbox').allTextContents()).toEqual([expect.stringContaining('гречка 200 г')])
+      // read from the device before the chat's first frame: there as soon as the composer is
       expect(await composer(running.page).inputValue()).toBe('и компот')
+      expect(await running.page.locator('.chat-outbox').allTextContents()).toEqual([expect.stringContaining('гречка 200 г')])
+      await running.page.getByText('Не отправлено', { exact: true }).waitFor({ timeout: 10_000 })
       await screenshot(running.page, `crash-draft-${afterMs}`)
     } finally {
       await running.kill()
