@@ -1,7 +1,7 @@
 import { holdForAccount } from './account'
 import { deviceStore, guarded } from './deviceStore'
 import type { Id } from './records'
-import { liveTabs, oneTabAtATime, tabId } from './tabLife'
+import { afterTabEnds, liveTabs, oneTabAtATime, tabId } from './tabLife'
 
 /** An outbox entry as it is kept on the device between runs. */
 export interface KeptEntry {
@@ -134,14 +134,34 @@ interface Prepared {
 let prepared: Prepared | undefined
 
 function takeUp(accountId: string): Promise<KeptChat | undefined> {
-  return oneTabAtATime('chat.kept.restore', async () => {
+  return oneTabAtATime(restoreLock, async () => {
     const records = await readAll()
     if (!records) return undefined
     const live = await liveTabs()
-    const mine = ownEntries(records, accountId).filter((e) => e.tab === tabId() || !e.tab || !live?.has(e.tab))
+    const own = ownEntries(records, accountId)
+    const mine = own.filter((e) => e.tab === tabId() || !e.tab || !live?.has(e.tab))
     await Promise.all(mine.filter((e) => e.tab !== tabId()).map((e) => KeptChatStore.putEntry(accountId, e.entry)))
+    // The entries of a tab still open are its own while it lives; once it has ended (a tab closed
+    // a moment ago may still hold its lock), this tab takes them up.
+    const othersOpen = new Set(own.flatMap((e) => (e.tab && e.tab !== tabId() && live?.has(e.tab) ? [e.tab] : [])))
+    for (const tab of othersOpen) afterTabEnds(tab, () => void takeUpEnded(accountId, tab))
     return chatOf(records, accountId, mine)
   })
+}
+
+const restoreLock = 'chat.kept.restore'
+
+type TakenUp = (accountId: string, entries: KeptEntry[]) => void
+const takenUpListeners = new Set<TakenUp>()
+
+/** What an ended tab left, taken up by this one after the start; each entry once, in any tab. */
+async function takeUpEnded(accountId: string, tab: string) {
+  const entries = await oneTabAtATime(restoreLock, async () => {
+    const left = ownEntries(await readAll(), accountId).filter((e) => e.tab === tab)
+    await Promise.all(left.map((e) => KeptChatStore.putEntry(accountId, e.entry)))
+    return left.map((e) => e.entry).sort(sentOrder)
+  })
+  if (entries.length > 0) for (const listener of takenUpListeners) listener(accountId, entries)
 }
 
 /**
@@ -180,6 +200,11 @@ export const KeptChatStore = {
       prepared = started
     }
     return prepared.reading.then(() => undefined)
+  },
+
+  /** Calls `listener` with the entries of a tab that ended after this one's start, once taken up. */
+  onTakenUp(listener: TakenUp): void {
+    takenUpListeners.add(listener)
   },
 
   /** What `prepare` read for the account, if it is here already; handed out once. */

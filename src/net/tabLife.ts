@@ -49,6 +49,16 @@ export async function liveTabs(): Promise<Set<string> | undefined> {
   }
 }
 
+/**
+ * Runs `then` once the tab named `tab` has ended (at once if it has); never where there are no
+ * locks. Its lock is free exactly then, and is given back at once.
+ */
+export function afterTabEnds(tab: string, then: () => void): void {
+  const locks = lockManager()
+  if (!locks || tab === thisTab) return
+  locks.request(prefix + tab, () => undefined).then(then, () => undefined)
+}
+
 /** Runs `step` while no other tab of the browser runs a step under the same name. */
 export async function oneTabAtATime<T>(name: string, step: () => Promise<T>): Promise<T> {
   const locks = lockManager()

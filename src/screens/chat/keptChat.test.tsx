@@ -255,27 +255,25 @@ describe('two tabs of one browser', () => {
     expect(await keptText()).toBe('')
   })
 
-  it("leave a live tab's entry to it: a reload of this tab during the other's send shows no failure of it; once that tab has ended, the entry is taken up", async () => {
+  it("leave a live tab's entry to it: a reload of this tab during the other's send shows no failure of it; once that tab ends, the entry is taken up", async () => {
     const chat = chatServer(() => 'store')
     const other = locks.tab()
     void other.request('tab other-tab', () => new Promise(() => {}))
     await KeptChatStore.putEntry('anna', { id: 'local-1-1', text: 'омлет', failed: false, key: 'k-2', after: null }, 'other-tab')
 
     await restart()
-    const first = renderScreen(<ChatScreen />)
+    renderScreen(<ChatScreen />)
     await screen.findByText('Начните диалог')
     expect(outboxBubbles()).toEqual([])
     expect(screen.queryByText('Не отправлено')).toBeNull()
-    expect(chat.keys).toEqual([])
-    first.unmount()
 
-    // that tab ended before its send did: the entry is an ended run's, looked for once
+    // that tab ends before its send did: the entry is an ended run's, taken up and looked for once
     locks.end(other)
-    await restart()
-    renderScreen(<ChatScreen />)
-    expect(outboxBubbles()).toEqual(['омлет'])
     await screen.findByText('Не отправлено')
+    expect(outboxBubbles()).toEqual(['омлет'])
     expect(chat.keys).toEqual([])
+    await restart()
+    expect(useChatStore.getState().outbox.map((e) => e.text)).toEqual(['омлет'])
   })
 })
 

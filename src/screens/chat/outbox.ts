@@ -47,6 +47,8 @@ class AccountOutbox {
   private returning: string[] = []
   private unkeptDraft = false
   private readonly unkeptEntries = new Set<string>()
+  /** Each entry's last write to the device, until it has settled. */
+  private readonly keeping = new Map<string, Promise<void>>()
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private retryMs: number = keepRetryMs[0]
   /** Resolves once what the device kept for the account is in the chat. */
@@ -72,6 +74,20 @@ class AccountOutbox {
     useChatStore.setState({ draft: state.draft || kept.draft, outbox: [...taken, ...state.outbox] })
   }
 
+  /**
+   * Entries of a tab that ended after this one started (a tab closed a moment before): like the
+   * entries of an ended run, each is looked for once and never sent again by itself.
+   */
+  takeUpEnded(accountId: string, entries: OutboxEntry[]) {
+    if (accountId !== this.account || !this.isCurrent) return
+    const state = useChatStore.getState()
+    const shown = new Set(state.outbox.map((e) => e.id))
+    const taken = entries.filter((e) => !shown.has(e.id))
+    if (taken.length === 0) return
+    useChatStore.setState({ outbox: [...taken, ...state.outbox] })
+    for (const entry of taken) if (!entry.failed) void this.reconcile(entry)
+  }
+
   end() {
     clearTimeout(this.retryTimer)
   }
@@ -91,6 +107,9 @@ class AccountOutbox {
     store.setSending(true)
     store.pushOutbox(entry)
     try {
+      // on the device before it leaves: a page closed while the request is on its way still has
+      // the entry (written before the composer's draft is removed, so the text is kept all along)
+      await this.keeping.get(entry.id)
       let reply
       try {
         reply = await postMessage(text, key)
@@ -240,11 +259,13 @@ class AccountOutbox {
   private keepEntry(id: string) {
     if (this.account === undefined) return
     const entry = useChatStore.getState().outbox.find((e) => e.id === id)
-    void (entry ? KeptChatStore.putEntry(this.account, entry) : KeptChatStore.removeEntry(id)).then((kept) => {
+    const write = (entry ? KeptChatStore.putEntry(this.account, entry) : KeptChatStore.removeEntry(id)).then((kept) => {
       if (kept) this.unkeptEntries.delete(id)
       else this.unkeptEntries.add(id)
+      if (this.keeping.get(id) === write) this.keeping.delete(id)
       this.afterKeeping()
     })
+    this.keeping.set(id, write)
   }
 
   /** Says in the chat whether the device keeps it all, and keeps trying while it does not. */
@@ -307,4 +328,5 @@ export async function reconcileReturning(): Promise<void> {
 
 claimChat(useSession.getState().accountId)
 holdForAccount('outbox', claimChat)
+KeptChatStore.onTakenUp((accountId, entries) => current?.takeUpEnded(accountId, entries))
 useChatStore.subscribe((state, before) => current?.keepChanges(state, before))
