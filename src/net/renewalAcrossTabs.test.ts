@@ -163,4 +163,18 @@ describe('a start after the browser crashed right after a renewal', () => {
     expect(relaunched.loggedOut).toHaveBeenCalledTimes(expected.signedOut ? 1 : 0)
     expect(relaunched.TokenStore.authorized()).toBe(!expected.signedOut)
   })
+
+  it('with local storage back to no session at all, takes the renewed pair from the device', async () => {
+    const session = sessionServer()
+    const crashed = await openTab(new TabStorage(0))
+    await crashed.TokenStore.set(first)
+    session.expireAll()
+    expect(await crashed.me()).toBe(200)
+
+    const relaunched = await openTab(new TabStorage(0))
+    expect(await relaunched.TokenStore.recover()).toBe(true)
+    expect(relaunched.TokenStore.refresh()).toBe('refresh-2')
+    expect(await relaunched.me()).toBe(200)
+    expect(session.refreshes).toEqual(['refresh-1'])
+  })
 })
