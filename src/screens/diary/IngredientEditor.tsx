@@ -4,7 +4,7 @@ import { Button, Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFieldFault } from '@/ui/useFieldFault'
-import { ingredientSave, initialTexts, type IngredientTexts } from './ingredientEdit'
+import { ingredientSave, initialTexts, mealSheetToasts, type IngredientTexts } from './ingredientEdit'
 
 interface IngredientEditorProps {
   item: MealItem
@@ -14,7 +14,7 @@ interface IngredientEditorProps {
 }
 
 export function IngredientEditor({ item, saving, onSave, onCancel }: IngredientEditorProps) {
-  const toast = useToast()
+  const toast = useToast(mealSheetToasts)
   const [texts, setTexts] = useState<IngredientTexts>(() => initialTexts(item))
   const isLinked = item.food_item_id != null
   const fault = useFieldFault<keyof IngredientTexts>()

@@ -94,7 +94,14 @@ describe('the ingredient editor', { timeout: typingTimeout }, () => {
     await waitFor(() => expect(field).toHaveFocus())
     expect(field).toHaveAttribute('aria-invalid', 'true')
     expect(field).toHaveAccessibleDescription(error)
-  })
+
+    // mended and saved, well within the complaint's lifetime: the success takes it away
+    fireEvent.change(field, { target: { value: '2' } })
+    expect(toastTexts()).toEqual([error])
+    await user.click(within(editor).getByRole('button', { name: 'Сохранить' }))
+    await screen.findByText('Сохранено ✓')
+    expect(toastTexts()).toEqual(['Сохранено ✓'])
+  }, typingTimeout)
 
   it('sends no grams for an empty amount left empty, and keeps the typed values when the save fails', async () => {
     const { user, patches } = openSheet(meal({ items: [mealItem({ amount: '' })] }))

@@ -22,6 +22,7 @@ import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { addManualMeal, ownMealCommentsQuery, saveMealAsRecipe, saveMealItem, showStoredMeal } from './diaryApi'
 import { IngredientEditor } from './IngredientEditor'
+import { mealSheetToasts } from './ingredientEdit'
 import { copyType, mealCopy, mealForm } from './mealCopy'
 import { MealEditForm } from './MealEditForm'
 import type { ManualMealForm } from './manualMeal'
@@ -46,7 +47,7 @@ export function MealSheet({ meal, onClose }: MealSheetProps) {
 }
 
 function OpenMealSheet({ meal, onClose }: { meal: Meal; onClose: () => void }) {
-  const toast = useToast()
+  const toast = useToast(mealSheetToasts)
   const [view, setView] = useState<View>({ kind: 'meal' })
   // one key for each form's write while the sheet is open: a retry of the same press stores once
   const [repeatKeys] = useState(writeKeys)

@@ -56,3 +56,6 @@ export function ingredientSave(item: MealItem, texts: IngredientTexts): SaveOutc
   if (gramsChanged && grams !== undefined) return { patch: { grams } }
   return { unchanged: true }
 }
+
+/** The toasts' source of the meal sheet and its ingredient editor: a save that succeeds takes away the editor's complaint. */
+export const mealSheetToasts = 'meal sheet'

@@ -91,6 +91,21 @@ describe('GoalsSheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('takes its complaint about a field away once the mended week is saved', async () => {
+    stub([])
+    server.use(http.put(apiUrl('/daily-goals'), async ({ request }) => wire('PUT /daily-goals', (await request.json()) as { goals: DailyGoal[] })))
+    const { user } = renderScreen(<Owner />)
+    const kcal = await screen.findByLabelText('ккал')
+    await user.clear(kcal)
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }))
+    expect(toastTexts()).toHaveLength(1)
+
+    await user.type(kcal, '2000')
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }))
+    await screen.findByText('Нормы сохранены ✓')
+    expect(toastTexts()).toEqual(['Нормы сохранены ✓'])
+  })
+
   it('keeps the sheet and the entries when the save fails', async () => {
     stub([])
     server.use(

@@ -10,7 +10,7 @@ import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
 import { useFailureToast } from '@/ui/useFailureToast'
-import { applyRecommendedNorms, saveDailyGoals } from './normsApi'
+import { applyRecommendedNorms, saveDailyGoals, weekNormsToasts } from './normsApi'
 import type { NormValues } from './weekNorms'
 import { WeekNormsEditor } from './WeekNormsEditor'
 import './norms.css'
@@ -34,7 +34,7 @@ export function GoalsSheet({ open, onClose }: GoalsSheetProps) {
 
 // Lives only while the sheet is open, so the reads and the editor's entries go with it.
 function GoalsSheetBody({ onClose }: { onClose: () => void }) {
-  const toast = useToast()
+  const toast = useToast(weekNormsToasts)
   const stored = useQuery(dailyGoalsQuery())
   const goal = useQuery(goalQuery())
   useFailureToast(stored)

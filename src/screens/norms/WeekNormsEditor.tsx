@@ -4,6 +4,7 @@ import { Chip, Segmented } from '@/ui/Chip'
 import { Button, FieldError, Input } from '@/ui/Field'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { weekNormsToasts } from './normsApi'
 import { useFieldFault, type FieldFault } from '@/ui/useFieldFault'
 import {
   buildWeek,
@@ -58,7 +59,7 @@ export function WeekNormsEditor({
   busy = false,
   footerNote,
 }: WeekNormsEditorProps) {
-  const toast = useToast()
+  const toast = useToast(weekNormsToasts)
   const trainDaysId = useId()
   const initialKey = JSON.stringify(initial)
   const [state, setState] = useState<EditorState>(() => stateFrom(initial, initialKey))

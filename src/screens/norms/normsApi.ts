@@ -18,3 +18,9 @@ export async function applyRecommendedNorms(fallback = 'Не удалось пр
 export async function applyAdaptive(): Promise<void> {
   unwrap(await api.profile.POST('/goal/apply-adaptive'), 'Не удалось обновить норму')
 }
+
+/**
+ * The toasts' source of the week norms editor and of the sheet that saves what it built: a save
+ * that succeeds takes away the editor's own complaint about a field.
+ */
+export const weekNormsToasts = 'week norms'

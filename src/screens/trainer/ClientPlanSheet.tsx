@@ -9,6 +9,7 @@ import { Card } from '@/ui/ListItem'
 import { Sheet } from '@/ui/Sheet'
 import { Text } from '@/ui/Text'
 import { useToast } from '@/ui/Toast'
+import { weekNormsToasts } from '@/screens/norms/normsApi'
 import { clientPlanQuery, saveClientPlan } from './trainerApi'
 import { failureText } from '@/net/failureText'
 import { normWeek, planDefaultNorm } from '@/core/normWeek'
@@ -23,7 +24,7 @@ interface ClientPlanSheetProps {
 }
 
 export function ClientPlanSheet({ open, clientId, onClose }: ClientPlanSheetProps) {
-  const toast = useToast()
+  const toast = useToast(weekNormsToasts)
   const plan = useQuery({ ...clientPlanQuery(clientId), enabled: open })
   const week = useMemo(() => (plan.data ? normWeek(plan.data, planDefaultNorm) : undefined), [plan.data])
 
