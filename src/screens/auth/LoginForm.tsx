@@ -17,7 +17,7 @@ const loginFailures = {
 export function LoginForm({ onDone }: LoginFormProps) {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
-  const { error, errorId, isSending, submit, fieldProps, changed } = useAuthRequest(loginFailures, onDone)
+  const { error, errorId, isSending, submit, fieldProps, edit } = useAuthRequest(loginFailures, onDone)
 
   function onSubmit(event: FormEvent) {
     event.preventDefault()
@@ -31,24 +31,14 @@ export function LoginForm({ onDone }: LoginFormProps) {
 
   return (
     <form className="auth-form" onSubmit={onSubmit} noValidate>
-      <EmailInput
-        value={email}
-        onChange={(e) => {
-          setEmail(e.target.value)
-          changed('email')
-        }}
-        {...fieldProps('email')}
-      />
+      <EmailInput value={email} onChange={edit('email', setEmail)} {...fieldProps('email')} />
       <Input
         label="Пароль"
         type="password"
         autoComplete="current-password"
         placeholder="••••••••"
         value={password}
-        onChange={(e) => {
-          setPassword(e.target.value)
-          changed('password')
-        }}
+        onChange={edit('password', setPassword)}
         {...fieldProps('password')}
       />
       <Button type="submit" size="lg" full loading={isSending}>

@@ -24,7 +24,7 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
   const [password, setPassword] = useState('')
   const [nickname, setNickname] = useState('')
   const [hasConsent, setHasConsent] = useState(false)
-  const { error, errorId, isSending, submit, fieldProps, changed } = useAuthRequest(registerFailures, onDone)
+  const { error, errorId, isSending, submit, fieldProps, changed, edit } = useAuthRequest(registerFailures, onDone)
 
   function localProblem(): LocalProblem | undefined {
     const login = email.trim()
@@ -44,14 +44,7 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
 
   return (
     <form className="auth-form" onSubmit={onSubmit} noValidate>
-      <EmailInput
-        value={email}
-        onChange={(e) => {
-          setEmail(e.target.value)
-          changed('email')
-        }}
-        {...fieldProps('email')}
-      />
+      <EmailInput value={email} onChange={edit('email', setEmail)} {...fieldProps('email')} />
       <Input
         label="Пароль"
         type="password"
@@ -59,10 +52,7 @@ export function RegisterForm({ onDone }: RegisterFormProps) {
         placeholder="••••••••"
         hint="Минимум 8 символов"
         value={password}
-        onChange={(e) => {
-          setPassword(e.target.value)
-          changed('password')
-        }}
+        onChange={edit('password', setPassword)}
         {...fieldProps('password', { hasHint: true })}
       />
       <Input

@@ -80,6 +80,7 @@ export function useAuthRequest(failures: Failures, onDone: (pair: TokenPair) => 
   }
 
   const isAtFault = (field: AuthField) => fault?.fields.includes(field) === true
+  const changed = (field: AuthField) => setFault((shown) => (shown?.fields.includes(field) ? undefined : shown))
   return {
     error: fault?.text,
     errorId,
@@ -92,7 +93,12 @@ export function useAuthRequest(failures: Failures, onDone: (pair: TokenPair) => 
       ...(isAtFault(field) && { 'aria-invalid': true as const, 'aria-describedby': hasHint ? `${errorId} ${idOf(field)}-message` : errorId }),
     }),
     /** The user changed the field: an error about it has been answered. */
-    changed: (field: AuthField) => setFault((shown) => (shown?.fields.includes(field) ? undefined : shown)),
+    changed,
+    /** A text field's change handler: the new text is stored, and an error about the field goes. */
+    edit: (field: AuthField, store: (text: string) => void) => (e: ChangeEvent<HTMLInputElement>) => {
+      store(e.target.value)
+      changed(field)
+    },
   }
 }
 
