@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { Chip, Segmented, TabBar } from '@/ui/Chip'
+// the icons past the sign-in screen, which the signed-in part's chunk registers as it loads
+import '@/ui/iconsLater'
 
 describe('Chip', () => {
   it.each([true, false])('is a toggle pressed exactly when active is %s', (active) => {

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { Button, IconButton, Input, TextArea, type ControlSize } from '@/ui/Field'
+// the icons past the sign-in screen, which the signed-in part's chunk registers as it loads
+import '@/ui/iconsLater'
 
 describe('Button', () => {
   it('passes its tap handler, style names and attributes to the button', async () => {

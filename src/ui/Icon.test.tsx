@@ -2,6 +2,8 @@ import { isInaccessible, render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { Button, IconButton } from '@/ui/Field'
 import { Icon, type IconName } from '@/ui/Icon'
+// the icons past the sign-in screen, which the signed-in part's chunk registers as it loads
+import '@/ui/iconsLater'
 
 const allNames: IconName[] = [
   'chat', 'book', 'bookmark', 'users', 'plus', 'minus', 'send', 'chevron-left', 'chevron-right',
