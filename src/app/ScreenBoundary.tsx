@@ -1,5 +1,5 @@
 import { Component, Suspense, type ReactNode } from 'react'
-import { Button } from '@/ui/Field'
+import { Button } from '@/ui/FormControls'
 import { Text } from '@/ui/Text'
 import { reloadApp } from './reload'
 import { ScreenSpinner } from './ScreenSpinner'

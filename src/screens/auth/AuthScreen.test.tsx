@@ -15,9 +15,15 @@ beforeEach(() => {
   useSession.setState({ status: 'guest', accountId: undefined, onboarding: false })
 })
 
+/** Switches to registration and waits for its form, which comes in a chunk of its own. */
+async function toRegistration(user: ReturnType<typeof renderScreen>['user']) {
+  await user.click(screen.getByRole('tab', { name: 'Регистрация' }))
+  await screen.findByRole('button', { name: 'Создать аккаунт' })
+}
+
 async function openRegistration() {
   const view = renderScreen(<AuthScreen />)
-  await view.user.click(screen.getByRole('tab', { name: 'Регистрация' }))
+  await toRegistration(view.user)
   return view
 }
 
@@ -141,7 +147,7 @@ describe('registration', () => {
     await screen.findByRole('alert')
     expect(toastTexts()).toEqual(['Неверный логин или пароль'])
 
-    await user.click(screen.getByRole('tab', { name: 'Регистрация' }))
+    await toRegistration(user)
     await fill(user, { email: 'new@mail.ru', password: '12345678', consent: true })
 
     expect(useSession.getState()).toMatchObject({ status: 'authed', onboarding: true })

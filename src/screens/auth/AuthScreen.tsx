@@ -1,10 +1,14 @@
-import { useState } from 'react'
+import { Suspense, useState } from 'react'
+import { screenChunk } from '@/app/screenChunks'
 import { useSession } from '@/app/session'
-import { Segmented } from '@/ui/Chip'
-import { Text } from '@/ui/Text'
+import { Segmented } from '@/ui/Segmented'
+import { Spinner, Text } from '@/ui/Text'
 import { LoginForm } from './LoginForm'
-import { RegisterForm } from './RegisterForm'
 import './auth.css'
+
+// The screen opens on the sign-in form. The registration form comes with the signed-in part's file
+// (where a registration goes on to onboarding), which a guest's idle time fetches ahead.
+const RegisterForm = screenChunk(() => import('@/app/SignedIn').then((m) => m.RegisterForm)).Screen
 
 type Mode = 'login' | 'register'
 
@@ -29,12 +33,14 @@ export function AuthScreen() {
       {mode === 'login' ? (
         <LoginForm onDone={signIn} />
       ) : (
-        <RegisterForm
-          onDone={(pair) => {
-            signIn(pair)
-            beginOnboarding()
-          }}
-        />
+        <Suspense fallback={<Spinner size={26} className="auth-screen__wait" />}>
+          <RegisterForm
+            onDone={(pair) => {
+              signIn(pair)
+              beginOnboarding()
+            }}
+          />
+        </Suspense>
       )}
     </main>
   )

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react'
 import type { TokenPair } from '@/net/tokenStore'
-import { Button, Input } from '@/ui/Field'
+import { Button, Input } from '@/ui/FormControls'
 import { signIn } from './authApi'
 import { EmailInput, FormError, useAuthRequest, type LocalProblem } from './authForm'
 
