@@ -28,6 +28,11 @@ const chunks = {
     'src/net/queryClient.ts',
     'src/ui/Sheet.tsx',
     'src/ui/Feedback.tsx',
+    'src/ui/iconsLater.ts',
+    'src/ui/Chip.tsx',
+    'src/ui/Field.tsx',
+    'src/ui/ListItem.tsx',
+    'src/screens/auth/RegisterForm.tsx',
     'src/net/unwrap.ts',
     'src/app/unsavedText.ts',
     'src/screens/norms/normsApi.ts',
@@ -58,6 +63,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The page names no module to preload itself, and the boot script and the bundler's loader ask
+    // a browser without modulepreload for modules as scripts: the polyfill would do nothing but
+    // weigh on the entry.
+    modulePreload: { polyfill: false },
     // fonts stay separate files: inlined as base64 they would bloat the CSS every page must load
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rolldownOptions: {

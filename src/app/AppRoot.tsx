@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react'
 import { arrivalStops, focusOnArrival } from './focusOnArrival'
 import { useMaintenanceStore } from '@/net/maintenance'
-import { MaintenanceScreen } from './MaintenanceScreen'
 import { ScreenBoundary } from './ScreenBoundary'
 import { PrefetchWhenIdle } from './prefetch'
-import { AuthScreen, onboardingChunk, SignedIn, signedInChunk, tabChunks } from './screens'
+import { AuthScreen, MaintenanceScreen, onboardingChunk, SignedIn, signedInChunk, tabChunks } from './screens'
 import { ScreenSpinner } from './ScreenSpinner'
 import { useSession } from './session'
 import { startUp } from './startUp'
@@ -28,7 +27,13 @@ export function AppRoot() {
     return focusOnArrival(arrivalStops[status])
   }, [status])
 
-  if (maintenance) return <MaintenanceScreen />
+  if (maintenance) {
+    return (
+      <ScreenBoundary>
+        <MaintenanceScreen />
+      </ScreenBoundary>
+    )
+  }
   if (status === 'checking') return <ScreenSpinner />
   if (status === 'guest') {
     return (

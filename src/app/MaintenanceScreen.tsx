@@ -2,6 +2,7 @@ import { useEffect } from 'react'
 import { probeMaintenance, useMaintenanceStore } from '@/net/maintenance'
 import { Text } from '@/ui/Text'
 import { reloadApp } from './reload'
+import './maintenance.css'
 
 const PROBE_EVERY_MS = 15_000
 

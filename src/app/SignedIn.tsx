@@ -11,14 +11,19 @@ import { screenChunk, type ScreenChunk } from './screenChunks'
 import { useSession } from './session'
 import { tabItems, useTabs, type TabId } from './tabs'
 import { chooseScreenFont, fetchWebFont } from './webFont'
+import './signedIn.css'
 // What most tabs share is kept in this part's file, as the build's configuration says and checks
 // (`chunks` in vite.config.ts): what carries styles by an import, the pure helpers by a re-export
 // that nothing imports from here.
 import '@/ui/Feedback'
 import '@/ui/Sheet'
+import '@/ui/iconsLater'
 export { unwrap as sharedUnwrap } from '@/net/unwrap'
 export { useUnsavedText as sharedUnsavedText } from './unsavedText'
 export { applyAdaptive as sharedApplyAdaptive } from '@/screens/norms/normsApi'
+// The sign-in screen's registration form, which goes on to onboarding here: the sign-in screen
+// takes it from this file, and the controls it shares with the tabs stay in this file too.
+export { RegisterForm } from '@/screens/auth/RegisterForm'
 
 interface FirstRead {
   queryKey: QueryKey

@@ -9,6 +9,8 @@ import { readyStartFont } from './webFont'
 // sign-in is loaded through the signed-in part, whose file holds what its screens share.
 export const authChunk = screenChunk(() => import('@/screens/auth/AuthScreen').then((m) => m.AuthScreen))
 export const signedInChunk = screenChunk(() => import('./SignedIn').then((m) => m.SignedIn))
+// rarely shown, and only while the server answers: fetched when it is
+export const maintenanceChunk = screenChunk(() => import('./MaintenanceScreen').then((m) => m.MaintenanceScreen))
 
 /** A screen of the signed-in part, fetched ahead from outside it (a guest's idle time, the start). */
 const inSignedIn = <P extends object>(pick: (part: Awaited<typeof import('./SignedIn')>) => ScreenChunk<P>) =>
@@ -20,6 +22,7 @@ export const tabChunks = Object.fromEntries(
 
 export const AuthScreen = authChunk.Screen
 export const SignedIn = signedInChunk.Screen
+export const MaintenanceScreen = maintenanceChunk.Screen
 
 /**
  * Resolves once the code of the screen the app opens on is here (with a session the signed-in

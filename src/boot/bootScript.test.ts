@@ -89,3 +89,21 @@ describe('the page boot script', () => {
     expect(asked()).toEqual(allFiles)
   })
 })
+
+describe('the boot script in a browser without modulepreload', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+    localStorage.clear()
+    delete booted().__signedInFiles
+    delete booted().__firstRead
+  })
+
+  // Safari before 17 ignores a modulepreload link: the modules would wait for the entry to ask
+  it('asks for the modules as scripts, which the module loader then takes', () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}'))))
+    vi.spyOn(DOMTokenList.prototype, 'supports').mockImplementation((token) => token === 'preload')
+    page({ downlink: undefined })
+    expect(asked()).toEqual(['preload:script /assets/SignedIn-a.js', 'preload:script /assets/ChatScreen-b.js', 'preload:style /assets/SignedIn-c.css'])
+  })
+})

@@ -47,11 +47,15 @@ export const bootScript = `(() => {
       l.href = href
       document.head.appendChild(l)
     }
+    // a browser that knows preload but not modulepreload (Safari before 17) fetches a module ahead
+    // as a script, which the bundler's loader does there too
+    const rels = document.createElement('link').relList
+    const moduleLink = !rels.supports('modulepreload') && rels.supports('preload') ? ['preload', 'script'] : ['modulepreload']
     let timer
     const askForFiles = () => {
       clearTimeout(timer)
       delete window.__signedInFiles
-      for (const href of start.modules) link('modulepreload', href)
+      for (const href of start.modules) link(moduleLink[0], href, moduleLink[1])
       for (const href of start.styles) link('preload', href, 'style')
     }
     window.__signedInFiles = askForFiles

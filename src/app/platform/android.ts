@@ -1,4 +1,4 @@
-import { scanBarcode } from './scanner'
+import { scanBarcode } from './barcode'
 import type { ShellHooks } from './androidShell'
 import type { PlatformAdapter } from './types'
 

@@ -1,6 +1,6 @@
 import { signInWithTelegram } from '@/net/hostAuth'
 import { colorToHex } from './colorToHex'
-import { scanBarcode } from './scanner'
+import { scanBarcode } from './barcode'
 import type { PlatformAdapter, TelegramWebApp } from './types'
 
 /** The host object when running inside Telegram; looked up anew on every use. */

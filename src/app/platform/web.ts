@@ -1,4 +1,4 @@
-import { scanBarcode } from './scanner'
+import { scanBarcode } from './barcode'
 import type { PlatformAdapter } from './types'
 
 export function createWebAdapter(win: Window = window): PlatformAdapter {
