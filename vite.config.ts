@@ -19,8 +19,11 @@ const dateHelperTests = [
  * The chunks the app steers. The signed-in part's file holds what most tabs share, so that a
  * tab's file is all that tab adds, where otherwise each piece shared by some tabs would be a file,
  * and a round trip, of its own: the data cache and its library, the sheet and the feedback blocks,
- * which carry styles, and three pure helpers. app/SignedIn.tsx imports them for that; the gauges
- * stay out, since a start on the chat, which draws none, would download them before its first frame.
+ * which carry styles, the icons past the sign-in screen, and three pure helpers. app/SignedIn.tsx
+ * imports them for that; the gauges stay out, since a start on the chat, which draws none, would
+ * download them before its first frame. The chips, the list rows and the later controls are here
+ * rather than in the entry, which the sign-in screen keeps small: it draws them only in its
+ * registration form, which it takes from this file.
  */
 const chunks = {
   'src/app/SignedIn.tsx': [
