@@ -1,11 +1,11 @@
 // Builds the client and prints the gzip size of what the page loads before the first screen (the
-// sign-in screen included), and of each screen's own chunk. Budget: the initial JS+CSS stays within 90 KB gzip.
+// sign-in screen included), and of each screen's own chunk. Budget: the initial JS+CSS stays within 85 KB gzip.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET_KB = 90
+const BUDGET_KB = 85
 const outDir = 'bench/out/dist'
 
 execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
