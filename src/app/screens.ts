@@ -1,5 +1,4 @@
 import { DeviceCache } from '@/net/deviceCache'
-import { KeptChatStore } from '@/net/keptChat'
 import { screenChunk, type ScreenChunk } from './screenChunks'
 import { useSession } from './session'
 import { useTabs, type TabId } from './tabs'
@@ -45,7 +44,7 @@ export async function firstScreenReady(maxWaitMs: number): Promise<void> {
   const accountId = useSession.getState().accountId
   const kept = status === 'authed' && accountId ? DeviceCache.restore(accountId) : undefined
   // and the chat's unsent text, which its first frame shows
-  const unsent = status === 'authed' && accountId ? KeptChatStore.prepare(accountId) : undefined
+  const unsent = status === 'authed' && accountId ? import('./SignedIn').then((m) => m.keptChat.prepare(accountId)) : undefined
   // the typeface set up for its text, unless that is slow this time (its files evicted)
   const face = Promise.race([readyStartFont(), delay(faceWaitMs)])
   const loaded = Promise.all([...chunks.map((chunk) => chunk.preload()), kept, unsent, face]).then(

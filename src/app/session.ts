@@ -1,10 +1,10 @@
 import { create } from 'zustand'
 import { switchAccount } from '@/net/account'
 import { addLogoutListener } from '@/net/http'
-// the holders of an account's data, each registered with the switch as it loads
+// the holders of an account's data, each registered with the switch as it loads (the chat's kept
+// text with the signed-in part, which then does the part of a switch made before it loaded)
 import '@/net/dataCacheSlot'
 import '@/net/deviceCache'
-import '@/net/keptChat'
 import { TokenStore, type TokenPair } from '@/net/tokenStore'
 import { endOnServer } from './serverLogout'
 import { getPlatform } from './platform'

@@ -9,6 +9,7 @@ export type AccountHolder = (next: string | undefined) => void
 
 const holders = new Map<string, AccountHolder>()
 let epoch = 0
+let latest: { next: string | undefined } | undefined
 
 /** Registers (or replaces) the holder under `name`; returns its removal. */
 export function holdForAccount(name: string, holder: AccountHolder): () => void {
@@ -24,6 +25,7 @@ export function holdForAccount(name: string, holder: AccountHolder): () => void 
  */
 export function switchAccount(next?: string): void {
   epoch += 1
+  latest = { next }
   for (const holder of holders.values()) {
     try {
       holder(next)
@@ -35,3 +37,9 @@ export function switchAccount(next?: string): void {
 
 /** The count of switches: work begun under one count belongs to a session that has ended once it moved on. */
 export const accountEpoch = (): number => epoch
+
+/**
+ * The latest switch of this run (none before the first): a holder whose code loads only after a
+ * switch (a guest's sign-in, say) does that switch's part as it registers.
+ */
+export const latestSwitch = (): { next: string | undefined } | undefined => latest

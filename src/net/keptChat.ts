@@ -1,4 +1,4 @@
-import { holdForAccount } from './account'
+import { holdForAccount, latestSwitch } from './account'
 import { deviceStore, guarded } from './deviceStore'
 import type { Id } from './records'
 import { afterTabEnds, liveTabs, oneTabAtATime, tabId } from './tabLife'
@@ -249,7 +249,12 @@ export const KeptChatStore = {
   },
 }
 
-holdForAccount('kept chat', (next) => void (next ? KeptChatStore.keepOnly(next) : KeptChatStore.clear()))
+const keepFor = (next: string | undefined) => void (next ? KeptChatStore.keepOnly(next) : KeptChatStore.clear())
+holdForAccount('kept chat', keepFor)
+// This file comes with the signed-in part, which a sign-in in this run may have preceded: what that
+// switch left of another account goes now.
+const switched = latestSwitch()
+if (switched) keepFor(switched.next)
 
 // Where earlier versions kept the chat: the origin's local storage, one key for the draft and one
 // per entry, before that one key for both. Read once, moved to the store, and removed.

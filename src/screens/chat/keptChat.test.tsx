@@ -159,6 +159,19 @@ describe('the kept outbox and draft', () => {
     expect(await KeptChatStore.read('anna')).toBeUndefined()
   })
 
+  // a guest's page carries none of the kept chat's code: its sign-in switches before that code loads
+  it.each([
+    ['another account’s goes', 'boris', { draft: '', outbox: [] }],
+    ['its own stays', 'anna', { draft: 'суп', outbox: [] }],
+  ])('keep only the account of a sign-in made before the chat’s code has loaded: %s', async (_, next, annaFinds) => {
+    await KeptChatStore.write('anna', { draft: 'суп', outbox: [] })
+    vi.resetModules()
+    const { switchAccount } = await import('@/net/account')
+    switchAccount(next)
+    const { KeptChatStore: loadedLater } = await import('@/net/keptChat')
+    await vi.waitFor(async () => expect((await loadedLater.read('anna')) ?? { draft: '', outbox: [] }).toEqual(annaFinds))
+  })
+
   it("are read back only for their own account: another account's stray entry is never shown", async () => {
     await KeptChatStore.putEntry('boris', { id: 'local-1-1', text: 'каша Бориса', failed: true, key: 'k-1' })
     await KeptChatStore.writeDraft('boris', 'черновик Бориса')
