@@ -36,7 +36,6 @@ const chunks = {
     'src/ui/Field.tsx',
     'src/ui/ListItem.tsx',
     'src/screens/auth/RegisterForm.tsx',
-    'src/net/keptChat.ts',
     'src/net/unwrap.ts',
     'src/app/unsavedText.ts',
     'src/screens/norms/normsApi.ts',

@@ -21,8 +21,6 @@ import '@/ui/iconsLater'
 export { unwrap as sharedUnwrap } from '@/net/unwrap'
 export { useUnsavedText as sharedUnsavedText } from './unsavedText'
 export { applyAdaptive as sharedApplyAdaptive } from '@/screens/norms/normsApi'
-// the chat's unsent text, which a start on the chat reads from the device while the chat's code comes
-export { KeptChatStore as keptChat } from '@/net/keptChat'
 // The sign-in screen's registration form, which goes on to onboarding here: the sign-in screen
 // takes it from this file, and the controls it shares with the tabs stay in this file too.
 export { RegisterForm } from '@/screens/auth/RegisterForm'

@@ -43,8 +43,9 @@ export async function firstScreenReady(maxWaitMs: number): Promise<void> {
   // what the account saw last, read from the device meanwhile: the data cache starts from it
   const accountId = useSession.getState().accountId
   const kept = status === 'authed' && accountId ? DeviceCache.restore(accountId) : undefined
-  // and the chat's unsent text, which its first frame shows
-  const unsent = status === 'authed' && accountId ? import('./SignedIn').then((m) => m.keptChat.prepare(accountId)) : undefined
+  // and the chat's unsent text, which its first frame shows: its code is a small file of its own,
+  // which the page asks for with the chat's, so the read starts before the signed-in part is here
+  const unsent = status === 'authed' && accountId ? import('@/net/keptChat').then((m) => m.KeptChatStore.prepare(accountId)) : undefined
   // the typeface set up for its text, unless that is slow this time (its files evicted)
   const face = Promise.race([readyStartFont(), delay(faceWaitMs)])
   const loaded = Promise.all([...chunks.map((chunk) => chunk.preload()), kept, unsent, face]).then(

@@ -2,7 +2,7 @@ import { create } from 'zustand'
 import { switchAccount } from '@/net/account'
 import { addLogoutListener } from '@/net/http'
 // the holders of an account's data, each registered with the switch as it loads (the chat's kept
-// text with the signed-in part, which then does the part of a switch made before it loaded)
+// text with the chat, and it then does the part of a switch made before it loaded)
 import '@/net/dataCacheSlot'
 import '@/net/deviceCache'
 import { TokenStore, type TokenPair } from '@/net/tokenStore'

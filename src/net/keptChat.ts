@@ -251,7 +251,7 @@ export const KeptChatStore = {
 
 const keepFor = (next: string | undefined) => void (next ? KeptChatStore.keepOnly(next) : KeptChatStore.clear())
 holdForAccount('kept chat', keepFor)
-// This file comes with the signed-in part, which a sign-in in this run may have preceded: what that
+// This file is loaded with the chat, which a sign-in in this run may have preceded: what that
 // switch left of another account goes now.
 const switched = latestSwitch()
 if (switched) keepFor(switched.next)
