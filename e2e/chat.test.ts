@@ -119,11 +119,14 @@ describe('chat', () => {
         await shootWidths(page, 'outbox-notice')
 
         await page.getByRole('button', { name: 'Повторить' }).click()
-        await page.getByText(/Записано: .*ккал/).first().waitFor()
+        // the banana's reply already reads "Записано", so the resend is waited for where it lands:
+        // on the server, and then in the conversation
+        await expectWait(async () => expect(await storedUserMessages(env.server, session, meal)).toHaveLength(1))
+        await expectWait(async () => expect(await mealsToday(env.server, session)).toHaveLength(2))
+        await expectWait(async () => expect(await page.getByText(/Записано: .*ккал/).count()).toBeGreaterThanOrEqual(2))
         await expectWait(async () => expect(await page.getByText('Не отправлено', { exact: true }).count()).toBe(0))
         expect(await userBubbles(page, meal).count()).toBe(1)
         expect(await storedUserMessages(env.server, session, meal)).toHaveLength(1)
-        expect(await mealsToday(env.server, session)).toHaveLength(2)
       } finally {
         await context.close()
       }
