@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef } from 'react'
-import { arrivalStops, focusOnArrival } from './focusOnArrival'
 import { useMaintenanceStore } from '@/net/maintenance'
 import { ScreenBoundary } from './ScreenBoundary'
 import { PrefetchWhenIdle } from './prefetch'
@@ -24,7 +23,16 @@ export function AppRoot() {
     const before = lastStatus.current
     lastStatus.current = status
     if (before === status || before === 'checking' || status === 'checking') return
-    return focusOnArrival(arrivalStops[status])
+    // from the signed-in part's file, which either side of a sign-in or out has or is fetching
+    let stop: (() => void) | undefined
+    let left = false
+    void import('./SignedIn').then(({ focusOnArrival, arrivalStops }) => {
+      if (!left) stop = focusOnArrival(arrivalStops[status])
+    })
+    return () => {
+      left = true
+      stop?.()
+    }
   }, [status])
 
   if (maintenance) {

@@ -24,6 +24,8 @@ export { applyAdaptive as sharedApplyAdaptive } from '@/screens/norms/normsApi'
 // The sign-in screen's registration form, which goes on to onboarding here: the sign-in screen
 // takes it from this file, and the controls it shares with the tabs stay in this file too.
 export { RegisterForm } from '@/screens/auth/RegisterForm'
+// where focus goes once a sign-in or out has replaced the screen (see AppRoot)
+export { arrivalStops, focusOnArrival } from './focusOnArrival'
 
 interface FirstRead {
   queryKey: QueryKey
