@@ -74,21 +74,26 @@ interface Records {
   entries: StoredEntry[]
 }
 
-async function readAll(): Promise<Records | undefined> {
-  await moveFromLocalStorage()
-  const pairs: [IDBValidKey, unknown][] = []
-  const found = await run.attempt('readonly', (store) => {
+/** Visits every record in one transaction; true once the walk is committed. */
+async function walk(mode: IDBTransactionMode, visit: (at: IDBCursorWithValue) => void): Promise<boolean> {
+  const done = await run.attempt(mode, (store) => {
     const cursor = store.openCursor()
     cursor.onsuccess = () =>
       guarded(store.transaction, () => {
         const at = cursor.result
         if (!at) return
-        pairs.push([at.key, at.value])
+        visit(at)
         at.continue()
       })
     return cursor
   })
-  if (!found.ok) return undefined
+  return done.ok
+}
+
+async function readAll(): Promise<Records | undefined> {
+  await moveFromLocalStorage()
+  const pairs: [IDBValidKey, unknown][] = []
+  if (!(await walk('readonly', (at) => pairs.push([at.key, at.value])))) return undefined
   const records: Records = { entries: [] }
   for (const [key, value] of pairs) {
     if (key === draftKey) records.draft = asDraft(value)
@@ -110,19 +115,10 @@ const chatOf = (records: Records | undefined, accountId: string, entries: Stored
 }
 
 /** Removes every record that `keep` refuses; true once done. */
-async function removeWhere(keep: (key: IDBValidKey, value: unknown) => boolean): Promise<boolean> {
-  const done = await run.attempt('readwrite', (store) => {
-    const cursor = store.openCursor()
-    cursor.onsuccess = () =>
-      guarded(store.transaction, () => {
-        const at = cursor.result
-        if (!at) return
-        if (!keep(at.key, at.value)) at.delete()
-        at.continue()
-      })
-    return cursor
+function removeWhere(keep: (key: IDBValidKey, value: unknown) => boolean): Promise<boolean> {
+  return walk('readwrite', (at) => {
+    if (!keep(at.key, at.value)) at.delete()
   })
-  return done.ok
 }
 
 interface Prepared {
