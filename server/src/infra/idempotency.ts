@@ -162,15 +162,15 @@ const saveAnswer = (db: Db, claimed: Claimed, status: number, body: string) =>
 
 /**
  * Runs a route's write and reads its answer in one transaction, which for a request with a key
- * also saves that answer: both are stored or neither. Returns the answer for the route to send
- * with `status`.
+ * also saves that answer: both are stored or neither. Sets `status` on the reply and returns the
+ * answer for the route to return.
  */
 export function writeOnce<T>(db: Db, request: FastifyRequest, reply: FastifyReply, status: number, work: () => T): T {
   const claimed = claimedBy.get(request)
   return db.transaction(() => {
     const answer = work()
+    reply.code(status)
     if (claimed) {
-      reply.code(status)
       saveAnswer(db, claimed, status, reply.serialize(answer) as string)
       claimed.answered = true
     }

@@ -190,7 +190,7 @@ export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         throw badRequest(`Нет в справочнике (unresolved): ${unresolved.map((n) => `«${n}»`).join(', ')}`)
       }
       const items = lines as ItemInput[]
-      const meal = writeOnce(db, request, reply, 201, () => {
+      return writeOnce(db, request, reply, 201, () => {
         const mealId = insertMeal(ctx, request.accountId, {
           loggedDate: b.logged_date,
           mealType: b.meal_type,
@@ -201,7 +201,6 @@ export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         })
         return present(ownMeal(ctx, request.accountId, mealId), 'the meal')
       })
-      return reply.code(201).send(meal)
     },
   )
 
@@ -291,14 +290,13 @@ export async function diaryRoutes(app: Api, { ctx }: { ctx: Ctx }) {
       // The range holds for the value stored: 0.004 would be kept as 0, 499.999 as 500.
       const weight = Math.round(request.body.weight_kg * 100) / 100
       if (!(weight > 0 && weight < 500)) throw badRequest('Вес — больше 0 и меньше 500 кг')
-      const entry = writeOnce(db, request, reply, 201, () => {
+      return writeOnce(db, request, reply, 201, () => {
         db.prepare(
           `INSERT INTO weights (account_id, measured_on, weight_kg, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT(account_id, measured_on) DO UPDATE SET weight_kg = excluded.weight_kg, created_at = excluded.created_at`,
         ).run(request.accountId, today, weight, new Date(ctx.now()).toISOString())
         return { measured_on: today, weight_kg: weight }
       })
-      return reply.code(201).send(entry)
     },
   )
 }

@@ -257,10 +257,9 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
       const items = request.body.items.map((i) => ({ ...i, name: i.name.trim() }))
       if (items.some((i) => !i.name)) throw badRequest('У ингредиента должно быть название')
       if (recipeNamed(request.accountId, name)) throw conflict('Рецепт с таким именем уже есть')
-      const recipe = writeOnce(db, request, reply, 201, () =>
+      return writeOnce(db, request, reply, 201, () =>
         present(ownRecipe(request.accountId, createRecipe(request.accountId, { ...request.body, name, items })), 'the recipe'),
       )
-      return reply.code(201).send(recipe)
     },
   )
 
@@ -279,7 +278,7 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
       const share = request.body.portions / recipe.portions
       const stored = itemsOf([recipe.id])
       const now = ctx.now()
-      const meal = writeOnce(db, request, reply, 201, () => {
+      return writeOnce(db, request, reply, 201, () => {
         const id = insertMeal(ctx, request.accountId, {
           loggedDate: dateKeyOf(now),
           mealType: mealTypeForHour(hourOf(now)),
@@ -300,7 +299,6 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         db.prepare('UPDATE recipes SET times_used = times_used + 1, last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), recipe.id)
         return present(ownMeal(ctx, request.accountId, id), 'the meal')
       })
-      return reply.code(201).send(meal)
     },
   )
 
@@ -317,7 +315,7 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         grams: number | null
         food_item_id: string | null
       }[]
-      const recipe = writeOnce(db, request, reply, 201, () => {
+      return writeOnce(db, request, reply, 201, () => {
         const id = createRecipe(request.accountId, {
           name: meal.name,
           emoji: '',
@@ -329,7 +327,6 @@ export async function recipeRoutes(app: Api, { ctx }: { ctx: Ctx }) {
         })
         return present(ownRecipe(request.accountId, id), 'the recipe')
       })
-      return reply.code(201).send(recipe)
     },
   )
 }
