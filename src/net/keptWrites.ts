@@ -8,6 +8,7 @@ import { isTransportError } from './http'
 import { invalidate } from './invalidate'
 import { keys } from './keys'
 import type { ManualMealBody } from './records'
+import { oneTabAtATime } from './tabLife'
 import { TokenStore } from './tokenStore'
 import { unwrap } from './unwrap'
 
@@ -104,7 +105,8 @@ useConnection.subscribe((now, before) => {
  * when it arrives, so one kept over midnight is not sent to the wrong day but reported.
  */
 export function sendKeptWrites(): Promise<void> {
-  sending ??= inOneTab(sendRound).finally(() => {
+  // two tabs sending the same writes would each store them once, but twice the requests
+  sending ??= oneTabAtATime('writes.kept', sendRound).finally(() => {
     sending = undefined
   })
   return sending
@@ -154,12 +156,6 @@ async function sendOne(write: KeptWrite): Promise<void> {
     case 'meal':
       unwrap(await api.diary.POST('/meals', { body: write.body, idempotencyKey }), 'Не удалось добавить приём')
   }
-}
-
-/** Two tabs sending the same writes would each store them once, but twice the requests: one tab at a time. */
-function inOneTab(round: () => Promise<void>): Promise<void> {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks
-  return locks ? locks.request('writes.kept', () => round()).then(() => undefined) : round()
 }
 
 /** Drops every kept write but those of `next`: nothing of an account that signed out stays on the device. */
