@@ -48,7 +48,7 @@ export function mealCopy(meal: Meal, date: DateKey, mealType: MealType): CopyOut
 }
 
 /** A meal's name as the server makes it from the lines when none is given: "Гречка, курица". */
-export function titleOfLines(names: readonly string[]): string {
+function titleOfLines(names: readonly string[]): string {
   const joined = names.map((n, i) => (i === 0 ? n : n.charAt(0).toLowerCase() + n.slice(1))).join(', ')
   return joined.length > 80 ? `${joined.slice(0, 79)}…` : joined
 }
