@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, openPage, screenshot } from './harness'
+import { expectAccessible, journey, openPage, screenshot, storedSession } from './harness'
 
 const env = journey()
 
@@ -44,11 +44,7 @@ describe('account entry', () => {
     await expectAccessible(page)
 
     // what onboarding saved is on the server, and the norms were computed from it
-    const session = await page.evaluate(() => ({
-      account_id: localStorage.getItem('auth.account') ?? '',
-      access_token: localStorage.getItem('auth.access') ?? '',
-      refresh_token: localStorage.getItem('auth.refresh') ?? '',
-    }))
+    const session = await storedSession(page)
     const profile = await env.server.api.call('GET', '/profile', { as: session })
     expect(profile.body).toMatchObject({ sex: 'm', age: 34, height_cm: 181, activity: 'moderate' })
     const goal = await env.server.api.call('GET', '/goal', { as: session })

@@ -1,20 +1,11 @@
 // The first journey: a new user opens the app, registers, answers onboarding, logs a meal in the
 // chat and finds it in the diary. The API is called only to check what the server stored.
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, openPage, screenshot, storeSession, todayKey, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, screenshot, storeSession, storedSession, todayKey } from './harness.ts'
 
 const accessTtlSeconds = 60
 
 const env = journey({ accessTtlSeconds })
-
-/** The session the client keeps in its storage. */
-async function storedSession(page: Page): Promise<Session> {
-  const [access_token, refresh_token, account_id] = await page.evaluate(() =>
-    ['auth.access', 'auth.refresh', 'auth.account'].map((k) => localStorage.getItem(k) ?? ''),
-  )
-  return { access_token: access_token as string, refresh_token: refresh_token as string, account_id: account_id as string }
-}
 
 describe('first flow', () => {
   it('opens on the sign-in screen with the product title, a clean content policy and no serious a11y faults', async () => {

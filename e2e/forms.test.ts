@@ -3,7 +3,7 @@
 // saved unchanged after onboarding, and where focus goes across signing out and in.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, journey, openPage, screenshot, settled, type Session } from './harness.ts'
+import { expectAccessible, journey, openPage, screenshot, settled, storedSession } from './harness.ts'
 
 const env = journey()
 const sizes = [
@@ -24,14 +24,6 @@ async function inView(page: Page, selector: Parameters<Page['locator']>[0]): Pro
   const box = await page.locator(selector).boundingBox()
   const size = page.viewportSize()!
   return box !== null && box.y >= 0 && box.y + box.height <= size.height
-}
-
-async function storedSession(page: Page): Promise<Session> {
-  return page.evaluate(() => ({
-    account_id: localStorage.getItem('auth.account') ?? '',
-    access_token: localStorage.getItem('auth.access') ?? '',
-    refresh_token: localStorage.getItem('auth.refresh') ?? '',
-  }))
 }
 
 describe.each(sizes)('at $width×$height', (size) => {

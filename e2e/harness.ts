@@ -176,6 +176,18 @@ export async function storeSession(page: Page, session: Session): Promise<void> 
   )
 }
 
+/** The session the client keeps in its storage, as a sign-in left it there. */
+export async function storedSession(page: Page): Promise<Session> {
+  return page.evaluate(
+    (keys) => ({
+      account_id: localStorage.getItem(keys.account) ?? '',
+      access_token: localStorage.getItem(keys.access) ?? '',
+      refresh_token: localStorage.getItem(keys.refresh) ?? '',
+    }),
+    sessionKeys,
+  )
+}
+
 /** Removes the data the app keeps on the device, so that its next start reads everything anew. */
 export async function forgetKeptData(page: Page): Promise<void> {
   await page.evaluate(
