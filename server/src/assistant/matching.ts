@@ -6,7 +6,7 @@ import { cookingWord, longestWord, normalise, oneLetterOff, recognitionWork, typ
 /** One message records at most this many lines, as many as a meal entered by hand. */
 export const maxItems = 50
 
-export const stopWords = new Set(['с', 'со', 'и', 'на', 'в', 'во', 'из', 'под', 'для', 'по', 'к', 'а', 'или', 'от', 'за', 'у', 'о', 'об', 'при', 'до', 'после', 'без', 'не'])
+const stopWords = new Set(['с', 'со', 'и', 'на', 'в', 'во', 'из', 'под', 'для', 'по', 'к', 'а', 'или', 'от', 'за', 'у', 'о', 'об', 'при', 'до', 'после', 'без', 'не'])
 const aliasWords = (text: string) => {
   const split = text.split(/[^a-zа-я0-9-]+/).filter(Boolean)
   // "кола без сахара" is told from "кола" by its "без сахара", "овсянка на молоке" by its "на молоке"
@@ -37,7 +37,7 @@ const aliasIndex: AliasEntry[] = foods.flatMap((food) => {
  * 0 when the words differ; more for a longer shared beginning and fewer letters besides it
  * ("торта" is nearer "торт" than "тортилья"); exact words score highest.
  */
-export function wordScore(alias: string, token: string): number {
+function wordScore(alias: string, token: string): number {
   if (alias === token) return 100 + alias.length
   let common = 0
   while (common < alias.length && common < token.length && alias[common] === token[common]) common++
@@ -63,7 +63,7 @@ const adjectiveEndings = new Set(['ой', 'ая', 'ое', 'ые', 'ие', 'ий'
 const caseEndings = new Set(['а', 'у', 'е', 'ы', 'ом', 'ов', 'ам', 'ами', 'ах', 'ик', 'ок', 'ку', 'ка', 'чик', 'ом'])
 
 /** Whether two words of five letters or more differ by one letter typed wrong, missing, extra or swapped. */
-export const isOneTypo = (a: string, b: string) => a.length >= 5 && b.length >= 5 && oneLetterOff(a, b)
+const isOneTypo = (a: string, b: string) => a.length >= 5 && b.length >= 5 && oneLetterOff(a, b)
 
 // wordScore is above 0 only for equal words or words sharing their first three letters, so an
 // alias word can only match tokens filed under the same key.

@@ -50,7 +50,7 @@ for (const [stems, endings, type] of [
  * at the start of a statement). The first letter is taken for a typo only as "а" for "о" ("абед"),
  * and "завтра" is a day.
  */
-export function mealTypeOf(word: string, placed = false): MealType | null {
+function mealTypeOf(word: string, placed = false): MealType | null {
   if (word.length > longestWord) return null
   const adverb = mealAdverbs[word]
   if (adverb) return adverb
