@@ -201,7 +201,8 @@ describe('the server stopping while a send is on its way', () => {
 
     await send(user, 'кефир 200 мл')
     await screen.findByText('Не отправлено')
-    expect(toastTexts()).toEqual(['Нет соединения — сообщение не отправлено'])
+    // the toast follows the entry's mark, once the look for a stored copy has ended
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['Нет соединения — сообщение не отправлено']))
     expect(useSession.getState()).toMatchObject({ status: 'authed', accountId: 'anna' })
     expect(TokenStore.refresh()).toBe('r-anna')
   })
